@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ResetPassScreen() {
+  return (
+    <View>
+      <Text>ResetPassScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ReceiptScreen() {
+  return (
+    <View>
+      <Text>ReceiptScreen</Text>
+    </View>
+  );
+}

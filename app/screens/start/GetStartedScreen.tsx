@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function GetStartedScreen() {
+  return (
+    <View>
+      <Text>GetStartedScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,5 @@
+// Metro needs no babel config; Jest does.
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};

@@ -1,0 +1,7 @@
+import * as SecureStore from 'expo-secure-store';
+
+/** The secure credential store: text values by key, encrypted at rest by the platform. */
+export const secureStore = {
+  getItem: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
+  setItem: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
+};

@@ -1,0 +1,102 @@
+// The one backend interface. Screens and rules see only this (through the handles in
+// `@/backend`), never an implementation.
+
+/** The account the authentication service reports as signed in. */
+export interface CurrentUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly emailVerified: boolean;
+}
+
+/** Every failure of either service carries a code text (such as "auth/invalid-credential"). */
+export interface BackendError extends Error {
+  code: string;
+}
+
+export interface AuthService {
+  /** The signed-in account at this moment, or null. */
+  readonly currentUser: CurrentUser | null;
+  /** Resolves once the sign-in state restored from the device is known. */
+  authStateReady(): Promise<void>;
+  /** Called at once with the current state and after each change; returns the cancel. */
+  onAuthStateChanged(listener: (user: CurrentUser | null) => void): () => void;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CurrentUser>;
+  /** Creates the account and signs it in at once. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CurrentUser>;
+  /** Sets the display name of the given (signed-in) account. */
+  updateDisplayName(user: CurrentUser, displayName: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** Field values the records use. Whole numbers are stored as integers, others as doubles. */
+export type FieldValue = string | number | boolean | null;
+export type DocumentData = Record<string, FieldValue>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+export interface CollectionDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** One write of a batch or transaction. Paths are slash-separated document paths. */
+export type WriteOperation =
+  | { type: 'set'; path: string; data: DocumentData }
+  | { type: 'merge'; path: string; data: DocumentData }
+  | { type: 'increment'; path: string; amounts: Record<string, number> };
+
+export interface Transaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  set(path: string, data: DocumentData): void;
+  merge(path: string, data: DocumentData): void;
+  increment(path: string, amounts: Record<string, number>): void;
+}
+
+export interface DocumentStore {
+  getDoc(path: string): Promise<DocumentSnapshot>;
+  /** The document then holds exactly these fields. */
+  setDoc(path: string, data: DocumentData): Promise<void>;
+  /** Sets the given fields, keeps the others; creates a missing document. */
+  mergeDoc(path: string, data: DocumentData): Promise<void>;
+  /**
+   * Adds each amount to its field on the store's side (an absent or non-number field becomes
+   * the amount). Fails with code "not-found", changing nothing, on a missing document.
+   */
+  incrementDoc(path: string, amounts: Record<string, number>): Promise<void>;
+  /** All or nothing. */
+  commitBatch(operations: WriteOperation[]): Promise<void>;
+  /** Reads then writes; retried when a document read changed before the commit. */
+  runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * At once and after every change, the full list of the collection's documents in ascending
+   * order of identifier. Returns the cancel.
+   */
+  listenCollection(
+    path: string,
+    onNext: (docs: CollectionDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+}
+
+/** A handle only; nothing uses file storage yet. */
+export interface FileStorage {
+  readonly bucket: string;
+}
+
+export interface BackendApp {
+  readonly kind: 'local' | 'hosted';
+  readonly name: string;
+}
+
+export interface Backend {
+  app: BackendApp;
+  auth: AuthService;
+  db: DocumentStore;
+  storage: FileStorage;
+}
