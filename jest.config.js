@@ -4,7 +4,11 @@ const app = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tests/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/backend/contract/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/src/backend/contract/',
+    '\\.server\\.test\\.tsx?$',
+  ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
@@ -12,7 +16,11 @@ const app = {
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/backend/contract/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/src/backend/contract/**/*.test.ts',
+    '<rootDir>/src/**/*.server.test.ts',
+  ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: ['/node_modules/(?!(@firebase|firebase)/)'],
 };
