@@ -1,0 +1,3 @@
+export async function measureBackend() {
+  return [{ figure: 'backend', skipped: 'not yet' }];
+}
