@@ -1,3 +1,7 @@
+// Time displays are checked on the clock of the app's home area (UTC+7). Set here, before the
+// workers start, because assigning TZ from inside a test file does not reach the clock.
+process.env.TZ = 'Asia/Jakarta';
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
