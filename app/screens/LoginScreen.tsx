@@ -1,9 +1,185 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StackActions, useNavigation } from 'expo-router/react-navigation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountField } from '@/account/AccountField';
+import { accountStyles } from '@/account/accountStyles';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import { readStoredCredentials } from '@/account/storedCredentials';
+import { FB_AUTH } from '@/backend';
+import { keyValueStore } from '@/backend/keyValueStore';
+import {
+  KEEP_LOGIN_KEY,
+  KEEP_LOGIN_VALUE,
+  serializeUserData,
+  USER_DATA_KEY,
+} from '@/backend/records';
+import { secureStore } from '@/backend/secureStore';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { log } from '@/log';
+
+const background = require('../../assets/images/login-background.png');
 
 export default function LoginScreen() {
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [remember, setRemember] = useState(false);
+
+  // Fills the form from the remembered credentials, once per creation of the screen.
+  useEffect(() => {
+    async function getData() {
+      let stored: string | null;
+      try {
+        stored = await secureStore.getItem(USER_DATA_KEY);
+      } catch (error) {
+        log.error('Error reading your stored data: ', error);
+        return;
+      }
+      if (stored === null) return;
+      let credentials;
+      try {
+        credentials = readStoredCredentials(stored);
+      } catch {
+        // The parser's own message quotes the text, which holds the password: log none of it.
+        log.error('Your stored data is not JSON');
+        return;
+      }
+      if (!credentials) return;
+      setEmail(credentials.email);
+      setPassword(credentials.password);
+    }
+    getData();
+  }, []);
+
+  function rememberToggle() {
+    setRemember((on) => !on);
+  }
+
+  async function signIn() {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await FB_AUTH.signInWithEmailAndPassword(email, password);
+      if (remember) {
+        await keyValueStore.setItem(KEEP_LOGIN_KEY, KEEP_LOGIN_VALUE);
+        await secureStore.setItem(USER_DATA_KEY, serializeUserData(email, password));
+        log.info('Stored your data');
+      }
+      // From the signed-in stack, which has no "Inside", this reaches the root stack.
+      navigation.dispatch(StackActions.replace('Inside'));
+    } catch (error) {
+      const text = getFirebaseErrorMessage(error);
+      setMessage(text);
+      log.error(text);
+    } finally {
+      setBusy(false);
+    }
+  }
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <AccountBackdrop source={background} blurRadius={2.5} statusBarColor={DARK_GREEN}>
+      <View style={accountStyles.upperHalf}>
+        <Text accessibilityRole="header" style={accountStyles.title}>
+          Login
+        </Text>
+      </View>
+      <View style={accountStyles.lowerHalf}>
+        <AccountField
+          accessibilityLabel="Email"
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          style={styles.row}
+        />
+        <View style={[styles.row, styles.eyeRow]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            onPress={() => setPasswordShown(!passwordShown)}
+            hitSlop={8}
+          >
+            <Ionicons
+              name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+              size={24}
+              color={ColorPallet.white}
+            />
+          </Pressable>
+        </View>
+        <AccountField
+          accessibilityLabel="Password"
+          placeholder="Enter your password"
+          secureTextEntry={!passwordShown}
+          value={password}
+          onChangeText={setPassword}
+          style={styles.row}
+        />
+        <View style={[accountStyles.row, styles.row]}>
+          <Text style={accountStyles.text}>Forgot password?</Text>
+          {/* Password reset is not offered yet: the text is pressable but does nothing. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="Reset now!">
+            <Text style={accountStyles.linkText}>Reset now!</Text>
+          </Pressable>
+        </View>
+        <View style={[accountStyles.row, styles.row]}>
+          <Switch
+            accessibilityRole="switch"
+            accessibilityLabel="Remember Me"
+            value={remember}
+            onValueChange={rememberToggle}
+          />
+          <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
+        </View>
+        <View style={[accountStyles.actionSlot, styles.row]}>
+          {busy ? (
+            <ActivityIndicator
+              accessibilityLabel="Signing in"
+              size="large"
+              color={ColorPallet.white}
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Login"
+              onPress={signIn}
+              style={accountStyles.actionButton}
+            >
+              <Text style={accountStyles.actionLabel}>Login</Text>
+            </Pressable>
+          )}
+        </View>
+        {message !== undefined && (
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[accountStyles.message, styles.row]}
+          >
+            {message}
+          </Text>
+        )}
+        <View style={[accountStyles.row, styles.row]}>
+          <Text style={accountStyles.text}>Don&apos;t have an account?</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Register"
+            onPress={() => navigation.dispatch(StackActions.replace('Register'))}
+          >
+            <Text style={accountStyles.linkText}>Register</Text>
+          </Pressable>
+        </View>
+      </View>
+    </AccountBackdrop>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { width: '85%' },
+  eyeRow: { alignItems: 'flex-end', marginTop: 12, marginBottom: 4 },
+  switchLabel: { marginLeft: 8 },
+});
