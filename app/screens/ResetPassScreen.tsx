@@ -1,9 +1,10 @@
-import { Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 export default function ResetPassScreen() {
-  return (
-    <View>
-      <Text>ResetPassScreen</Text>
-    </View>
-  );
+  return <SafeAreaView style={styles.root} />;
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ColorPallet } from '@/constants/colors';
+
+interface ProgressBarProps {
+  /** May pass 1 (level 10, or just after a level step); only the drawing is clamped. */
+  progress: number;
+  width?: number;
+  height?: number;
+  trackColor?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function ProgressBar({
+  progress,
+  width = 150,
+  height = 8,
+  trackColor = ColorPallet.white,
+  style,
+}: ProgressBarProps) {
+  const shown = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
+      style={[
+        styles.track,
+        { width, height, borderRadius: height / 2, backgroundColor: trackColor },
+        style,
+      ]}
+    >
+      <View
+        testID="progress-fill"
+        style={[styles.fill, { width: `${shown * 100}%`, borderRadius: height / 2 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: ColorPallet.primary,
+  },
+  fill: {
+    height: '100%',
+    backgroundColor: ColorPallet.primary,
+  },
+});

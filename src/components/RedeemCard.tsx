@@ -1,0 +1,76 @@
+import type BottomSheet from '@gorhom/bottom-sheet';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RefObject } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { ColorPallet } from '@/constants/colors';
+import { color } from '@/styling';
+
+interface RedeemCardProps {
+  title: string;
+  category: string;
+  price: number;
+  image: ImageSourcePropType;
+  /** The reward-detail sheet; may be attached to no sheet, and then the button does nothing. */
+  bottomSheetRefRedeemInfo: RefObject<BottomSheet | null>;
+}
+
+export default function RedeemCard({
+  title,
+  category,
+  price,
+  image,
+  bottomSheetRefRedeemInfo,
+}: RedeemCardProps) {
+  // expand() goes to the sheet's highest snap point, whatever its snap points are.
+  const openRedeemInfo = () => bottomSheetRefRedeemInfo.current?.expand();
+
+  return (
+    <View style={styles.card}>
+      <Image source={image} style={styles.picture} accessibilityLabel={title} />
+      <Text style={styles.line}>Name: {title}</Text>
+      <Text style={styles.line}>Category: {category}</Text>
+      <Text style={styles.line}>Price: {String(price)} points</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add to cart"
+        onPress={openRedeemInfo}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>Add to cart</Text>
+        <Ionicons name="cart-outline" size={20} color={color.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    width: '85%',
+    marginVertical: 10,
+    padding: 15,
+    borderRadius: 12,
+    backgroundColor: color.white,
+    shadowColor: ColorPallet.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  picture: { width: 100, height: 100, marginBottom: 8 },
+  line: { fontSize: 15, marginVertical: 1 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: color.primaryColor,
+  },
+  buttonText: { color: color.white, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+});
