@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from 'expo-router/react-navigation';
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import RegisterScreen from '../../app/screens/RegisterScreen';
+import { backendError, type MemoryBackend } from '@/backend/memory';
+import { DARK_GREEN } from '@/constants/colors';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+
+const EMAIL = 'budi@example.com';
+const PASSWORD = 'daur-ulang-7';
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+const Root = createNativeStackNavigator();
+
+function LoginPlaceholder() {
+  return <Text>Login screen</Text>;
+}
+
+/** The root stack after "Register" on the sign-in screen. */
+function App() {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          <Root.Screen name="Register" component={RegisterScreen} />
+          <Root.Screen name="Login" component={LoginPlaceholder} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+let logLines: string[];
+
+beforeEach(() => {
+  memory.accounts.clear();
+  memory.docs.clear();
+  logLines = [];
+  const record = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));
+  jest.spyOn(console, 'log').mockImplementation(record);
+  jest.spyOn(console, 'error').mockImplementation(record);
+});
+
+afterEach(() => {
+  for (const line of logLines) expect(line).not.toContain(PASSWORD);
+  jest.restoreAllMocks();
+});
+
+function fillForm(name: string, email = EMAIL, password = PASSWORD) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your full name'), name);
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
+}
+
+const pressRegister = () => fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+
+test('the fields start empty and the password is always masked', () => {
+  render(<App />);
+  for (const placeholder of ['Enter your full name', 'Enter your email', 'Enter your password']) {
+    expect(screen.getByPlaceholderText(placeholder).props.value).toBe('');
+  }
+  expect(screen.getByPlaceholderText('Enter your password').props.secureTextEntry).toBe(true);
+  expect(screen.queryByRole('button', { name: /password/i })).toBeNull();
+});
+
+describe('a registration the service accepts', () => {
+  test.each([
+    ['a name with spaces around it', '  Budi Santoso '],
+    ['an empty name', ''],
+  ])('with %s: the account, both records in one batch, then "Login"', async (_case, name) => {
+    const batch = jest.spyOn(memory.db, 'commitBatch');
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const create = memory.auth.createUserWithEmailAndPassword;
+    jest
+      .spyOn(memory.auth, 'createUserWithEmailAndPassword')
+      .mockImplementationOnce(async (email, password) => {
+        await gate;
+        return create(email, password);
+      });
+    render(<App />);
+    fillForm(name);
+    pressRegister();
+
+    const indicator = screen.getByLabelText('Registering');
+    expect(indicator.props.color ?? indicator.props.style?.color).toBe(DARK_GREEN);
+    expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
+    await act(async () => openGate());
+
+    expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+    const account = memory.accounts.get(EMAIL)!;
+    expect(account.displayName).toBe(name);
+    const uid = account.uid;
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(batch.mock.calls[0][0].map((op) => [op.type, op.path])).toEqual([
+      ['set', `users/${uid}`],
+      ['set', `users/${uid}/pointInfo/${uid}`],
+    ]);
+    expect(memory.docs.get(`users/${uid}`)).toStrictEqual({ name, email: EMAIL, uid });
+    expect(memory.docs.get(`users/${uid}/pointInfo/${uid}`)).toStrictEqual({
+      level: 1,
+      exp: 0,
+      poin: 0,
+    });
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('a failed registration', () => {
+  test.each([
+    ['the address is invalid', 'createUser', 'auth/invalid-email', 'Invalid email'],
+    ['the password is weak', 'createUser', 'auth/weak-password', 'Something went wrong: Refused.'],
+    [
+      'setting the name fails',
+      'updateDisplayName',
+      'auth/network-request-failed',
+      'No connection to the server. Please try again.',
+    ],
+    [
+      'the record write fails',
+      'commitBatch',
+      'permission-denied',
+      'Something went wrong: Refused.',
+    ],
+  ])(
+    'when %s: the message shows, one log line, no record, the button is back',
+    async (_c, operation, code, text) => {
+      memory.failNext(operation, backendError(code, 'Refused.'));
+      render(<App />);
+      fillForm('Budi');
+      pressRegister();
+
+      expect(await screen.findByRole('alert')).toHaveTextContent(text, { exact: true });
+      expect(logLines).toEqual([expect.stringContaining(`${code}: Refused.`)]);
+      expect([...memory.docs.keys()]).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Register' })).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Enter your full name').props.value).toBe('Budi');
+      expect(screen.queryByText('Login screen')).toBeNull();
+    },
+  );
+
+  test('an address already registered is refused by the service itself', async () => {
+    memory.accounts.set(EMAIL, { uid: 'u9', email: EMAIL, password: 'other-1', displayName: null });
+    render(<App />);
+    fillForm('Budi');
+    pressRegister();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Email already in use');
+    expect(memory.docs.size).toBe(0);
+  });
+});
+
+test('"Login" replaces the registration screen', async () => {
+  render(<App />);
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('Enter your full name')).toBeNull();
+});
