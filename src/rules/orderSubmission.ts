@@ -1,0 +1,121 @@
+import { historyPath, historyRecordData, pointPath, type HistoryRecord } from '@/backend/records';
+import type { AuthService, DocumentStore, WriteOperation } from '@/backend/types';
+import { log as defaultLog, type Log } from '@/log';
+import type { ReceiptParams } from '@/navigation/types';
+import {
+  creditedPoints,
+  generateRandomUid,
+  orderExperience,
+  rewardWeight,
+  unroundedPoints,
+  weightValue,
+} from '@/rules/orderRules';
+
+// Turning the order form into a stored, credited order. Services are passed in so this runs
+// with any backend, with or without React Native.
+
+export const RECEIPT_DELAY_MS = 3000;
+export const ORDER_FAILED_MESSAGE = 'Failed to store order. Please try again.';
+export const WEIGHT_MESSAGE = 'Please enter the weight in kilograms, for example 5 or 5.5.';
+
+export interface OrderInput {
+  address: string;
+  weight: string;
+  distance: number;
+  wasteCategory: string;
+}
+
+export interface OrderServices {
+  auth: AuthService;
+  db: DocumentStore;
+  now?: () => number;
+  random?: () => number;
+  log?: Log;
+}
+
+export interface OrderOutcome {
+  /** Whether the history record and its credit reached the store. */
+  stored: boolean;
+  /** The text for the order screen's message line, when there is one. */
+  message?: string;
+  receipt: ReceiptParams;
+}
+
+/**
+ * The message to show when the weight text is not a positive number of kilograms, else
+ * undefined. Such a text ("", "abc", "5 kg", "0", "-3", ".5") would give points or experience
+ * that are no number or negative, so it places no order.
+ */
+export function validateWeight(text: string): string | undefined {
+  const value = weightValue(text);
+  const reward = rewardWeight(text);
+  const valid = value !== undefined && Number.isFinite(value) && value > 0 && reward !== undefined;
+  return valid ? undefined : WEIGHT_MESSAGE;
+}
+
+/**
+ * Stores the order and credits it; never rejects. The history record and the credit go in one
+ * batch, so an order is never stored without its credit. The credit is a merge of no fields
+ * followed by the increment: the merge creates a missing point record (absent `level` reads as
+ * 1), so users without one are credited too, and the increment is still added on the store's
+ * side, so simultaneous orders all count. This relies on a batch applying its writes in order.
+ */
+export async function createOrder(
+  services: OrderServices,
+  input: OrderInput,
+): Promise<OrderOutcome> {
+  const { auth, db, now = Date.now, random = Math.random, log = defaultLog } = services;
+  // No route reported yet, or a report without a length, counts as 0 km.
+  const distance = Number.isFinite(input.distance) ? input.distance : 0;
+  const points = unroundedPoints(input.weight, distance);
+  const experience = orderExperience(input.weight, distance);
+  const credited = creditedPoints(input.weight, distance);
+  const receipt: ReceiptParams = {
+    address: input.address,
+    weight: input.weight,
+    distance,
+    wasteCategory: input.wasteCategory,
+    pointObtained: credited ?? 0,
+    expObtained: experience ?? 0,
+    stored: false,
+  };
+
+  const weightProblem = validateWeight(input.weight);
+  if (
+    weightProblem !== undefined ||
+    points === undefined ||
+    experience === undefined ||
+    credited === undefined
+  ) {
+    return { stored: false, message: weightProblem ?? WEIGHT_MESSAGE, receipt };
+  }
+
+  const user = auth.currentUser;
+  if (!user) return { stored: false, receipt };
+
+  const uidOrder = generateRandomUid(16, random);
+  const record: HistoryRecord = {
+    address: input.address,
+    weight: input.weight,
+    time: now(),
+    category: input.wasteCategory,
+    distance,
+    pointObtained: points,
+    expObtained: experience,
+    uidOrder,
+  };
+  const credit = pointPath(user.uid);
+  const writes: WriteOperation[] = [
+    { type: 'merge', path: historyPath(user.uid, uidOrder), data: historyRecordData(record) },
+    { type: 'merge', path: credit, data: {} },
+    { type: 'increment', path: credit, amounts: { poin: credited, exp: experience } },
+  ];
+  try {
+    await db.commitBatch(writes);
+  } catch (failure) {
+    log.error('Error writing document: ', failure);
+    return { stored: false, message: ORDER_FAILED_MESSAGE, receipt };
+  }
+  log.info('Order stored in history with ID: ', uidOrder);
+  return { stored: true, receipt: { ...receipt, stored: true } };
+}
