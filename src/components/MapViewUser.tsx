@@ -1,0 +1,61 @@
+import { StyleSheet } from 'react-native';
+import MapView from 'react-native-maps';
+import MapViewDirections from 'react-native-maps-directions';
+
+import { directionsBaseUrl } from '@/config/endpoints';
+import { settings } from '@/config/settings';
+import { categoryColor } from '@/constants/category';
+
+import { DIRECTIONS_PATH } from '@/components/map/directions';
+import { MapLoading } from '@/components/map/MapLoading';
+import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
+
+export type { MapViewUserProps } from '@/components/map/types';
+
+export default function MapViewUser({
+  userLocation,
+  destination,
+  waste,
+  handleReady,
+  handleError,
+}: MapViewUserProps) {
+  if (!userLocation) return <MapLoading />;
+
+  return (
+    <MapView
+      style={styles.map}
+      accessibilityLabel="Map"
+      initialRegion={{
+        latitude: userLocation.latitude,
+        longitude: userLocation.longitude,
+        latitudeDelta: INITIAL_SPAN,
+        longitudeDelta: INITIAL_SPAN,
+      }}
+      mapType="standard"
+      showsUserLocation
+      showsPointsOfInterests={false}
+      showsCompass
+      showsBuildings
+      showsMyLocationButton={false}
+    >
+      <MapViewDirections
+        origin={userLocation}
+        destination={destination}
+        apikey={settings.directionsApiKey}
+        // The library appends its query to this address as it stands: it names the full path.
+        directionsServiceBaseUrl={directionsBaseUrl() + DIRECTIONS_PATH}
+        strokeWidth={ROUTE_LINE_WIDTH}
+        strokeColor={categoryColor(waste)}
+        precision="high"
+        optimizeWaypoints
+        mode="DRIVING"
+        onReady={(result) => handleReady({ distance: result.distance })}
+        onError={handleError}
+      />
+    </MapView>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { flex: 1 },
+});

@@ -1,0 +1,120 @@
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { directionsUrl, fetchDirections } from '@/components/map/directions';
+import { MapLoading } from '@/components/map/MapLoading';
+import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
+import { directionsBaseUrl } from '@/config/endpoints';
+import { settings } from '@/config/settings';
+import { categoryColor } from '@/constants/category';
+import { ColorPallet } from '@/constants/colors';
+
+export type { MapViewUserProps } from '@/components/map/types';
+
+/** react-native-maps does not run in a browser: the same map and route drawn with Leaflet. */
+export default function MapViewUser(props: MapViewUserProps) {
+  if (!props.userLocation) return <MapLoading />;
+  return <LeafletMap {...props} userLocation={props.userLocation} />;
+}
+
+function LeafletMap({
+  userLocation,
+  destination,
+  waste,
+  handleReady,
+  handleError,
+}: MapViewUserProps & { userLocation: NonNullable<MapViewUserProps['userLocation']> }) {
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  // The handlers may be new functions on every draw; the route is asked for only when a point moves.
+  const handlers = useRef({ handleReady, handleError });
+  useEffect(() => {
+    handlers.current = { handleReady, handleError };
+  });
+  const { latitude, longitude } = userLocation;
+  const { latitude: toLatitude, longitude: toLongitude } = destination;
+
+  // Created once, centred on the user; after that the user pans freely.
+  useEffect(() => {
+    if (!element.current) return;
+    const created = L.map(element.current, { zoomControl: true, attributionControl: false });
+    const half = INITIAL_SPAN / 2;
+    created.fitBounds([
+      [latitude - half, longitude - half],
+      [latitude + half, longitude + half],
+    ]);
+    if (settings.mapTileUrl) L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(created);
+    map.current = created;
+    return () => {
+      map.current = null;
+      created.remove();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the map is centred only when created
+  }, []);
+
+  useEffect(() => {
+    const current = map.current;
+    if (!current) return;
+    const marker = L.circleMarker([latitude, longitude], {
+      radius: 7,
+      color: ColorPallet.white,
+      weight: 2,
+      fillColor: USER_DOT,
+      fillOpacity: 1,
+      className: 'user-location',
+    }).addTo(current);
+    return () => {
+      marker.remove();
+    };
+  }, [latitude, longitude]);
+
+  useEffect(() => {
+    let active = true;
+    let line: L.Polyline | undefined;
+    const url = directionsUrl(
+      directionsBaseUrl(),
+      { latitude, longitude },
+      { latitude: toLatitude, longitude: toLongitude },
+      settings.directionsApiKey,
+    );
+    fetchDirections(url).then(
+      (route) => {
+        const current = map.current;
+        if (!active || !current) return;
+        const path = route.coordinates.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
+        line = L.polyline(path, {
+          color: categoryColor(waste),
+          weight: ROUTE_LINE_WIDTH,
+          className: 'route-line',
+        }).addTo(current);
+        if (path.length > 0) current.fitBounds(line.getBounds(), { padding: [24, 24] });
+        handlers.current.handleReady({ distance: route.distance });
+      },
+      (error: unknown) => {
+        if (active) handlers.current.handleError(error);
+      },
+    );
+    return () => {
+      active = false;
+      line?.remove();
+    };
+  }, [latitude, longitude, toLatitude, toLongitude, waste]);
+
+  return (
+    <View style={styles.container} accessibilityLabel="Map" role="region">
+      <div ref={element} style={fill} data-testid="leaflet-map" />
+    </View>
+  );
+}
+
+// The usual colour of a map's own-position dot.
+const USER_DOT = '#4285F4';
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,73 @@
+import polyline from '@mapbox/polyline';
+
+import type { Coordinates } from '@/components/map/types';
+
+export interface DirectionsRoute {
+  /** Kilometres, the sum of the legs. */
+  distance: number;
+  /** The detailed path: every step's polyline, in order. */
+  coordinates: Coordinates[];
+}
+
+interface DirectionsAnswer {
+  status?: unknown;
+  error_message?: unknown;
+  routes?: {
+    legs?: { distance?: { value?: unknown }; steps?: { polyline?: { points?: unknown } }[] }[];
+  }[];
+}
+
+export const DIRECTIONS_PATH = '/maps/api/directions/json';
+
+function pointText({ latitude, longitude }: Coordinates): string {
+  return `${latitude},${longitude}`;
+}
+
+/** The driving-route request; the key travels in the query as the service expects. */
+export function directionsUrl(
+  baseUrl: string,
+  origin: Coordinates,
+  destination: Coordinates,
+  key: string,
+): string {
+  return (
+    `${baseUrl}${DIRECTIONS_PATH}?origin=${pointText(origin)}` +
+    `&destination=${pointText(destination)}&key=${encodeURIComponent(key)}&mode=driving`
+  );
+}
+
+/** Reads the service's JSON answer the way the native route overlay does. */
+export function readDirections(answer: DirectionsAnswer): DirectionsRoute {
+  if (answer.status !== 'OK') {
+    const reason = typeof answer.error_message === 'string' ? `: ${answer.error_message}` : '';
+    throw new Error(`Directions status ${String(answer.status)}${reason}`);
+  }
+  const route = answer.routes?.[0];
+  if (!route?.legs?.length) throw new Error('Directions answer holds no route');
+
+  let metres = 0;
+  const coordinates: Coordinates[] = [];
+  for (const leg of route.legs) {
+    const value = leg.distance?.value;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new Error('Directions answer has a leg without a distance');
+    }
+    metres += value;
+    for (const step of leg.steps ?? []) {
+      const points = step.polyline?.points;
+      if (typeof points !== 'string') continue;
+      for (const [latitude, longitude] of polyline.decode(points)) {
+        coordinates.push({ latitude, longitude });
+      }
+    }
+  }
+  return { distance: metres / 1000, coordinates };
+}
+
+export async function fetchDirections(
+  url: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<DirectionsRoute> {
+  const response = await fetchImpl(url);
+  return readDirections((await response.json()) as DirectionsAnswer);
+}

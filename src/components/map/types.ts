@@ -1,0 +1,25 @@
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** What the route overlay reports once it has a route; `distance` in kilometres. */
+export interface RouteResult {
+  distance: number;
+}
+
+export interface MapViewUserProps {
+  userLocation: Coordinates | null;
+  destination: Coordinates;
+  waste: string;
+  handleReady: (result: RouteResult) => void;
+  handleError: (error: unknown) => void;
+}
+
+/** The "Bantar Gebang" landfill, the one destination of every order. */
+export const DESTINATION: Coordinates = { latitude: -6.365503, longitude: 106.978508 };
+
+export const ROUTE_LINE_WIDTH = 5;
+
+/** Span of the map around the user when it is created. */
+export const INITIAL_SPAN = 0.0009;
