@@ -1,0 +1,101 @@
+import { ApiError, invalidArgument } from './errors';
+import { checkRecord, parseAmounts, parseData, type DocumentData } from './fields';
+import { checkOwner, idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
+import type { Storage } from './storage';
+
+export type WriteOp =
+  | { type: 'set' | 'merge'; target: ParsedPath; data: DocumentData }
+  | { type: 'increment'; target: ParsedPath; amounts: Record<string, number> };
+
+export interface ReadCheck {
+  target: ParsedPath;
+  version: number;
+}
+
+export const MAX_OPS = 500;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseOwnedPath(value: unknown, uid: string): ParsedPath {
+  const target = parseDocumentPath(value);
+  checkOwner(target, uid);
+  return target;
+}
+
+export function parseOp(value: unknown, uid: string): WriteOp {
+  if (!isObject(value)) throw invalidArgument('An operation must be an object.');
+  const target = parseOwnedPath(value.path, uid);
+  switch (value.type) {
+    case 'set':
+    case 'merge':
+      return { type: value.type, target, data: parseData(value.data) };
+    case 'increment':
+      return { type: 'increment', target, amounts: parseAmounts(value.amounts) };
+    default:
+      throw invalidArgument('An operation\'s "type" is "set", "merge" or "increment".');
+  }
+}
+
+export function parseOps(value: unknown, uid: string): WriteOp[] {
+  if (!Array.isArray(value)) throw invalidArgument('"ops" must be an array.');
+  if (value.length > MAX_OPS) throw invalidArgument(`At most ${MAX_OPS} operations.`);
+  return value.map((op) => parseOp(op, uid));
+}
+
+export function parseReads(value: unknown, uid: string): ReadCheck[] {
+  if (!Array.isArray(value)) throw invalidArgument('"reads" must be an array.');
+  if (value.length > MAX_OPS) throw invalidArgument(`At most ${MAX_OPS} reads.`);
+  return value.map((read) => {
+    if (!isObject(read)) throw invalidArgument('A read must be an object.');
+    const { version } = read;
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
+      throw invalidArgument('A read\'s "version" must be a whole number.');
+    }
+    return { target: parseOwnedPath(read.path, uid), version };
+  });
+}
+
+/**
+ * Applies writes, all or nothing, and answers the collections they changed (for listeners).
+ * `reads` guard a transaction: any changed version aborts before anything is written.
+ */
+export function applyWrites(
+  storage: Storage,
+  ops: WriteOp[],
+  reads: ReadCheck[] = [],
+): Set<string> {
+  const changed = new Set<string>();
+  storage.transaction(() => {
+    for (const read of reads) {
+      if (storage.getDocument(read.target.path).version !== read.version) {
+        throw new ApiError(409, 'aborted', 'A document read by the transaction has changed.');
+      }
+    }
+    for (const op of ops) {
+      const current = storage.getDocument(op.target.path);
+      let next: DocumentData;
+      if (op.type === 'increment') {
+        if (!current.exists || !current.data) {
+          throw new ApiError(404, 'not-found', `No document to update: ${op.target.path}`);
+        }
+        next = { ...current.data };
+        for (const [name, amount] of Object.entries(op.amounts)) {
+          const before = next[name];
+          const sum = typeof before === 'number' ? before + amount : amount;
+          if (!Number.isFinite(sum)) throw invalidArgument(`Field "${name}" would overflow.`);
+          next[name] = sum;
+        }
+      } else if (op.type === 'merge') {
+        next = { ...current.data, ...op.data };
+      } else {
+        next = op.data;
+      }
+      checkRecord(op.target, next);
+      storage.putDocument(op.target.path, parentOf(op.target), idOf(op.target), next);
+      changed.add(parentOf(op.target));
+    }
+  });
+  return changed;
+}

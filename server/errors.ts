@@ -1,0 +1,17 @@
+/** A refusal the client can act on: an HTTP status and a stable code text. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);
+export const permissionDenied = () =>
+  new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+export const invalidToken = () =>
+  new ApiError(401, 'auth/invalid-token', 'The sign-in has expired or is not valid.');

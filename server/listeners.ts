@@ -1,0 +1,201 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { Accounts, Session } from './accounts';
+import { ApiError } from './errors';
+import { checkOwner, parseCollectionPath } from './paths';
+import type { Storage } from './storage';
+
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const MAX_LISTENS_PER_SOCKET = 100;
+const HEARTBEAT_MS = 30_000;
+
+interface Client {
+  socket: WebSocket;
+  session: Session | undefined;
+  /** listen id → collection path */
+  listens: Map<string, string>;
+  alive: boolean;
+}
+
+/** Collection listeners over WebSocket, only ever for the owner of the collection. */
+export class ListenerHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly clients = new Set<Client>();
+  /** collection path → clients with at least one listen on it */
+  private readonly byCollection = new Map<string, Map<Client, Set<string>>>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly accounts: Accounts,
+    private readonly logError: (text: string, error: unknown) => void,
+  ) {
+    // Drops sockets whose peer vanished without closing, so their listeners do not pile up.
+    this.heartbeat = setInterval(() => {
+      for (const client of this.clients) {
+        if (!client.alive) {
+          client.socket.terminate();
+          continue;
+        }
+        client.alive = false;
+        client.socket.ping();
+      }
+    }, HEARTBEAT_MS);
+    // The DOM typings of the app's tsconfig type the handle as a number.
+    (this.heartbeat as unknown as { unref?: () => void }).unref?.();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Pushes the full ordered list of each changed collection to its listeners. */
+  notify(collections: Iterable<string>): void {
+    for (const collection of collections) {
+      const listeners = this.byCollection.get(collection);
+      if (!listeners || listeners.size === 0) continue;
+      // One query and one serialisation per collection, shared by all its listeners.
+      const docs = this.docsJson(collection);
+      for (const [client, ids] of listeners) {
+        for (const id of ids) this.sendSnapshot(client, id, docs);
+      }
+    }
+  }
+
+  /** Ends the sockets signed in with a session that was just revoked. */
+  revoke(tokenHash: string): void {
+    for (const client of this.clients) {
+      if (client.session?.tokenHash === tokenHash) {
+        this.send(client, { type: 'error', code: 'auth/invalid-token', message: 'Signed out.' });
+        client.socket.close(4001, 'signed out');
+      }
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const client of this.clients) client.socket.close(1001, 'server shutting down');
+    for (const client of this.clients) client.socket.terminate();
+    this.wss.close();
+  }
+
+  private accept(socket: WebSocket): void {
+    const client: Client = { socket, session: undefined, listens: new Map(), alive: true };
+    this.clients.add(client);
+    socket.on('pong', () => {
+      client.alive = true;
+    });
+    socket.on('message', (raw, isBinary) => this.receive(client, raw, isBinary));
+    socket.on('close', () => this.drop(client));
+    socket.on('error', () => this.drop(client));
+  }
+
+  private drop(client: Client): void {
+    for (const id of [...client.listens.keys()]) this.removeListen(client, id);
+    this.clients.delete(client);
+  }
+
+  private receive(client: Client, raw: RawData, isBinary: boolean): void {
+    let message: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      message = JSON.parse(raw.toString());
+    } catch {
+      this.sendError(client, undefined, 'invalid-argument', 'Messages are JSON texts.');
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
+      return;
+    }
+    const { type, id, token, path } = message as Record<string, unknown>;
+    const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
+    try {
+      switch (type) {
+        case 'auth':
+          if (client.session) {
+            throw new ApiError(400, 'failed-precondition', 'This connection is already signed in.');
+          }
+          client.session = this.accounts.authenticate(token);
+          return;
+        case 'listen':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.listen(client, listenId, path);
+          return;
+        case 'unlisten':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.removeListen(client, listenId);
+          return;
+        default:
+          throw new ApiError(400, 'invalid-argument', 'Unknown message type.');
+      }
+    } catch (error) {
+      if (error instanceof ApiError) {
+        this.sendError(client, listenId, error.code, error.message);
+      } else {
+        this.logError('Listener message failed: ', error);
+        this.sendError(client, listenId, 'internal', 'The server could not handle the message.');
+      }
+    }
+  }
+
+  private listen(client: Client, id: string, pathValue: unknown): void {
+    const session = client.session;
+    if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
+    // The session may have expired since the socket signed in.
+    this.accounts.checkSession(session);
+    const target = parseCollectionPath(pathValue);
+    checkOwner(target, session.uid);
+    if (!client.listens.has(id) && client.listens.size >= MAX_LISTENS_PER_SOCKET) {
+      throw new ApiError(400, 'resource-exhausted', 'Too many listeners on one connection.');
+    }
+    this.removeListen(client, id);
+    client.listens.set(id, target.path);
+    let listeners = this.byCollection.get(target.path);
+    if (!listeners) {
+      listeners = new Map();
+      this.byCollection.set(target.path, listeners);
+    }
+    const ids = listeners.get(client) ?? new Set<string>();
+    ids.add(id);
+    listeners.set(client, ids);
+    this.sendSnapshot(client, id, this.docsJson(target.path));
+  }
+
+  private removeListen(client: Client, id: string): void {
+    const collection = client.listens.get(id);
+    if (collection === undefined) return;
+    client.listens.delete(id);
+    const listeners = this.byCollection.get(collection);
+    const ids = listeners?.get(client);
+    ids?.delete(id);
+    if (listeners && ids && ids.size === 0) listeners.delete(client);
+    if (listeners && listeners.size === 0) this.byCollection.delete(collection);
+  }
+
+  private docsJson(collection: string): string {
+    // Stored data is already JSON text; splice it in rather than parse and re-serialise.
+    const parts = this.storage
+      .listCollection(collection)
+      .map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
+    return `[${parts.join(',')}]`;
+  }
+
+  private sendSnapshot(client: Client, id: string, docsJson: string): void {
+    if (client.socket.readyState !== WebSocket.OPEN) return;
+    client.socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`);
+  }
+
+  private sendError(client: Client, id: string | undefined, code: string, message: string): void {
+    this.send(
+      client,
+      id === undefined ? { type: 'error', code, message } : { type: 'error', id, code, message },
+    );
+  }
+
+  private send(client: Client, message: object): void {
+    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { DocumentData } from './fields';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  email_verified: number;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export interface StoredDocument {
+  exists: boolean;
+  data: DocumentData | undefined;
+  version: number;
+}
+
+export interface CollectionEntry {
+  id: string;
+  data: string;
+}
+
+/** The server's one database: accounts, sessions and documents, all behind bound parameters. */
+export class Storage {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    // Fails early with EACCES/EROFS when the directory cannot be written.
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    this.db = new Database(path.join(dataDir, 'ombrivo.sqlite3'));
+    this.db.pragma('journal_mode = WAL');
+    // Each acknowledged write reaches the disk before its answer goes out.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
+    `);
+    const db = this.db;
+    this.statements = {
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      setDisplayName: db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[string], { uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      getDocument: db.prepare<[string], { data: string; version: number }>(
+        'SELECT data, version FROM documents WHERE path = ?',
+      ),
+      upsertDocument: db.prepare(
+        `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + 1`,
+      ),
+      listCollection: db.prepare<[string], CollectionEntry>(
+        'SELECT id, data FROM documents WHERE parent = ? ORDER BY id',
+      ),
+    };
+  }
+
+  insertAccount(uid: string, email: string, salt: Buffer, hash: Buffer): void {
+    this.statements.insertAccount.run(uid, email, salt, hash, Date.now());
+  }
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.statements.accountByEmail.get(email);
+  }
+
+  accountByUid(uid: string): AccountRow | undefined {
+    return this.statements.accountByUid.get(uid);
+  }
+
+  setDisplayName(uid: string, displayName: string): void {
+    this.statements.setDisplayName.run(displayName, uid);
+  }
+
+  insertSession(tokenHash: string, uid: string, expiresAt: number): void {
+    this.statements.insertSession.run(tokenHash, uid, expiresAt);
+  }
+
+  sessionByHash(tokenHash: string): { uid: string; expires_at: number } | undefined {
+    return this.statements.sessionByHash.get(tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this.statements.deleteExpiredSessions.run(now);
+  }
+
+  getDocument(docPath: string): StoredDocument {
+    const row = this.statements.getDocument.get(docPath);
+    if (!row) return { exists: false, data: undefined, version: 0 };
+    return { exists: true, data: JSON.parse(row.data) as DocumentData, version: row.version };
+  }
+
+  putDocument(docPath: string, parent: string, id: string, data: DocumentData): void {
+    this.statements.upsertDocument.run(docPath, parent, id, JSON.stringify(data));
+  }
+
+  listCollection(parent: string): CollectionEntry[] {
+    return this.statements.listCollection.all(parent);
+  }
+
+  /** Runs `work` as one write transaction: all of it or none of it. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
