@@ -1,0 +1,163 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// Sign-in and registration in the browser, against the local server that the runner starts.
+
+const backendUrl = process.env.OMBRIVO_E2E_BACKEND_URL;
+
+function backend(): string {
+  if (!backendUrl)
+    throw new Error('No local server: run the browser tests with `npm run test:e2e`.');
+  return backendUrl;
+}
+
+let counter = 0;
+/** An address no other test (or earlier run against the same server) has used. */
+function newEmail(name: string): string {
+  counter += 1;
+  return `${name}-${Date.now()}-${test.info().workerIndex}-${counter}@example.com`;
+}
+
+async function api<T>(
+  request: APIRequestContext,
+  path: string,
+  body: object,
+  token?: string,
+): Promise<T> {
+  const answer = await request.post(`${backend()}${path}`, {
+    data: body,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  expect(answer.ok(), `${path} answered ${answer.status()}: ${await answer.text()}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+interface Session {
+  token: string;
+  user: { uid: string };
+}
+
+/** An account made through the server's own interface, for tests that only need one to exist. */
+async function createAccount(request: APIRequestContext, email: string, password: string) {
+  await api<Session>(request, '/auth/signUp', { email, password });
+}
+
+/** From the introduction's first page to the sign-in screen (map row 3). */
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string, remember: boolean) {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  const rememberSwitch = page.getByRole('switch', { name: 'Remember Me' });
+  if ((await rememberSwitch.isChecked()) !== remember) await rememberSwitch.click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+const menuShown = (page: Page) => expect(page.getByText('OMBRIVO')).toBeVisible();
+
+/** Menu, drawer, "Profile", "Logout": back on a sign-in screen (map rows 19 and 20). */
+async function signOutFromProfile(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
+}
+
+const keepLogin = (page: Page) => page.evaluate(() => window.localStorage.getItem('keepLogin'));
+
+test('registering a new account stores its user and point records, then shows "Login"', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail('budi');
+  const password = 'daur-ulang-7';
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByPlaceholder('Enter your full name').fill('Budi Santoso');
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.getByPlaceholder('Enter your full name')).toHaveCount(0);
+
+  const { token, user } = await api<Session>(request, '/auth/signIn', { email, password });
+  const read = (path: string) =>
+    api<{ exists: boolean; data?: object }>(request, '/db/get', { path }, token);
+  expect(await read(`users/${user.uid}`)).toMatchObject({
+    exists: true,
+    data: { name: 'Budi Santoso', email, uid: user.uid },
+  });
+  expect(await read(`users/${user.uid}/pointInfo/${user.uid}`)).toMatchObject({
+    exists: true,
+    data: { level: 1, exp: 0, poin: 0 },
+  });
+});
+
+test('"Remember Me" keeps the user signed in and fills the form; a later sign-in without it changes nothing', async ({
+  page,
+  request,
+}) => {
+  const remembered = { email: newEmail('sari'), password: 'kompos-42' };
+  const other = { email: newEmail('dewi'), password: 'organik-9' };
+  await createAccount(request, remembered.email, remembered.password);
+  await createAccount(request, other.email, other.password);
+
+  await test.step('a remembered sign-in, then a reload starts on "Menu"', async () => {
+    await openLogin(page);
+    await signIn(page, remembered.email, remembered.password, true);
+    await menuShown(page);
+    expect(await keepLogin(page)).toBe('true');
+    await page.reload();
+    await menuShown(page);
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  });
+
+  await test.step('the sign-in form, shown again, is filled and the switch is off', async () => {
+    await signOutFromProfile(page);
+    await expect(page.getByPlaceholder('Enter your email')).toHaveValue(remembered.email);
+    await expect(page.getByPlaceholder('Enter your password')).toHaveValue(remembered.password);
+    await expect(page.getByRole('switch', { name: 'Remember Me' })).not.toBeChecked();
+  });
+
+  await test.step('a sign-in without "Remember Me" leaves both keys as they were', async () => {
+    const flagBefore = await keepLogin(page);
+    await signIn(page, other.email, other.password, false);
+    await menuShown(page);
+    expect(await keepLogin(page)).toBe(flagBefore);
+    await signOutFromProfile(page);
+    await expect(page.getByPlaceholder('Enter your email')).toHaveValue(remembered.email);
+    await expect(page.getByPlaceholder('Enter your password')).toHaveValue(remembered.password);
+  });
+});
+
+test('a wrong password and an unknown address get the same message', async ({ page, request }) => {
+  const email = newEmail('rina');
+  await createAccount(request, email, 'sampah-3');
+  await openLogin(page);
+
+  await signIn(page, email, 'not-the-password', false);
+  await expect(page.getByRole('alert')).toHaveText('Wrong email or password');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+
+  await signIn(page, newEmail('nobody'), 'sampah-3', false);
+  await expect(page.getByRole('alert')).toHaveText('Wrong email or password');
+  await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
+});
+
+test('registering an address already in use says so and stays', async ({ page, request }) => {
+  const email = newEmail('agus');
+  await createAccount(request, email, 'plastik-5');
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByPlaceholder('Enter your full name').fill('Agus');
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill('another-6');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+
+  await expect(page.getByRole('alert')).toHaveText('Email already in use');
+  await expect(page.getByRole('button', { name: 'Register', exact: true })).toBeVisible();
+});
