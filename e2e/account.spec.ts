@@ -58,10 +58,9 @@ async function signIn(page: Page, email: string, password: string, remember: boo
 
 const menuShown = (page: Page) => expect(page.getByText('OMBRIVO')).toBeVisible();
 
-/** Menu, drawer, "Profile", "Logout": back on a sign-in screen (map rows 19 and 20). */
+/** Menu, "Profile", "Logout": back on a sign-in screen (map rows 19 and 20). */
 async function signOutFromProfile(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Open profile' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
 }

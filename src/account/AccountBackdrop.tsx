@@ -1,13 +1,13 @@
-import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
   ImageBackground,
   KeyboardAvoidingView,
   StyleSheet,
-  View,
   type ImageSourcePropType,
 } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { StatusBarFill } from '@/components/StatusBarFill';
 
 interface AccountBackdropProps {
   source: ImageSourcePropType;
@@ -23,15 +23,9 @@ export function AccountBackdrop({
   statusBarColor,
   children,
 }: AccountBackdropProps) {
-  const insets = useSafeAreaInsets();
   return (
     <ImageBackground source={source} blurRadius={blurRadius} resizeMode="cover" style={styles.fill}>
-      <StatusBar style="light" />
-      {/* The app draws edge to edge, so the status bar's colour is whatever lies under it. */}
-      <View
-        testID="status-bar-background"
-        style={{ height: insets.top, backgroundColor: statusBarColor }}
-      />
+      <StatusBarFill color={statusBarColor} content="light" />
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           {children}
