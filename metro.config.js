@@ -1,0 +1,27 @@
+// https://docs.expo.dev/guides/customizing-metro/
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The hosted backend (and with it the Firebase SDK) goes into the bundle only when the build
+// is given all eight hosted settings; otherwise a stub stands in its place.
+const HOSTED_SETTINGS = [
+  'API_KEY',
+  'AUTH_DOMAIN',
+  'DATABASE_URL',
+  'PROJECT_ID',
+  'STORAGE_BUCKET',
+  'MESSAGING_SENDER_ID',
+  'APP_ID',
+  'MEASUREMENT_ID',
+].map((name) => `EXPO_PUBLIC_FIREBASE_${name}`);
+const hostedBuild = HOSTED_SETTINGS.every((name) => (process.env[name] ?? '').trim() !== '');
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const target =
+    !hostedBuild && moduleName === '@/backend/hosted' ? '@/backend/hosted/unavailable' : moduleName;
+  return (resolveRequest ?? context.resolveRequest)(context, target, platform);
+};
+
+module.exports = config;

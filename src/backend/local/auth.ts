@@ -1,0 +1,131 @@
+import { backendError, isBackendError } from '@/backend/errors';
+import type { AuthService, CurrentUser } from '@/backend/types';
+import type { Log } from '@/log';
+
+import type { HttpClient } from './http';
+import {
+  LOCAL_SESSION_KEY,
+  parseStoredSession,
+  type KeyValueStore,
+  type Session,
+  type StoredSession,
+} from './session';
+
+interface UserAnswer {
+  user: CurrentUser;
+}
+interface SignInAnswer extends UserAnswer {
+  token: string;
+}
+
+export const INVALID_TOKEN = 'auth/invalid-token';
+
+export function createLocalAuth(deps: {
+  http: HttpClient;
+  session: Session;
+  store: KeyValueStore;
+  log: Log;
+}): AuthService & { handleRefusedToken(token: string): void } {
+  const { http, session, store, log } = deps;
+  const listeners = new Set<(user: CurrentUser | null) => void>();
+  let ready = false;
+
+  const persist = async (next: StoredSession | undefined) => {
+    try {
+      if (next) await store.setItem(LOCAL_SESSION_KEY, JSON.stringify(next));
+      else await store.removeItem(LOCAL_SESSION_KEY);
+    } catch (error) {
+      // The sign-in still holds for this run; only the restart would lose it.
+      log.error('Could not keep the sign-in on the device: ', error);
+    }
+  };
+
+  const change = async (next: StoredSession | undefined) => {
+    session.set(next);
+    await persist(next);
+  };
+
+  session.watch(() => {
+    if (!ready) return;
+    const user = session.user;
+    listeners.forEach((listener) => listener(user));
+  });
+
+  // A stored sign-in counts once the server confirms its token. When the server cannot be
+  // reached the account stays signed in, as the hosted service keeps it offline.
+  const restore = (async () => {
+    let stored: StoredSession | undefined;
+    try {
+      stored = parseStoredSession(await store.getItem(LOCAL_SESSION_KEY));
+    } catch (error) {
+      log.error('Could not read the kept sign-in: ', error);
+    }
+    if (!stored) return;
+    try {
+      const { user } = await http.request<UserAnswer>('/auth/me', undefined, stored.token, 'GET');
+      await change({ token: stored.token, user });
+    } catch (error) {
+      if (isBackendError(error) && error.code === INVALID_TOKEN) {
+        await change(undefined);
+      } else {
+        log.error('Could not check the kept sign-in: ', error);
+        session.set(stored);
+      }
+    }
+  })().finally(() => {
+    ready = true;
+    const user = session.user;
+    listeners.forEach((listener) => listener(user));
+  });
+
+  const signInWith = async (route: string, email: string, password: string) => {
+    await restore;
+    const answer = await http.request<SignInAnswer>(route, { email, password }, null);
+    await change({ token: answer.token, user: answer.user });
+    return answer.user;
+  };
+
+  return {
+    get currentUser() {
+      return session.user;
+    },
+    authStateReady: () => restore,
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      if (ready) listener(session.user);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    signInWithEmailAndPassword: (email, password) => signInWith('/auth/signIn', email, password),
+    createUserWithEmailAndPassword: (email, password) =>
+      signInWith('/auth/signUp', email, password),
+    async updateDisplayName(user, displayName) {
+      await restore;
+      const token = session.token;
+      if (!token || session.user?.uid !== user.uid) {
+        throw backendError('auth/user-mismatch', 'That account is not the one signed in.');
+      }
+      const answer = await http.request<UserAnswer>('/auth/updateProfile', { displayName }, token);
+      // A sign-out or another sign-in meanwhile wins over this answer.
+      if (session.token === token) await change({ token, user: answer.user });
+    },
+    async signOut() {
+      await restore;
+      const token = session.token;
+      if (!token) return;
+      await change(undefined);
+      try {
+        await http.request('/auth/signOut', {}, token);
+      } catch (error) {
+        // Signed out on this device either way; the server forgets the token when it expires.
+        if (!isBackendError(error) || error.code !== INVALID_TOKEN) {
+          log.error('Could not end the sign-in on the server: ', error);
+        }
+      }
+    },
+    handleRefusedToken(token) {
+      if (session.token === token) void change(undefined);
+    },
+  };
+}
