@@ -1,0 +1,133 @@
+import { log as defaultLog, type Log } from '@/log';
+import { WHITE_SPACE } from '@/rules/orderRules';
+
+// The pick-up lookup with every service passed in: permission, position, geocoding. The
+// expo-location and fetch defaults live in pickupLookup.ts, so this runs without React Native.
+
+export const PERMISSION_DENIED_MESSAGE = 'Permission to access location was denied';
+export const LOCATION_FAILED_MESSAGE = 'Failed to fetch location. Please try again.';
+export const PLACE_NAME_FAILED = 'Unable to get place name';
+
+const LEADING_TOKEN = new RegExp(`^[A-Za-z0-9+]+,[${WHITE_SPACE}]*`);
+// The tail runs to the end of the text, on one line.
+const ADMINISTRATIVE_TAIL = new RegExp(
+  `(Kabupaten|Kota|Provinsi|Kec\\.)[${WHITE_SPACE}][^\\n\\r\\u2028\\u2029]+$`,
+);
+const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
+
+/**
+ * Shortens a service address for the "From" field: drops one leading plus code or similar
+ * token, cuts from the first regency, city, province or district word, and trims.
+ */
+export function cleanAddress(address: string): string {
+  const withoutToken = address.replace(LEADING_TOKEN, '');
+  const tail = ADMINISTRATIVE_TAIL.exec(withoutToken);
+  const withoutTail = tail ? withoutToken.slice(0, tail.index) : withoutToken;
+  return withoutTail.replace(SURROUNDING_SPACE, '');
+}
+
+/**
+ * The shortest text that reads back as the same double, in plain notation ("-6.365503", "0"
+ * for −0); only magnitudes below 0.000001 keep the exponent form.
+ */
+export function formatCoordinate(n: number): string {
+  const text = String(n);
+  if (!text.includes('e+')) return text;
+  // Magnitudes of 1e21 and above: write the digits out.
+  const [mantissa, exponent] = text.split('e+');
+  const negative = mantissa.startsWith('-');
+  const [whole, fraction = ''] = mantissa.replace('-', '').split('.');
+  const digits = whole + fraction;
+  return (negative ? '-' : '') + digits.padEnd(whole.length + Number(exponent), '0');
+}
+
+export type Fetch = (url: string) => Promise<{ json(): Promise<unknown> }>;
+
+export interface GeocodingDeps {
+  fetch: Fetch;
+  /** The service's base address, without a trailing slash. */
+  baseUrl: string;
+  key: string;
+}
+
+function placeNameFailure(): Error {
+  return new Error(PLACE_NAME_FAILED);
+}
+
+/** The cleaned address of a position, from the geocoding service; fails when it has none. */
+export async function requestPlaceName(
+  latitude: number,
+  longitude: number,
+  { fetch, baseUrl, key }: GeocodingDeps,
+): Promise<string> {
+  const query = `latlng=${formatCoordinate(latitude)},${formatCoordinate(longitude)}&key=${key}`;
+  const response = await fetch(`${baseUrl}/maps/api/geocode/json?${query}`);
+  // The service answers JSON on refusals too, so the status code is not looked at.
+  const body = (await response.json()) as {
+    status?: unknown;
+    results?: { formatted_address?: unknown }[];
+  } | null;
+  if (body?.status !== 'OK' || !Array.isArray(body.results) || body.results.length === 0) {
+    throw placeNameFailure();
+  }
+  const address = body.results[0]?.formatted_address;
+  if (typeof address !== 'string') throw placeNameFailure();
+  return cleanAddress(address);
+}
+
+export interface Coords {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PickupTarget {
+  setUserLocation(coords: Coords): void;
+  setAddress(text: string): void;
+  setMessage(text: string): void;
+  navigateInside(): void;
+  /** False once the screen has closed: later answers then change nothing. */
+  isActive?(): boolean;
+}
+
+export interface PickupServices {
+  requestPermission(): Promise<{ status: string }>;
+  getPosition(): Promise<{ coords?: Partial<Coords> | null }>;
+  placeName(latitude: number, longitude: number): Promise<string>;
+  log?: Log;
+}
+
+const hasCoordinates = (coords: Partial<Coords> | null | undefined): coords is Coords =>
+  typeof coords?.latitude === 'number' &&
+  Number.isFinite(coords.latitude) &&
+  typeof coords.longitude === 'number' &&
+  Number.isFinite(coords.longitude);
+
+/**
+ * Permission, then position, then address; each answer applied when it arrives. A refusal
+ * is shown and logged but the position is asked for all the same (it then fails). Any
+ * failure shows one message and ends the lookup, keeping what earlier steps set.
+ */
+export async function lookupPickup(target: PickupTarget, services: PickupServices): Promise<void> {
+  const { log = defaultLog } = services;
+  const active = () => target.isActive?.() ?? true;
+  try {
+    const { status } = await services.requestPermission();
+    if (!active()) return;
+    if (status !== 'granted') {
+      target.setMessage(PERMISSION_DENIED_MESSAGE);
+      log.info(status);
+      target.navigateInside();
+    }
+    const position = await services.getPosition();
+    if (!active()) return;
+    // A position without usable coordinates can neither draw the map nor be looked up.
+    if (!hasCoordinates(position?.coords)) throw new Error('Position without coordinates');
+    const { latitude, longitude } = position.coords;
+    target.setUserLocation({ latitude, longitude });
+    const address = await services.placeName(latitude, longitude);
+    if (!active()) return;
+    target.setAddress(address);
+  } catch {
+    if (active()) target.setMessage(LOCATION_FAILED_MESSAGE);
+  }
+}
