@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { startServer, type RunningServer, type ServerOptions } from '../index';
+
+export interface TestServer extends RunningServer {
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+export const PASSWORD = 'correct-horse-7';
+
+/** The real server on a free port with its own temporary data directory. */
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrivo-server-'));
+  const lines: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    logger: {
+      info: (text) => lines.push(text),
+      error: (text, error) => lines.push(`${text}${String(error)}`),
+    },
+    ...options,
+  });
+  return {
+    ...server,
+    lines,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // Answers are whatever JSON the server sent; tests read the members they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(base + route, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+export async function get(base: string, route: string, token?: string): Promise<Answer> {
+  const response = await fetch(base + route, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+let accountCount = 0;
+
+export interface Account {
+  uid: string;
+  token: string;
+  email: string;
+}
+
+export async function signUp(base: string, name = 'user'): Promise<Account> {
+  const email = `${name}${++accountCount}@example.com`;
+  const answer = await post(base, '/auth/signUp', { email, password: PASSWORD });
+  if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+  return { uid: answer.body.user.uid, token: answer.body.token, email };
+}
+
+/** A WebSocket client that queues what the server sends, for tests to await in order. */
+export class ListenClient {
+  readonly socket: WebSocket;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- server messages, as sent
+  private readonly queue: any[] = [];
+  private waiter: (() => void) | undefined;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<number>;
+
+  constructor(base: string, origin?: string) {
+    this.socket = new WebSocket(`${base.replace('http', 'ws')}/listen`, origin ? { origin } : {});
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
+    this.socket.on('message', (raw) => {
+      this.queue.push(JSON.parse(raw.toString()));
+      this.waiter?.();
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- server messages, as sent
+  async next(timeoutMs = 2000): Promise<any> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.queue.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no message from the server');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiter = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.waiter = undefined;
+    }
+    return this.queue.shift();
+  }
+
+  /** Messages that arrived and were not read yet. */
+  pending(): number {
+    return this.queue.length;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export async function listenClient(base: string, token: string): Promise<ListenClient> {
+  const client = new ListenClient(base);
+  await client.opened;
+  client.send({ type: 'auth', token });
+  return client;
+}
