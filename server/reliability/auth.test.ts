@@ -1,0 +1,159 @@
+import WebSocket from 'ws';
+
+import { startServer } from '../index';
+
+import {
+  captureLogger,
+  historyCollectionPath,
+  pointPath,
+  request,
+  signUp,
+  tempDir,
+  type Account,
+} from './harness';
+
+// Tokens that must not open anything, and sign-in guessing that must be slowed down. The log
+// of every request here must never carry a password or a token.
+
+function wsAuth(url: string, token: string, collection: string) {
+  return new Promise<string>((resolve) => {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/listen`);
+    const done = (outcome: string) => {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => {});
+      socket.terminate();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done('no answer'), 3000);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ type: 'auth', token }));
+      socket.send(JSON.stringify({ type: 'listen', id: 'h', path: collection }));
+    });
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw));
+      if (message.type === 'snapshot') done('snapshot');
+      if (message.type === 'error') done(message.code);
+    });
+    socket.on('close', (code) => done(`closed ${code}`));
+  });
+}
+
+describe('authentication', () => {
+  const data = tempDir('auth');
+  const { lines, logger } = captureLogger();
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const secrets: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: data.dir, logger });
+  });
+  afterAll(async () => {
+    await server?.close();
+    data.remove();
+    const log = lines.join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  async function account(name: string): Promise<Account> {
+    const password = `${name}-secret-pass`;
+    const created = await signUp(server.url, `${name}@example.com`, password);
+    secrets.push(password, created.token);
+    return created;
+  }
+
+  async function refusedEverywhere(token: string, uid: string, url = server.url) {
+    const me = await request(url, '/auth/me', { token });
+    const read = await request(url, '/db/get', { body: { path: pointPath(uid) }, token });
+    const ws = await wsAuth(url, token, historyCollectionPath(uid));
+    return {
+      me: [me.status, me.body?.error?.code],
+      read: [read.status, read.body?.error?.code],
+      ws,
+    };
+  }
+  const REFUSED = {
+    me: [401, 'auth/invalid-token'],
+    read: [401, 'auth/invalid-token'],
+    ws: expect.stringMatching(/auth\/invalid-token|closed 4\d\d\d|closed 1008/),
+  };
+
+  test('a valid token opens the account', async () => {
+    const user = await account('valid');
+    expect(await refusedEverywhere(user.token, user.uid)).toEqual({
+      me: [200, undefined],
+      read: [200, undefined],
+      ws: 'snapshot',
+    });
+  });
+
+  test.each([
+    ['forged', () => 'Zm9yZ2VkLXRva2VuLXRoYXQtd2FzLW5ldmVyLWlzc3VlZA'],
+    [
+      'altered by one character',
+      (real: string) => real.slice(0, -1) + (real.endsWith('A') ? 'B' : 'A'),
+    ],
+    ['truncated', (real: string) => real.slice(0, 20)],
+    ['empty', () => ''],
+    ['the uid', (_real: string, uid: string) => uid],
+  ])('a %s token is refused', async (_label, make) => {
+    const user = await account(`forged${secrets.length}`);
+    expect(await refusedEverywhere(make(user.token, user.uid), user.uid)).toEqual(REFUSED);
+  });
+
+  test('an expired token is refused', async () => {
+    // A second server on the same data whose sessions last a quarter of a second.
+    const shortLived = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: data.dir,
+      logger,
+      sessionTtlMs: 250,
+    });
+    try {
+      const signedIn = await request(shortLived.url, '/auth/signUp', {
+        body: { email: 'expiring@example.com', password: 'expiring-secret-pass' },
+      });
+      secrets.push('expiring-secret-pass', signedIn.body.token);
+      expect(
+        (await request(shortLived.url, '/auth/me', { token: signedIn.body.token })).status,
+      ).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(
+        await refusedEverywhere(signedIn.body.token, signedIn.body.user.uid, shortLived.url),
+      ).toEqual(REFUSED);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  test('a token is refused once signed out, while another session of the account still works', async () => {
+    const user = await account('revoked');
+    const second = await request(server.url, '/auth/signIn', {
+      body: { email: user.email, password: 'revoked-secret-pass' },
+    });
+    secrets.push(second.body.token);
+    expect(
+      (await request(server.url, '/auth/signOut', { body: {}, token: user.token })).status,
+    ).toBe(200);
+    expect(await refusedEverywhere(user.token, user.uid)).toEqual(REFUSED);
+    expect((await request(server.url, '/auth/me', { token: second.body.token })).status).toBe(200);
+  });
+
+  test('repeated failed sign-ins are answered with auth/too-many-requests, even with the right password', async () => {
+    const user = await account('guessed');
+    const codes: string[] = [];
+    for (let attempt = 0; attempt < 50 && !codes.includes('auth/too-many-requests'); attempt += 1) {
+      const answer = await request(server.url, '/auth/signIn', {
+        body: { email: user.email, password: `guess-${attempt}` },
+      });
+      codes.push(answer.body?.error?.code);
+    }
+    expect(codes[0]).toBe('auth/invalid-credential');
+    expect(codes).toContain('auth/too-many-requests');
+    const right = await request(server.url, '/auth/signIn', {
+      body: { email: user.email, password: 'guessed-secret-pass' },
+    });
+    expect([right.status, right.body?.error?.code]).toEqual([429, 'auth/too-many-requests']);
+  });
+});
