@@ -1,0 +1,40 @@
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+
+import LoginScreen from '../../app/screens/LoginScreen';
+import RegisterScreen from '../../app/screens/RegisterScreen';
+import GetStartedScreen from '../../app/screens/start/GetStartedScreen';
+import { KEEP_LOGIN_VALUE } from '@/backend/records';
+import InsideLayout from '@/navigation/InsideLayout';
+import type { RootStackParamList } from '@/navigation/types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Only the exact text "true" chooses the remembered set; other spellings are not a promise. */
+export function isRemembered(flag: string | null | undefined): boolean {
+  return flag === KEEP_LOGIN_VALUE;
+}
+
+/**
+ * The root stack in one of its two screen sets. Switching sets drops the routes the new set
+ * lacks and keeps the topmost one that remains; with none left it opens the set's first route.
+ */
+export function RootStack({ remembered }: { remembered: boolean }) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {remembered ? (
+        <>
+          <Stack.Screen name="Inside" component={InsideLayout} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+        </>
+      ) : (
+        <>
+          <Stack.Screen name="GetStarted" component={GetStartedScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Inside" component={InsideLayout} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}
