@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, setKeepLogin } from './support/app';
+
+const skip = (page: Page) => page.getByRole('button', { name: 'Skip', exact: true });
+const loginForm = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+const menuGlyph = (page: Page) => page.getByRole('button', { name: 'Open menu' });
+
+/** Lets every answer already on its way (the flag read among them) reach the screen. */
+async function settle(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+test.describe('a new visitor', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('Set, Wait, Healthy Earth')).toBeVisible();
+  });
+
+  test('sees the introduction and reaches the sign-in form by "Skip"', async ({ page }) => {
+    await skip(page).click();
+    await expect(loginForm(page)).toBeVisible();
+  });
+
+  test('reaches the sign-in form by "Go" on the last page', async ({ page }) => {
+    const next = page.getByRole('button', { name: 'Next', exact: true });
+    const dots = page.locator('[data-testid^="page-dot"]');
+    for (const index of [1, 2, 3, 4]) {
+      await next.click();
+      // The pager takes the new page once it is wholly in view; a press before that repeats a page.
+      await expect(dots.nth(index)).toHaveAttribute('data-testid', 'page-dot-selected');
+    }
+    await expect(skip(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await expect(loginForm(page)).toBeVisible();
+  });
+});
+
+test('a remembered sign-in starts on the Menu inside the drawer', async ({ page }) => {
+  await setKeepLogin(page, 'true');
+  await expect(menuGlyph(page)).toBeVisible();
+  await expect(skip(page)).toBeHidden();
+
+  await menuGlyph(page).click();
+  for (const entry of ['Home', 'History', 'Profile']) {
+    await expect(page.getByRole('button', { name: entry, exact: true })).toBeInViewport();
+  }
+});
+
+for (const stored of ['TRUE', 'yes', 'True ', '']) {
+  test(`a flag of ${JSON.stringify(stored)} keeps the introduction`, async ({ page }) => {
+    await setKeepLogin(page, stored);
+    await expect(skip(page)).toBeVisible();
+    await settle(page);
+    await expect(skip(page)).toBeVisible();
+    await expect(menuGlyph(page)).toHaveCount(0);
+  });
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from './support/chromium.mjs';
+
+const appUrl = process.env.OMBRIVO_E2E_APP_URL;
+if (!appUrl) {
+  throw new Error('Run the browser tests with `npm run test:e2e`: it builds and serves the app.');
+}
+
+const chromium: string | undefined = findChromium(process.env);
+if (!chromium) throw new Error(CHROMIUM_MISSING_MESSAGE);
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  outputDir: '../test-results',
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  // Several developers' runs share the machine; two workers each keeps them from starving.
+  workers: 2,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: appUrl,
+    browserName: 'chromium',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      // No update checks, first-run pages or other traffic of the browser's own.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-default-apps',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-dev-shm-usage',
+      ],
+    },
+  },
+});
