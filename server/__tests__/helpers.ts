@@ -37,8 +37,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 
 export interface Answer {
   status: number;
-  // Answers are whatever JSON the server sent; tests read the members they check.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // `any`: answers are whatever JSON the server sent; tests read the members they check.
   body: any;
 }
 
@@ -84,9 +83,9 @@ export async function signUp(base: string, name = 'user'): Promise<Account> {
 /** A WebSocket client that queues what the server sends, for tests to await in order. */
 export class ListenClient {
   readonly socket: WebSocket;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- server messages, as sent
+  // `any`: server messages, as sent.
   private readonly queue: any[] = [];
-  private waiter: (() => void) | undefined;
+  private readonly waiters = new Set<() => void>();
   readonly opened: Promise<void>;
   readonly closed: Promise<number>;
 
@@ -99,7 +98,7 @@ export class ListenClient {
     this.closed = new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
     this.socket.on('message', (raw) => {
       this.queue.push(JSON.parse(raw.toString()));
-      this.waiter?.();
+      for (const wake of this.waiters) wake();
     });
   }
 
@@ -107,20 +106,20 @@ export class ListenClient {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- server messages, as sent
   async next(timeoutMs = 2000): Promise<any> {
     const deadline = Date.now() + timeoutMs;
     while (this.queue.length === 0) {
       const left = deadline - Date.now();
       if (left <= 0) throw new Error('no message from the server');
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiter = () => {
+        const wake = () => {
           clearTimeout(timer);
+          this.waiters.delete(wake);
           resolve();
         };
+        const timer = setTimeout(wake, left);
+        this.waiters.add(wake);
       });
-      this.waiter = undefined;
     }
     return this.queue.shift();
   }

@@ -1,0 +1,207 @@
+import {
+  ListenClient,
+  listenClient,
+  post,
+  signUp,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from './helpers';
+
+const APP_ORIGIN = 'http://localhost:8081';
+
+let server: TestServer;
+let me: Account;
+let other: Account;
+const open: ListenClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [me, other] = await Promise.all([signUp(server.url, 'me'), signUp(server.url, 'other')]);
+});
+afterEach(() => {
+  for (const client of open.splice(0)) client.close();
+});
+afterAll(() => server.stop());
+
+async function connect(token = me.token): Promise<ListenClient> {
+  const client = await listenClient(server.url, token);
+  open.push(client);
+  return client;
+}
+
+const historyOf = (account: Account) => `users/${account.uid}/history`;
+const write = (account: Account, id: string, weight: string) =>
+  post(
+    server.url,
+    '/db/merge',
+    { path: `${historyOf(account)}/${id}`, data: { uidOrder: id, weight } },
+    account.token,
+  );
+
+/** Every message sent before this round trip has arrived once it answers. */
+async function drain(client: ListenClient): Promise<void> {
+  client.send({ type: 'unlisten' });
+  while ((await client.next()).code !== 'invalid-argument');
+}
+
+test('a listener gets the full ordered list at once and after each change, and nothing after cancel', async () => {
+  // Written out of order: deliveries are in ascending order of identifier.
+  await write(me, 'm2', '2');
+  await write(me, 'Z9', '9');
+  await write(me, 'a1', '1');
+  const client = await connect();
+  client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+  expect(await client.next()).toEqual({
+    type: 'snapshot',
+    id: 'h',
+    docs: [
+      { id: 'Z9', data: { uidOrder: 'Z9', weight: '9' } },
+      { id: 'a1', data: { uidOrder: 'a1', weight: '1' } },
+      { id: 'm2', data: { uidOrder: 'm2', weight: '2' } },
+    ],
+  });
+
+  await write(me, 'b5', '5');
+  const second = await client.next();
+  expect(second.docs.map((doc: { id: string }) => doc.id)).toEqual(['Z9', 'a1', 'b5', 'm2']);
+  await write(me, 'a1', '1.5');
+  const third = await client.next();
+  expect(third.docs[1]).toEqual({ id: 'a1', data: { uidOrder: 'a1', weight: '1.5' } });
+
+  client.send({ type: 'unlisten', id: 'h' });
+  await write(me, 'c3', '3');
+  await drain(client);
+  expect(client.pending()).toBe(0);
+});
+
+test('each listener of a collection gets each change once; writes elsewhere send nothing', async () => {
+  const first = await connect();
+  const second = await connect();
+  first.send({ type: 'listen', id: 'one', path: historyOf(me) });
+  second.send({ type: 'listen', id: 'two', path: historyOf(me) });
+  first.send({ type: 'listen', id: 'points', path: `users/${me.uid}/pointInfo` });
+  for (const client of [first, first, second]) expect((await client.next()).type).toBe('snapshot');
+
+  const batch = await post(
+    server.url,
+    '/db/batch',
+    {
+      ops: [
+        { type: 'merge', path: `${historyOf(me)}/x1`, data: { uidOrder: 'x1' } },
+        { type: 'merge', path: `${historyOf(me)}/x2`, data: { uidOrder: 'x2' } },
+      ],
+    },
+    me.token,
+  );
+  expect(batch.status).toBe(200);
+  // One delivery per write request, holding both documents.
+  const [one, two] = await Promise.all([first.next(), second.next()]);
+  for (const message of [one, two]) {
+    expect(message.docs.map((d: { id: string }) => d.id)).toEqual(
+      expect.arrayContaining(['x1', 'x2']),
+    );
+  }
+  expect([one.id, two.id]).toEqual(['one', 'two']);
+  await Promise.all([drain(first), drain(second)]);
+  expect([first.pending(), second.pending()]).toEqual([0, 0]);
+});
+
+test('a failed write delivers nothing', async () => {
+  const client = await connect();
+  client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+  await client.next();
+  const refused = await post(
+    server.url,
+    '/db/batch',
+    {
+      ops: [
+        { type: 'merge', path: `${historyOf(me)}/y1`, data: { uidOrder: 'y1' } },
+        { type: 'increment', path: `users/${me.uid}/pointInfo/none`, amounts: { poin: 1 } },
+      ],
+    },
+    me.token,
+  );
+  expect(refused.status).toBe(404);
+  await drain(client);
+  expect(client.pending()).toBe(0);
+});
+
+describe('refusals', () => {
+  test.each([
+    ["another account's collection", () => historyOf(other), 'permission-denied'],
+    ['a document path', () => `${historyOf(me)}/x`, 'invalid-argument'],
+    ['a ".." segment', () => `users/${me.uid}/../${other.uid}/history`, 'invalid-argument'],
+    ['an empty segment', () => `users/${me.uid}//history`, 'invalid-argument'],
+  ])('%s', async (_case, path, code) => {
+    const client = await connect();
+    client.send({ type: 'listen', id: 'bad', path: path() });
+    expect(await client.next()).toEqual({
+      type: 'error',
+      id: 'bad',
+      code,
+      message: expect.any(String),
+    });
+  });
+
+  test.each([
+    ['no auth at all', undefined],
+    ['a forged token', 'forged'.repeat(8)],
+  ])('listening with %s is refused and later writes are not sent', async (_case, token) => {
+    const client = new ListenClient(server.url);
+    open.push(client);
+    await client.opened;
+    if (token) {
+      client.send({ type: 'auth', token });
+      expect((await client.next()).code).toBe('auth/invalid-token');
+    }
+    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      id: 'h',
+      code: 'auth/invalid-token',
+    });
+    await write(me, 'secret', '1');
+    await drain(client);
+    expect(client.pending()).toBe(0);
+  });
+
+  test.each([
+    ['not JSON', 'hello', 'invalid-argument'],
+    ['an unknown message type', JSON.stringify({ type: 'subscribe' }), 'invalid-argument'],
+    [
+      'a listen without an id',
+      JSON.stringify({ type: 'listen', path: 'users/x/history' }),
+      'invalid-argument',
+    ],
+  ])('%s gets an error and the connection stays usable', async (_case, text, code) => {
+    const client = await connect();
+    client.send(text);
+    expect(await client.next()).toMatchObject({ type: 'error', code });
+    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    expect((await client.next()).type).toBe('snapshot');
+  });
+
+  test('sign-out ends the connections of that session', async () => {
+    const session = await post(server.url, '/auth/signIn', {
+      email: me.email,
+      password: 'correct-horse-7',
+    });
+    const client = await connect(session.body.token);
+    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    await client.next();
+    await post(server.url, '/auth/signOut', {}, session.body.token);
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'auth/invalid-token' });
+    expect(await client.closed).toBe(4001);
+  });
+
+  test.each([
+    ['an allowed origin', APP_ORIGIN, true],
+    ['a foreign origin', 'http://evil.example', false],
+  ])('a connection from %s', async (_case, origin, accepted) => {
+    const client = new ListenClient(server.url, origin);
+    open.push(client);
+    if (accepted) await expect(client.opened).resolves.toBeUndefined();
+    else await expect(client.opened).rejects.toThrow(/403/);
+  });
+});

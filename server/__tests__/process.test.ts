@@ -1,0 +1,110 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PASSWORD, post } from './helpers';
+
+// The CLI as `npm run server` starts it, in a child process that can be killed outright.
+const ROOT = path.join(__dirname, '..', '..');
+
+interface Child {
+  process: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function runServer(env: Record<string, string>): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, OMBRIVO_HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return { process: child, output: () => output, exited };
+}
+
+async function listening(child: Child): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const match = /listening on (http:\/\/\S+)/.exec(child.output());
+    if (match) return match[1];
+    if (child.process.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`server did not start: ${child.output()}`);
+}
+
+let dataDir: string;
+const children: Child[] = [];
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrivo-cli-'));
+});
+afterEach(() => {
+  for (const child of children.splice(0)) child.process.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function start(env: Record<string, string>): Child {
+  const child = runServer(env);
+  children.push(child);
+  return child;
+}
+
+test('acknowledged writes survive a kill -9 and a restart on the same data', async () => {
+  const first = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
+  const url = await listening(first);
+  const email = 'crash@example.com';
+  const account = (await post(url, '/auth/signUp', { email, password: PASSWORD })).body;
+  const path = `users/${account.user.uid}/pointInfo/${account.user.uid}`;
+  await post(url, '/db/set', { path, data: { level: 1, exp: 0, poin: 0 } }, account.token);
+  for (let i = 0; i < 10; i++) {
+    await post(url, '/db/increment', { path, amounts: { poin: 1 } }, account.token);
+  }
+  first.process.kill('SIGKILL');
+  await first.exited;
+
+  const second = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
+  const again = await listening(second);
+  // The session and the account survive as well as the document.
+  const read = await post(again, '/db/get', { path }, account.token);
+  expect(read.body).toMatchObject({ exists: true, data: { level: 1, exp: 0, poin: 10 } });
+  const signIn = await post(again, '/auth/signIn', { email, password: PASSWORD });
+  expect(signIn.status).toBe(200);
+}, 30_000);
+
+test('SIGTERM shuts down cleanly', async () => {
+  const child = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
+  await listening(child);
+  child.process.kill('SIGTERM');
+  expect(await child.exited).toBe(0);
+}, 20_000);
+
+test('a taken port ends with a clear message and exit code 1', async () => {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const port = (blocker.address() as net.AddressInfo).port;
+  try {
+    const child = start({ OMBRIVO_PORT: String(port), OMBRIVO_DATA_DIR: dataDir });
+    expect(await child.exited).toBe(1);
+    expect(child.output()).toContain(`Port 127.0.0.1:${port} is already in use.`);
+  } finally {
+    blocker.close();
+  }
+}, 20_000);
+
+test('a data directory that cannot be written ends with a clear message and exit code 1', async () => {
+  // A path under a plain file cannot become a directory, even for root.
+  const file = path.join(dataDir, 'plain-file');
+  fs.writeFileSync(file, '');
+  const child = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: path.join(file, 'data') });
+  expect(await child.exited).toBe(1);
+  expect(child.output()).toContain('Cannot use the data directory');
+}, 20_000);
