@@ -51,12 +51,13 @@ async function openLogin(page: Page) {
 async function signIn(page: Page, email: string, password: string, remember: boolean) {
   await page.getByPlaceholder('Enter your email').fill(email);
   await page.getByPlaceholder('Enter your password').fill(password);
-  const rememberSwitch = page.getByRole('switch', { name: 'Remember Me' });
+  // The web switch is an outer element and a labelled checkbox input, both with the role.
+  const rememberSwitch = page.getByLabel('Remember Me');
   if ((await rememberSwitch.isChecked()) !== remember) await rememberSwitch.click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-const menuShown = (page: Page) => expect(page.getByText('OMBRIVO')).toBeVisible();
+const menuShown = (page: Page) => expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
 
 /** Menu, "Profile", "Logout": back on a sign-in screen (map rows 19 and 20). */
 async function signOutFromProfile(page: Page) {
@@ -119,7 +120,7 @@ test('"Remember Me" keeps the user signed in and fills the form; a later sign-in
     await signOutFromProfile(page);
     await expect(page.getByPlaceholder('Enter your email')).toHaveValue(remembered.email);
     await expect(page.getByPlaceholder('Enter your password')).toHaveValue(remembered.password);
-    await expect(page.getByRole('switch', { name: 'Remember Me' })).not.toBeChecked();
+    await expect(page.getByLabel('Remember Me')).not.toBeChecked();
   });
 
   await test.step('a sign-in without "Remember Me" leaves both keys as they were', async () => {
