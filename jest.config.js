@@ -25,7 +25,7 @@ const node = {
     '<rootDir>/src/backend/contract/**/*.test.ts',
     '<rootDir>/src/**/*.server.test.ts',
   ],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@server/(.*)$': '<rootDir>/server/$1' },
   transformIgnorePatterns: ['/node_modules/(?!(@firebase|firebase)/)'],
 };
 
