@@ -1,0 +1,217 @@
+import type { CollectionDocument, DocumentStore } from '@/backend/types';
+
+import { codeOf, deliveries, ids } from './fixtures';
+
+export interface DocumentTarget {
+  /** A store used by a freshly created, signed-in account. */
+  signedIn(): Promise<{ db: DocumentStore; uid: string }>;
+  /** Cuts every open connection, as a dropped network does. */
+  dropConnections(): void;
+}
+
+/** The cases every implementation of the document store must pass. */
+export function describeDocumentContract(name: string, target: () => DocumentTarget) {
+  describe(`${name}: documents`, () => {
+    let db: DocumentStore;
+    let uid: string;
+    let pointPath: string;
+    beforeEach(async () => {
+      ({ db, uid } = await target().signedIn());
+      pointPath = `users/${uid}/pointInfo/${uid}`;
+    });
+
+    test('a missing document reads as absent, with its identifier', async () => {
+      expect(await db.getDoc(pointPath)).toEqual({ id: uid, exists: false, data: undefined });
+    });
+
+    test('a whole write replaces every field; a merge keeps the others', async () => {
+      await db.setDoc(pointPath, { level: 2, exp: 5, poin: 7 });
+      await db.setDoc(pointPath, { level: 3 });
+      expect((await db.getDoc(pointPath)).data).toEqual({ level: 3 });
+
+      await db.mergeDoc(pointPath, { exp: 1.5 });
+      expect(await db.getDoc(pointPath)).toEqual({
+        id: uid,
+        exists: true,
+        data: { level: 3, exp: 1.5 },
+      });
+    });
+
+    test('a merge creates a missing document', async () => {
+      const path = `users/${uid}/history/ABCDEFGHIJKLMNOP`;
+      await db.mergeDoc(path, { uidOrder: 'ABCDEFGHIJKLMNOP', weight: '2.5' });
+      expect((await db.getDoc(path)).data).toEqual({ uidOrder: 'ABCDEFGHIJKLMNOP', weight: '2.5' });
+    });
+
+    test('an add sums on the store side and sets absent or non-number fields to the amount', async () => {
+      await db.setDoc(pointPath, { level: 1, exp: 10 });
+      await Promise.all([
+        db.incrementDoc(pointPath, { exp: 3, poin: 4 }),
+        db.incrementDoc(pointPath, { exp: 2, poin: 1 }),
+      ]);
+      expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 15, poin: 5 });
+    });
+
+    test('an add to a missing document fails with "not-found" and creates nothing', async () => {
+      expect(await codeOf(db.incrementDoc(pointPath, { poin: 1 }))).toBe('not-found');
+      expect((await db.getDoc(pointPath)).exists).toBe(false);
+    });
+
+    test('a batch writes all or nothing', async () => {
+      const userPath = `users/${uid}`;
+      const failing = db.commitBatch([
+        { type: 'set', path: userPath, data: { name: 'Budi', email: 'b@example.com', uid } },
+        { type: 'increment', path: pointPath, amounts: { poin: 1 } },
+      ]);
+      expect(await codeOf(failing)).toBe('not-found');
+      expect((await db.getDoc(userPath)).exists).toBe(false);
+
+      await db.commitBatch([
+        { type: 'set', path: userPath, data: { name: 'Budi', email: 'b@example.com', uid } },
+        { type: 'set', path: pointPath, data: { level: 1, exp: 0, poin: 0 } },
+        { type: 'increment', path: pointPath, amounts: { poin: 2 } },
+      ]);
+      expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 0, poin: 2 });
+      expect((await db.getDoc(userPath)).data?.name).toBe('Budi');
+    });
+
+    test("another account's documents are refused", async () => {
+      const other = await target().signedIn();
+      const path = `users/${other.uid}/pointInfo/${other.uid}`;
+      expect(await codeOf(db.getDoc(path))).toBe('permission-denied');
+      expect(await codeOf(db.setDoc(path, { level: 1 }))).toBe('permission-denied');
+    });
+
+    describe('transactions', () => {
+      test('a write that lands between the read and the commit makes the work run again', async () => {
+        await db.setDoc(pointPath, { level: 1, exp: 120, poin: 0 });
+        let runs = 0;
+
+        const level = await db.runTransaction(async (tx) => {
+          runs += 1;
+          const record = (await tx.get(pointPath)).data!;
+          // Another writer (an order's add) gets in before this commit, once.
+          if (runs === 1) await db.incrementDoc(pointPath, { exp: 30 });
+          const exp = record.exp as number;
+          tx.merge(pointPath, { level: (record.level as number) + 1, exp: exp - 100 });
+          return (record.level as number) + 1;
+        });
+
+        expect(runs).toBe(2);
+        expect(level).toBe(2);
+        // The add is kept: 120 + 30 - 100.
+        expect((await db.getDoc(pointPath)).data).toEqual({ level: 2, exp: 50, poin: 0 });
+      });
+
+      test('a transaction that keeps losing gives up with "aborted" and writes nothing', async () => {
+        await db.setDoc(pointPath, { level: 1, exp: 0, poin: 0 });
+        let runs = 0;
+        const losing = db.runTransaction(async (tx) => {
+          runs += 1;
+          await tx.get(pointPath);
+          await db.incrementDoc(pointPath, { poin: 1 });
+          tx.merge(pointPath, { level: 9 });
+        });
+        expect(await codeOf(losing)).toBe('aborted');
+        expect(runs).toBeGreaterThan(1);
+        expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 0, poin: runs });
+      });
+
+      test('a failure inside the work ends the transaction without writing', async () => {
+        await db.setDoc(pointPath, { level: 1 });
+        const failing = db.runTransaction(async (tx) => {
+          await tx.get(pointPath);
+          tx.merge(pointPath, { level: 5 });
+          throw Object.assign(new Error('no'), { code: 'cancelled' });
+        });
+        expect(await codeOf(failing)).toBe('cancelled');
+        expect((await db.getDoc(pointPath)).data).toEqual({ level: 1 });
+      });
+    });
+
+    describe('listening to a collection', () => {
+      const historyOf = (id: string) => `users/${uid}/history/${id}`;
+      const order = (id: string, weight: string) => ({ uidOrder: id, weight });
+
+      test('delivers the full list at once and after each change, in identifier order', async () => {
+        await db.mergeDoc(historyOf('m'), order('m', '1'));
+        await db.mergeDoc(historyOf('c'), order('c', '2'));
+        const seen = deliveries();
+        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+
+        expect(await seen.nth(1)).toEqual([
+          { id: 'c', data: order('c', '2') },
+          { id: 'm', data: order('m', '1') },
+        ]);
+        await db.mergeDoc(historyOf('a'), order('a', '3'));
+        expect(ids(await seen.nth(2))).toEqual(['a', 'c', 'm']);
+        await db.mergeDoc(historyOf('m'), { weight: '4' });
+        expect((await seen.nth(3))[2]).toEqual({ id: 'm', data: order('m', '4') });
+        cancel();
+      });
+
+      test('an empty collection delivers an empty list', async () => {
+        const seen = deliveries();
+        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        expect(await seen.nth(1)).toEqual([]);
+        cancel();
+      });
+
+      test('delivers nothing after the cancel', async () => {
+        const seen = deliveries();
+        const kept = deliveries();
+        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        const cancelKept = db.listenCollection(`users/${uid}/history`, kept.onNext, kept.onError);
+        await seen.nth(1);
+        await kept.nth(1);
+
+        cancel();
+        await db.mergeDoc(historyOf('x'), order('x', '1'));
+
+        // The listener still open sees the write, so the cancelled one had its chance.
+        expect(ids(await kept.nth(2))).toEqual(['x']);
+        expect(seen.received).toHaveLength(1);
+        cancelKept();
+      });
+
+      test('after a dropped connection it delivers the full list again, then keeps listening', async () => {
+        await db.mergeDoc(historyOf('b'), order('b', '1'));
+        const seen = deliveries();
+        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        expect(ids(await seen.nth(1))).toEqual(['b']);
+
+        target().dropConnections();
+        await db.mergeDoc(historyOf('a'), order('a', '2'));
+
+        const last = await waitForDelivery(seen, (docs) => ids(docs).join() === 'a,b');
+        expect(last).toEqual([
+          { id: 'a', data: order('a', '2') },
+          { id: 'b', data: order('b', '1') },
+        ]);
+        const count = seen.received.length;
+        await db.mergeDoc(historyOf('c'), order('c', '3'));
+        expect(ids(await seen.nth(count + 1))).toEqual(['a', 'b', 'c']);
+        expect(seen.errors).toEqual([]);
+        cancel();
+      });
+
+      test('a collection of another account is refused through the error callback', async () => {
+        const other = await target().signedIn();
+        const seen = deliveries();
+        db.listenCollection(`users/${other.uid}/history`, seen.onNext, seen.onError);
+        await expect(seen.nth(1)).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(seen.received).toEqual([]);
+      });
+    });
+  });
+}
+
+async function waitForDelivery(
+  seen: ReturnType<typeof deliveries>,
+  matches: (docs: CollectionDocument[]) => boolean,
+) {
+  for (let n = 1; ; n += 1) {
+    const docs = await seen.nth(n);
+    if (matches(docs)) return docs;
+  }
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { KeyValueStore } from '@/backend/local/session';
+import type { BackendError, CollectionDocument } from '@/backend/types';
+
+/** A device key-value store that lives as long as the test: a "restart" reuses it. */
+export function memoryKeyValueStore(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+let emailCounter = 0;
+export function uniqueEmail(): string {
+  emailCounter += 1;
+  return `user${Date.now().toString(36)}${emailCounter}@example.com`;
+}
+
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Rejects with the failure's code, so tables can compare codes. */
+export async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as BackendError).code;
+  }
+  return 'no failure';
+}
+
+/**
+ * A TCP relay in front of the server, so a test can cut every connection through it the way a
+ * dropped network would.
+ */
+export async function startRelay(targetPort: number): Promise<{
+  port: number;
+  dropAll(): void;
+  close(): Promise<void>;
+}> {
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const port = (relay.address() as net.AddressInfo).port;
+  return {
+    port,
+    dropAll: () => sockets.forEach((socket) => socket.destroy()),
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        relay.close(() => resolve());
+      }),
+  };
+}
+
+/** Collects a listener's deliveries and waits for the next ones. */
+export function deliveries() {
+  const received: CollectionDocument[][] = [];
+  const errors: BackendError[] = [];
+  let wake: (() => void) | undefined;
+  const notify = () => {
+    wake?.();
+    wake = undefined;
+  };
+  return {
+    received,
+    errors,
+    onNext: (docs: CollectionDocument[]) => {
+      received.push(docs);
+      notify();
+    },
+    onError: (error: BackendError) => {
+      errors.push(error);
+      notify();
+    },
+    /** Resolves with delivery number `count` (1-based) once it has arrived. */
+    async nth(count: number, timeoutMs = 5000): Promise<CollectionDocument[]> {
+      const deadline = Date.now() + timeoutMs;
+      while (received.length < count) {
+        if (errors.length > 0) throw errors[0];
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`Delivery ${count} did not arrive; got ${received.length}`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, left);
+        });
+      }
+      return received[count - 1];
+    },
+  };
+}
+
+export const ids = (docs: CollectionDocument[]) => docs.map((doc) => doc.id);

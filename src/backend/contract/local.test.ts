@@ -1,0 +1,112 @@
+import { WebSocket } from 'ws';
+
+import { createLocalBackend } from '@/backend/local';
+import type { SocketConstructor } from '@/backend/local/listeners';
+import { LOCAL_SESSION_KEY } from '@/backend/local/session';
+import type { Backend } from '@/backend/types';
+import type { Log } from '@/log';
+
+import { startServer } from '@server/index';
+import { describeAuthContract } from './authCases';
+import { describeDocumentContract } from './documentCases';
+import { codeOf, memoryKeyValueStore, startRelay, tempDir, uniqueEmail } from './fixtures';
+
+// The local implementation against a real local server on a free port. Listener sockets go
+// through a relay so that a test can drop them.
+
+const quietLog: Log = { info: () => {}, error: () => {} };
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let relay: Awaited<ReturnType<typeof startRelay>>;
+let data: ReturnType<typeof tempDir>;
+
+beforeAll(async () => {
+  data = tempDir('ombrivo-contract-');
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: data.dir,
+    logger: { info: () => {}, error: () => {} },
+    // Each case creates accounts; the sign-in limits belong to the server's own tests.
+    rateLimit: { perAccount: 1000, perClient: 1000 },
+  });
+  relay = await startRelay(server.port);
+});
+
+afterAll(async () => {
+  await relay.close();
+  await server.close();
+  data.remove();
+});
+
+class RelayedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url.replace(`:${server.port}/`, `:${relay.port}/`));
+  }
+}
+
+function launch(store = memoryKeyValueStore(), baseUrl = server.url): Backend {
+  const backend = createLocalBackend({
+    baseUrl,
+    store,
+    // `ws` has the browser's socket interface; only its event types are wider.
+    WebSocket: RelayedWebSocket as unknown as SocketConstructor,
+    log: quietLog,
+    reconnectDelays: { firstMs: 20, maxMs: 200 },
+  });
+  return backend;
+}
+
+describeAuthContract('local', () => ({ client: async (store) => launch(store).auth }));
+
+describeDocumentContract('local', () => ({
+  async signedIn() {
+    const backend = launch();
+    const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
+    return { db: backend.db, uid: user.uid };
+  },
+  dropConnections: () => relay.dropAll(),
+}));
+
+describe('local: sign-in kept on the device', () => {
+  test('a kept token the server no longer accepts leaves the device signed out', async () => {
+    const store = memoryKeyValueStore();
+    const first = launch(store);
+    const user = await first.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
+    const kept = JSON.parse(store.items.get(LOCAL_SESSION_KEY)!);
+    store.items.set(LOCAL_SESSION_KEY, JSON.stringify({ ...kept, token: 'forged-token' }));
+
+    const relaunched = launch(store);
+    await relaunched.auth.authStateReady();
+
+    expect(user.uid).toBe(kept.user.uid);
+    expect(relaunched.auth.currentUser).toBeNull();
+    expect(store.items.has(LOCAL_SESSION_KEY)).toBe(false);
+  });
+
+  test('while the server is out of reach the kept account stays signed in', async () => {
+    const store = memoryKeyValueStore();
+    const user = await launch(store).auth.createUserWithEmailAndPassword(
+      uniqueEmail(),
+      'secret-pass-1',
+    );
+    const closed = await startRelay(1);
+    const unreachable = `http://127.0.0.1:${closed.port}`;
+    await closed.close();
+
+    const offline = launch(store, unreachable);
+    await offline.auth.authStateReady();
+
+    expect(offline.auth.currentUser?.uid).toBe(user.uid);
+    expect(await codeOf(offline.auth.signInWithEmailAndPassword('a@example.com', 'x12345'))).toBe(
+      'auth/network-request-failed',
+    );
+    expect(await codeOf(offline.db.getDoc(`users/${user.uid}`))).toBe('unavailable');
+  });
+
+  test('the kept sign-in holds no password', async () => {
+    const store = memoryKeyValueStore();
+    await launch(store).auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
+    expect([...store.items.values()].join()).not.toContain('secret-pass-1');
+  });
+});
