@@ -118,7 +118,7 @@ writeFileSync(
     sun: { x: 270, y: 120, r: 46, color: '#C9D98A' },
     hills: [
       { base: 430, height: 40, waves: 1.5, phase: 0.4, color: '#2F5E3A' },
-      { base: 500, height: 30, waves: 2.2, phase: 1.8, color: '#04724D' },
+      { base: 500, height: 30, waves: 2.2, phase: 1.8, color: '#264D30' },
       { base: 580, height: 20, waves: 3, phase: 0.9, color: '#18341A' },
     ],
     leaf: '#8FBF6A',
@@ -129,12 +129,12 @@ writeFileSync(
 writeFileSync(
   join(here, 'register-background.png'),
   draw({
-    skyTop: '#04724D',
-    skyBottom: '#56876D',
+    skyTop: '#1F5C45',
+    skyBottom: '#6E9A80',
     sun: { x: 80, y: 150, r: 40, color: '#E4EDB0' },
     hills: [
       { base: 420, height: 35, waves: 1.2, phase: 2.1, color: '#3E7A52' },
-      { base: 510, height: 28, waves: 2.6, phase: 0.2, color: '#008B41' },
+      { base: 510, height: 28, waves: 2.6, phase: 0.2, color: '#2E6B4A' },
       { base: 590, height: 18, waves: 3.4, phase: 1.4, color: '#18341A' },
     ],
     leaf: '#B5D98A',

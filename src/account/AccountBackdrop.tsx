@@ -24,7 +24,14 @@ export function AccountBackdrop({
   children,
 }: AccountBackdropProps) {
   return (
-    <ImageBackground source={source} blurRadius={blurRadius} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={source}
+      blurRadius={blurRadius}
+      resizeMode="cover"
+      style={styles.fill}
+      // Without a size of its own the web image keeps the picture's size instead of the screen's.
+      imageStyle={styles.picture}
+    >
       <StatusBarFill color={statusBarColor} content="light" />
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
@@ -37,4 +44,5 @@ export function AccountBackdrop({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  picture: { width: '100%', height: '100%' },
 });
