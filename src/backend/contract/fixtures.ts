@@ -101,8 +101,11 @@ export function deliveries() {
         const left = deadline - Date.now();
         if (left <= 0) throw new Error(`Delivery ${count} did not arrive; got ${received.length}`);
         await new Promise<void>((resolve) => {
-          wake = resolve;
-          setTimeout(resolve, left);
+          const timer = setTimeout(resolve, left);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
         });
       }
       return received[count - 1];
