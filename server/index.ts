@@ -66,6 +66,8 @@ const consoleLogger: Logger = {
   error: (text, error) => console.error(text, error),
 };
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(request: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -90,7 +92,14 @@ function readBody(request: IncomingMessage): Promise<unknown> {
     request.on('error', reject);
     request.on('end', () => {
       if (failed) return;
-      const text = Buffer.concat(chunks).toString('utf8');
+      let text: string;
+      try {
+        // Strict decoding: a lenient one would store U+FFFD in place of the bad bytes.
+        text = utf8.decode(Buffer.concat(chunks));
+      } catch {
+        reject(new ApiError(400, 'invalid-argument', 'The request body is not valid UTF-8.'));
+        return;
+      }
       if (text.trim() === '') return resolve({});
       try {
         resolve(JSON.parse(text));

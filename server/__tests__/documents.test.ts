@@ -293,6 +293,19 @@ describe('refusals', () => {
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);
   });
 
+  test('a body that is not valid UTF-8 is refused and stores nothing', async () => {
+    const path = `users/${me.uid}/history/utf8`;
+    // A lone continuation byte inside the address text.
+    const bytes = Buffer.concat([
+      Buffer.from(`{"path":"${path}","data":{"address":"Jl. `),
+      Buffer.from([0x80]),
+      Buffer.from('"}}'),
+    ]);
+    const answer = await db('merge', bytes);
+    expect([answer.status, answer.body.error.code]).toEqual([400, 'invalid-argument']);
+    expect((await read(path)).exists).toBe(false);
+  });
+
   test('a body over 64 KiB is refused with payload-too-large', async () => {
     const answer = await db('set', {
       path: history('huge'),
