@@ -51,8 +51,6 @@ describe('authentication', () => {
   afterAll(async () => {
     await server?.close();
     data.remove();
-    const log = lines.join('\n');
-    for (const secret of secrets) expect(log).not.toContain(secret);
   });
 
   async function account(name: string): Promise<Account> {
@@ -155,5 +153,13 @@ describe('authentication', () => {
       body: { email: user.email, password: 'guessed-secret-pass' },
     });
     expect([right.status, right.body?.error?.code]).toEqual([429, 'auth/too-many-requests']);
+  });
+
+  // Runs last: covers every request the tests above made.
+  test('no password or token of any test appears in the server log', () => {
+    expect(secrets.length).toBeGreaterThan(0);
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);
   });
 });

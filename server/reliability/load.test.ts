@@ -130,5 +130,8 @@ describe('orders under load', () => {
       );
     }
     expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+    const log = lines.join('\n');
+    expect(log).not.toContain('load-password-1');
+    expect(log).not.toContain(account.token);
   }, 60_000);
 });
