@@ -41,6 +41,7 @@ export const DEFAULT_RATE_LIMIT: RateLimit = {
   windowMs: 15 * 60_000,
 };
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
+const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 const fail = (code: string, message: string, status = 400) => new ApiError(status, code, message);
 
@@ -125,6 +126,7 @@ export class Accounts {
   private readonly byAccount: FailureCounter;
   private readonly byClient: FailureCounter;
   private readonly dummySalt = crypto.randomBytes(16);
+  private lastSweep: number;
 
   constructor(
     private readonly storage: Storage,
@@ -134,7 +136,8 @@ export class Accounts {
   ) {
     this.byAccount = new FailureCounter(rateLimit.windowMs);
     this.byClient = new FailureCounter(rateLimit.windowMs);
-    storage.deleteExpiredSessions(this.now());
+    this.lastSweep = this.now();
+    storage.deleteExpiredSessions(this.lastSweep);
   }
 
   async signUp(
@@ -237,8 +240,14 @@ export class Accounts {
   }
 
   private openSession(uid: string): string {
+    const now = this.now();
+    // Expired sessions are only ever refused; sweep them now and then so the table stays small.
+    if (now - this.lastSweep >= SWEEP_INTERVAL_MS) {
+      this.storage.deleteExpiredSessions(now);
+      this.lastSweep = now;
+    }
     const token = crypto.randomBytes(32).toString('base64url');
-    this.storage.insertSession(hashToken(token), uid, this.now() + this.sessionTtlMs);
+    this.storage.insertSession(hashToken(token), uid, now + this.sessionTtlMs);
     return token;
   }
 }

@@ -53,7 +53,12 @@ export async function post(
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
-    body: typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body),
+    body:
+      typeof body === 'string'
+        ? body
+        : body instanceof Uint8Array
+          ? new Uint8Array(body) // raw bytes, for bodies that are not valid text
+          : JSON.stringify(body),
   });
   return { status: response.status, body: await response.json() };
 }
