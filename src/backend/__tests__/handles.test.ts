@@ -24,6 +24,8 @@ function loadHandles(extra: Record<string, unknown>) {
   let handles: typeof import('@/backend') | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
+    // isolateModules needs a synchronous load of a fresh module copy.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     handles = require('@/backend');
   });
   return handles!;
