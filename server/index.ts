@@ -52,6 +52,7 @@ export const DEFAULT_ALLOWED_ORIGINS = [8081, 19006].flatMap((port) => [
 ]);
 export const DEFAULT_MAPS_KEYS = ['local-dev-key'];
 export const MAX_BODY_BYTES = 64 * 1024;
+const SHUTDOWN_GRACE_MS = 2000;
 
 /** Start-up failures a person can fix: a taken port, an unwritable data directory. */
 export class StartupError extends Error {
@@ -364,11 +365,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.close();
+        // Requests in flight may finish (they may still write); idle connections go at once.
+        const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {
+          clearTimeout(force);
           storage.close();
           resolve();
         });
-        server.closeAllConnections();
+        server.closeIdleConnections();
       });
       return closing;
     },

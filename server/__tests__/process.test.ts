@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer } from '../index';
 import { PASSWORD, post } from './helpers';
 
 // The CLI as `npm run server` starts it, in a child process that can be killed outright.
@@ -108,3 +109,25 @@ test('a data directory that cannot be written ends with a clear message and exit
   expect(await child.exited).toBe(1);
   expect(child.output()).toContain('Cannot use the data directory');
 }, 20_000);
+
+test('close lets a request in flight finish and keeps what it wrote', async () => {
+  const quiet = { info: () => {}, error: () => {} };
+  const first = await startServer({ port: 0, dataDir, logger: quiet });
+  const email = 'closing@example.com';
+  // Sign-up hashes its password first, so the request is still running when close starts.
+  const signUp = post(first.url, '/auth/signUp', { email, password: PASSWORD });
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const closed = first.close();
+  const answer = await signUp;
+  await closed;
+  expect(answer.status).toBe(200);
+
+  const second = await startServer({ port: 0, dataDir, logger: quiet });
+  try {
+    expect((await post(second.url, '/auth/signIn', { email, password: PASSWORD })).status).toBe(
+      200,
+    );
+  } finally {
+    await second.close();
+  }
+});
