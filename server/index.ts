@@ -153,6 +153,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   const hub = new ListenerHub(storage, accounts, logger.error);
 
+  let shuttingDown = false;
+  let closing: Promise<void> | undefined;
+
   const authenticate = (request: IncomingMessage): Session =>
     accounts.authenticate(bearerToken(request));
 
@@ -221,6 +224,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   function send(response: ServerResponse, status: number, body: object): void {
     const text = JSON.stringify(body);
+    // While shutting down, keep-alive connections end with their last answer.
+    if (shuttingDown) response.setHeader('Connection', 'close');
     response.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(text),
@@ -345,7 +350,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
-    hub.close();
+    await hub.close();
     storage.close();
     const code = (error as NodeJS.ErrnoException).code;
     const where = `${host}:${options.port ?? DEFAULT_PORT}`;
@@ -358,19 +363,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  let closing: Promise<void> | undefined;
+
   return {
     port,
     url: `http://${urlHost}:${port}`,
     close() {
+      shuttingDown = true;
       closing ??= new Promise<void>((resolve) => {
-        hub.close();
+        const listenersClosed = hub.close();
         // Requests in flight may finish (they may still write); idle connections go at once.
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {
           clearTimeout(force);
-          storage.close();
-          resolve();
+          void listenersClosed.then(() => {
+            storage.close();
+            resolve();
+          });
         });
         server.closeIdleConnections();
       });

@@ -74,10 +74,21 @@ export class ListenerHub {
     }
   }
 
-  close(): void {
+  /** Sends every connection a going-away close; ends those that have not closed in time. */
+  async close(graceMs = 500): Promise<void> {
     clearInterval(this.heartbeat);
-    for (const client of this.clients) client.socket.close(1001, 'server shutting down');
-    for (const client of this.clients) client.socket.terminate();
+    const sockets = [...this.clients].map((client) => client.socket);
+    const closed = sockets.map(
+      (socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    );
+    for (const socket of sockets) socket.close(1001, 'server shutting down');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(closed),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+    ]);
+    clearTimeout(timer);
+    for (const socket of sockets) socket.terminate();
     this.wss.close();
   }
 
