@@ -3,7 +3,7 @@ import { get, PASSWORD, post, signUp, startTestServer, type TestServer } from '.
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ rateLimit: { perAccount: 3, perClient: 6, windowMs: 60_000 } });
+  server = await startTestServer({ rateLimit: { perAccount: 3, perClient: 50, windowMs: 60_000 } });
 });
 afterAll(() => server.stop());
 
@@ -131,17 +131,25 @@ describe('rate limit', () => {
   });
 
   test('stops sign-ins from one client that fails across many addresses', async () => {
-    // The earlier tests of this file already spent some of this client's failures.
-    const codes: string[] = [];
-    for (let i = 0; i < 7; i++) {
-      const answer = await post(server.url, '/auth/signIn', {
-        email: `spray${i}@example.com`,
-        password: 'guess',
+    const other = await startTestServer({
+      rateLimit: { perAccount: 100, perClient: 3, windowMs: 60_000 },
+    });
+    try {
+      const account = await signUp(other.url);
+      const codes: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const body = { email: `spray${i}@example.com`, password: 'guess' };
+        codes.push((await post(other.url, '/auth/signIn', body)).body.error.code);
+      }
+      expect(codes).toEqual(Array(3).fill('auth/invalid-credential'));
+      const blocked = await post(other.url, '/auth/signIn', {
+        email: account.email,
+        password: PASSWORD,
       });
-      codes.push(answer.body.error.code);
+      expect(blocked.body.error.code).toBe('auth/too-many-requests');
+    } finally {
+      await other.stop();
     }
-    expect(codes).toContain('auth/too-many-requests');
-    expect(codes[codes.length - 1]).toBe('auth/too-many-requests');
   });
 
   test('lets a blocked client in again after the window', async () => {
