@@ -247,7 +247,6 @@ export async function measureBackend({ repoRoot, workDir }) {
   const rows = [];
   const referenceDir = path.join(workDir, 'inprocess');
   await mkdir(referenceDir, { recursive: true });
-  const reference = inProcessOrders(path.join(referenceDir, 'orders.db'), LOAD_SECONDS);
 
   const dataDir = path.join(workDir, 'server-data');
   await mkdir(dataDir, { recursive: true });
@@ -258,6 +257,8 @@ export async function measureBackend({ repoRoot, workDir }) {
     await orderLoad(server, users, 10, 0.5); // warm-up
 
     for (const clients of CLIENT_COUNTS) {
+      // Measured right before each load, so both see the same state of this shared machine.
+      const reference = inProcessOrders(path.join(referenceDir, 'orders.db'), LOAD_SECONDS);
       let peakRss = 0;
       const sampler =
         clients === Math.max(...CLIENT_COUNTS)

@@ -7,7 +7,10 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { bundleBreakdown } from './breakdown.mjs';
 import { median, ratio } from './stats.mjs';
+
+const BREAKDOWN_ROWS = 8;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,7 +23,8 @@ const CONTENT_TYPES = {
 
 export async function exportWeb(projectRoot, outputDir, repoRoot) {
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  await run(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const args = [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', outputDir];
+  await run(process.execPath, args, {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
@@ -169,6 +173,23 @@ export async function measureWeb({ repoRoot, workDir, runs }) {
       met: ratio(app.gzip, minimal.gzip) <= 1.3,
     },
   ];
+
+  // Where the extra bytes come from: the packages the app adds or grows, largest first.
+  const appOwners = await bundleBreakdown(appOut);
+  const minimalOwners = new Map(await bundleBreakdown(minimalOut));
+  const extra = appOwners
+    .map(([owner, bytes]) => ({ owner, bytes, reference: minimalOwners.get(owner) ?? 0 }))
+    .filter((entry) => entry.bytes - entry.reference > 8 * 1024)
+    .sort((a, b) => b.bytes - b.reference - (a.bytes - a.reference))
+    .slice(0, BREAKDOWN_ROWS);
+  for (const entry of extra) {
+    rows.push({
+      figure: `  raw KiB from ${entry.owner}`,
+      value: entry.bytes / 1024,
+      reference: entry.reference / 1024,
+      ratio: entry.reference ? entry.bytes / entry.reference : NaN,
+    });
+  }
 
   const chromiumPath = findChromium();
   if (!chromiumPath) {
