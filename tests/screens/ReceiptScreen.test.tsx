@@ -117,5 +117,7 @@ test('"Go to Menu" goes back to the Menu, closing the receipt', async () => {
   openReceipt(EXAMPLE);
   fireEvent.press(await screen.findByRole('button', { name: 'Go to Menu' }));
   expect(await screen.findByText('Menu screen')).toBeTruthy();
-  expect(screen.queryByText('Receipt')).toBeNull();
+  // Gone from the stack, not merely covered by a second Menu.
+  expect(screen.queryByText('Receipt', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getAllByText('Menu screen', { includeHiddenElements: true })).toHaveLength(1);
 });

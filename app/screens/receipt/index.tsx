@@ -85,7 +85,8 @@ export default function ReceiptScreen() {
 
       <Pressable
         style={[styles.button, { backgroundColor: tint }]}
-        onPress={() => navigation.navigate('Menu')}
+        // Back to the Menu already in the stack, closing the receipt and the order screen.
+        onPress={() => navigation.navigate('Menu', undefined, { pop: true })}
         accessibilityRole="button"
         accessibilityLabel="Go to Menu"
       >
