@@ -10,6 +10,7 @@ import type { Storage } from './storage';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_LISTENS_PER_SOCKET = 100;
 const HEARTBEAT_MS = 30_000;
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 
 interface Client {
   socket: WebSocket;
@@ -196,6 +197,12 @@ export class ListenerHub {
 
   private sendSnapshot(client: Client, id: string, docsJson: string): void {
     if (client.socket.readyState !== WebSocket.OPEN) return;
+    // A peer that stopped reading would make its backlog grow with every write; dropping it
+    // is safe because a reconnecting client gets the full list again.
+    if (client.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      client.socket.terminate();
+      return;
+    }
     client.socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`);
   }
 
