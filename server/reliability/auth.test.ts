@@ -131,9 +131,30 @@ describe('authentication', () => {
       body: { email: user.email, password: 'revoked-secret-pass' },
     });
     secrets.push(second.body.token);
+    // A listener opened before the sign-out must not go on receiving the account's data.
+    const open = new WebSocket(`${server.url.replace('http', 'ws')}/listen`);
+    const ended = new Promise<string>((resolve) => {
+      open.on('message', (raw) => {
+        const message = JSON.parse(String(raw));
+        if (message.type === 'error') resolve(message.code);
+      });
+      open.on('close', (code) => resolve(`closed ${code}`));
+    });
+    const listening = new Promise<void>((resolve) => {
+      open.on('open', () => {
+        open.send(JSON.stringify({ type: 'auth', token: user.token }));
+        open.send(
+          JSON.stringify({ type: 'listen', id: 'h', path: historyCollectionPath(user.uid) }),
+        );
+      });
+      open.once('message', () => resolve());
+    });
+    await listening;
     expect(
       (await request(server.url, '/auth/signOut', { body: {}, token: user.token })).status,
     ).toBe(200);
+    expect(await ended).toMatch(/auth\/invalid-token|closed 4\d\d\d/);
+    open.terminate();
     expect(await refusedEverywhere(user.token, user.uid)).toEqual(REFUSED);
     expect((await request(server.url, '/auth/me', { token: second.body.token })).status).toBe(200);
   });
