@@ -185,29 +185,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     '/db/set': (body, request) => {
       const target = parseOwnedPath(body.path, authenticate(request).uid);
-      hub.notify(applyWrites(storage, [{ type: 'set', target, data: parseData(body.data) }]));
+      hub.notifyLater(applyWrites(storage, [{ type: 'set', target, data: parseData(body.data) }]));
       return {};
     },
     '/db/merge': (body, request) => {
       const target = parseOwnedPath(body.path, authenticate(request).uid);
-      hub.notify(applyWrites(storage, [{ type: 'merge', target, data: parseData(body.data) }]));
+      hub.notifyLater(
+        applyWrites(storage, [{ type: 'merge', target, data: parseData(body.data) }]),
+      );
       return {};
     },
     '/db/increment': (body, request) => {
       const target = parseOwnedPath(body.path, authenticate(request).uid);
       const amounts = parseAmounts(body.amounts);
-      hub.notify(applyWrites(storage, [{ type: 'increment', target, amounts }]));
+      hub.notifyLater(applyWrites(storage, [{ type: 'increment', target, amounts }]));
       return {};
     },
     '/db/batch': (body, request) => {
       const ops = parseOps(body.ops, authenticate(request).uid);
-      hub.notify(applyWrites(storage, ops));
+      hub.notifyLater(applyWrites(storage, ops));
       return {};
     },
     '/db/commit': (body, request) => {
       const uid = authenticate(request).uid;
       const reads = parseReads(body.reads ?? [], uid);
-      hub.notify(applyWrites(storage, parseOps(body.ops, uid), reads));
+      hub.notifyLater(applyWrites(storage, parseOps(body.ops, uid), reads));
       return {};
     },
   };

@@ -27,6 +27,7 @@ export class ListenerHub {
   /** collection path → clients with at least one listen on it */
   private readonly byCollection = new Map<string, Map<Client, Set<string>>>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private closed = false;
 
   constructor(
     private readonly storage: Storage,
@@ -52,8 +53,23 @@ export class ListenerHub {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
   }
 
-  /** Pushes the full ordered list of each changed collection to its listeners. */
-  notify(collections: Iterable<string>): void {
+  /**
+   * Pushes the full ordered list of each changed collection to its listeners, after the
+   * writer's answer has gone out: delivery is not part of the write's latency.
+   */
+  notifyLater(collections: Set<string>): void {
+    if (collections.size === 0) return;
+    setImmediate(() => {
+      if (this.closed) return;
+      try {
+        this.notify(collections);
+      } catch (error) {
+        this.logError('Listener delivery failed: ', error);
+      }
+    });
+  }
+
+  private notify(collections: Iterable<string>): void {
     for (const collection of collections) {
       const listeners = this.byCollection.get(collection);
       if (!listeners || listeners.size === 0) continue;
@@ -77,6 +93,7 @@ export class ListenerHub {
 
   /** Sends every connection a going-away close; ends those that have not closed in time. */
   async close(graceMs = 500): Promise<void> {
+    this.closed = true;
     clearInterval(this.heartbeat);
     const sockets = [...this.clients].map((client) => client.socket);
     const closed = sockets.map(
