@@ -5,6 +5,7 @@ import LoginScreen from '../../app/screens/LoginScreen';
 import ProfileScreen from '../../app/screens/ProfileScreen';
 import ReceiptScreen from '../../app/screens/receipt';
 import MenuDrawer from '@/navigation/MenuDrawer';
+import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { InsideStackParamList } from '@/navigation/types';
 
 const Stack = createNativeStackNavigator<InsideStackParamList>();
@@ -12,7 +13,11 @@ const Stack = createNativeStackNavigator<InsideStackParamList>();
 /** The signed-in stack: every screen a signed-in user reaches from the Menu. */
 export default function InsideLayout() {
   return (
-    <Stack.Navigator initialRouteName="Menu" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Menu"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={navigateGoesBack}
+    >
       <Stack.Screen name="Menu" component={MenuDrawer} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />

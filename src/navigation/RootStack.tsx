@@ -5,6 +5,7 @@ import RegisterScreen from '../../app/screens/RegisterScreen';
 import GetStartedScreen from '../../app/screens/start/GetStartedScreen';
 import { KEEP_LOGIN_VALUE } from '@/backend/records';
 import InsideLayout from '@/navigation/InsideLayout';
+import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { RootStackParamList } from '@/navigation/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,7 +21,7 @@ export function isRemembered(flag: string | null | undefined): boolean {
  */
 export function RootStack({ remembered }: { remembered: boolean }) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={navigateGoesBack}>
       {remembered ? (
         <>
           <Stack.Screen name="Inside" component={InsideLayout} />
