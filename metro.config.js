@@ -1,7 +1,19 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build settings reach the bundle inside transformed modules (the app manifest), which
+// Metro's cache would otherwise reuse from a build with other settings.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  crypto.createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex').slice(0, 16),
+].join(':');
 
 // The hosted backend (and with it the Firebase SDK) goes into the bundle only when the build
 // is given all eight hosted settings; otherwise a stub stands in its place.
