@@ -6,9 +6,10 @@ import {
   useNavigation,
   useRoute,
 } from 'expo-router/react-navigation';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import MapViewUser from '@/components/MapViewUser';
@@ -36,6 +37,8 @@ export default function OrderScreen() {
   const wasteCategory = route.params?.wasteCategory ?? '';
   const categoryTint = categoryColor(wasteCategory);
   const glyph = orderFormGlyph(wasteCategory);
+  // Read directly: without a provider (the screen rendered on its own) there is no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   const [address, setAddress] = useState('');
   const [weight, setWeight] = useState('');
@@ -130,7 +133,7 @@ export default function OrderScreen() {
           >
             <BottomSheetScrollView
               showsVerticalScrollIndicator={false}
-              contentContainerStyle={styles.sheetContent}
+              contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + bottomInset }]}
             >
               <View style={styles.categoryRow}>
                 <Text style={styles.categoryText}>{wasteCategory}</Text>
@@ -206,7 +209,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1, backgroundColor: 'grey' },
   sheet: { backgroundColor: color.white },
-  sheetContent: { backgroundColor: color.white, paddingHorizontal: 20, paddingBottom: 24 },
+  sheetContent: { backgroundColor: color.white, paddingHorizontal: 20 },
   categoryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   categoryText: { fontSize: 20, fontWeight: 'bold' },
   separator: {

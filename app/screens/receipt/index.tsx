@@ -16,7 +16,8 @@ import { formatDistance, formatPrice, orderCost } from '@/rules/orderRules';
 
 const NOT_STORED_LINE = 'This order was not stored. Please try again.';
 
-// Reached only through the order screen; opened on its own, it shows an empty order.
+// Reached only through the order screen; opened on its own it shows an empty order, which was
+// not stored.
 const EMPTY_ORDER: ReceiptParams = {
   address: '',
   weight: '',
@@ -24,7 +25,7 @@ const EMPTY_ORDER: ReceiptParams = {
   wasteCategory: '',
   pointObtained: 0,
   expObtained: 0,
-  stored: true,
+  stored: false,
 };
 
 /** The faint background mark of the category, or nothing for an unknown one. */
