@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from 'expo-router/react-navigation';
+import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 import * as Location from 'expo-location';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
@@ -72,6 +72,8 @@ type Stack = ReturnType<typeof createNativeStackNavigator>;
 const Root: Stack = createNativeStackNavigator();
 const Inner: Stack = createNativeStackNavigator();
 
+const navigationRef = createNavigationContainerRef();
+
 function openOrder(wasteCategory = 'Organic') {
   const routeName = wasteCategory === 'Organic' ? 'Organik' : 'Anorganik';
   function SignedIn() {
@@ -85,7 +87,7 @@ function openOrder(wasteCategory = 'Organic') {
   }
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Root.Navigator screenOptions={{ headerShown: false }}>
           <Root.Screen name="Inside" component={SignedIn} />
         </Root.Navigator>
@@ -238,6 +240,12 @@ test('an order: busy while stored, presses ignored, then the map alone and the r
     expect(screen.getByText(line)).toBeTruthy();
   }
   expect(screen.queryByText('This order was not stored. Please try again.')).toBeNull();
+
+  // Back from the receipt: the order screen is still in its ordered state.
+  await act(async () => navigationRef.goBack());
+  expect(screen.queryByText('Receipt')).toBeNull();
+  expect(screen.getByText('Map')).toBeTruthy();
+  expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
 });
 
 test.each(['', 'abc', '0', '-3', '5 kg', '.5'])(
