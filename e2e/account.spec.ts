@@ -1,44 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { backendUrl, createAccount, readDocument, uniqueEmail, type Account } from './support/app';
+
 // Sign-in and registration in the browser, against the local server that the runner starts.
 
-const backendUrl = process.env.OMBRIVO_E2E_BACKEND_URL;
-
-function backend(): string {
-  if (!backendUrl)
-    throw new Error('No local server: run the browser tests with `npm run test:e2e`.');
-  return backendUrl;
-}
-
-let counter = 0;
-/** An address no other test (or earlier run against the same server) has used. */
-function newEmail(name: string): string {
-  counter += 1;
-  return `${name}-${Date.now()}-${test.info().workerIndex}-${counter}@example.com`;
-}
-
-async function api<T>(
+/** A session on the server for an account the app registered, to read its records. */
+async function signInOnServer(
   request: APIRequestContext,
-  path: string,
-  body: object,
-  token?: string,
-): Promise<T> {
-  const answer = await request.post(`${backend()}${path}`, {
-    data: body,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  expect(answer.ok(), `${path} answered ${answer.status()}: ${await answer.text()}`).toBe(true);
-  return (await answer.json()) as T;
-}
-
-interface Session {
-  token: string;
-  user: { uid: string };
-}
-
-/** An account made through the server's own interface, for tests that only need one to exist. */
-async function createAccount(request: APIRequestContext, email: string, password: string) {
-  await api<Session>(request, '/auth/signUp', { email, password });
+  email: string,
+  password: string,
+): Promise<Account> {
+  const answer = await request.post(`${backendUrl()}/auth/signIn`, { data: { email, password } });
+  expect(answer.ok(), `sign-in answered ${answer.status()}`).toBe(true);
+  const { token, user } = (await answer.json()) as { token: string; user: { uid: string } };
+  return { email, password, uid: user.uid, token };
 }
 
 /** From the introduction's first page to the sign-in screen (map row 3). */
@@ -72,7 +47,7 @@ test('registering a new account stores its user and point records, then shows "L
   page,
   request,
 }) => {
-  const email = newEmail('budi');
+  const email = uniqueEmail('budi');
   const password = 'daur-ulang-7';
   await openLogin(page);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -84,14 +59,14 @@ test('registering a new account stores its user and point records, then shows "L
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(page.getByPlaceholder('Enter your full name')).toHaveCount(0);
 
-  const { token, user } = await api<Session>(request, '/auth/signIn', { email, password });
-  const read = (path: string) =>
-    api<{ exists: boolean; data?: object }>(request, '/db/get', { path }, token);
-  expect(await read(`users/${user.uid}`)).toMatchObject({
+  const account = await signInOnServer(request, email, password);
+  const { uid } = account;
+  expect(await readDocument(request, account, `users/${uid}`)).toEqual({
     exists: true,
-    data: { name: 'Budi Santoso', email, uid: user.uid },
+    version: expect.any(Number),
+    data: { name: 'Budi Santoso', email, uid },
   });
-  expect(await read(`users/${user.uid}/pointInfo/${user.uid}`)).toMatchObject({
+  expect(await readDocument(request, account, `users/${uid}/pointInfo/${uid}`)).toMatchObject({
     exists: true,
     data: { level: 1, exp: 0, poin: 0 },
   });
@@ -101,10 +76,8 @@ test('"Remember Me" keeps the user signed in and fills the form; a later sign-in
   page,
   request,
 }) => {
-  const remembered = { email: newEmail('sari'), password: 'kompos-42' };
-  const other = { email: newEmail('dewi'), password: 'organik-9' };
-  await createAccount(request, remembered.email, remembered.password);
-  await createAccount(request, other.email, other.password);
+  const remembered = await createAccount(request, { email: uniqueEmail('sari') });
+  const other = await createAccount(request, { email: uniqueEmail('dewi') });
 
   await test.step('a remembered sign-in, then a reload starts on "Menu"', async () => {
     await openLogin(page);
@@ -135,22 +108,20 @@ test('"Remember Me" keeps the user signed in and fills the form; a later sign-in
 });
 
 test('a wrong password and an unknown address get the same message', async ({ page, request }) => {
-  const email = newEmail('rina');
-  await createAccount(request, email, 'sampah-3');
+  const { email, password } = await createAccount(request, { email: uniqueEmail('rina') });
   await openLogin(page);
 
   await signIn(page, email, 'not-the-password', false);
   await expect(page.getByRole('alert')).toHaveText('Wrong email or password');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
-  await signIn(page, newEmail('nobody'), 'sampah-3', false);
+  await signIn(page, uniqueEmail('nobody'), password, false);
   await expect(page.getByRole('alert')).toHaveText('Wrong email or password');
   await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
 });
 
 test('registering an address already in use says so and stays', async ({ page, request }) => {
-  const email = newEmail('agus');
-  await createAccount(request, email, 'plastik-5');
+  const { email } = await createAccount(request, { email: uniqueEmail('agus') });
   await openLogin(page);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await page.getByPlaceholder('Enter your full name').fill('Agus');
