@@ -112,7 +112,7 @@ function LeafletMap({
 
   return (
     <View style={styles.container} accessibilityLabel="Map" role="region">
-      <div ref={element} style={fill} data-testid="leaflet-map" />
+      <div ref={element} style={fill} />
     </View>
   );
 }
