@@ -13,7 +13,8 @@ if (!chromium) throw new Error(CHROMIUM_MISSING_MESSAGE);
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: '../test-results',
+  // Each run has its own folder: Playwright empties it at start, which would wipe a parallel run's.
+  outputDir: process.env.OMBRIVO_E2E_OUTPUT_DIR ?? '../test-results/manual',
   forbidOnly: !!process.env.CI,
   retries: 0,
   // Several developers' runs share the machine; two workers each keeps them from starving.

@@ -156,6 +156,7 @@ async function main() {
 
   staticServer.serve(await buildWebExport(backend?.port));
 
+  const outputDir = path.join(root, 'test-results', `run-${Date.now()}-${process.pid}`);
   const playwright = start(
     'npx',
     ['playwright', 'test', '-c', path.join('e2e', 'playwright.config.ts'), ...playwrightArgs],
@@ -164,12 +165,16 @@ async function main() {
         ...process.env,
         CHROMIUM_PATH: chromium,
         OMBRIVO_E2E_APP_URL: staticServer.origin,
+        OMBRIVO_E2E_OUTPUT_DIR: outputDir,
         ...(backend ? { OMBRIVO_E2E_BACKEND_URL: backend.url } : {}),
       },
       stdio: 'inherit',
     },
   );
-  return waitForExit(playwright);
+  const code = await waitForExit(playwright);
+  if (code === 0) await rm(outputDir, { recursive: true, force: true });
+  else say(`traces and screenshots of the failures: ${path.relative(root, outputDir)}`);
+  return code;
 }
 
 async function cleanUp() {
