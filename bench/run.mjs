@@ -81,6 +81,8 @@ printTable(rows);
 const result = {
   date: new Date().toISOString(),
   cores: os.cpus().length,
+  // The machines are shared: the load at the end of the run says how quiet it was.
+  loadAverage: os.loadavg().map((value) => round(value)),
   node: process.version,
   rows: rows.map((row) => ({
     ...row,
@@ -94,4 +96,7 @@ await mkdir(resultsDir, { recursive: true });
 const stamp = result.date.replace(/[:.]/g, '-');
 await writeFile(path.join(resultsDir, `bench-${stamp}.json`), JSON.stringify(result, null, 2));
 await writeFile(path.join(resultsDir, 'latest.json'), JSON.stringify(result, null, 2));
-console.log(`\n${result.cores} cores, Node ${result.node}; written to bench/results/latest.json`);
+console.log(
+  `\n${result.cores} cores, load average ${result.loadAverage.join(' ')}, Node ${result.node}; ` +
+    'written to bench/results/latest.json',
+);

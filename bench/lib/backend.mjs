@@ -24,7 +24,7 @@ const libDir = path.dirname(fileURLToPath(import.meta.url));
 const CLIENT_COUNTS = [1, 10, 50];
 const LISTENER_COUNTS = [1, 50, 200];
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-const WRITES_PER_LISTENER_RUN = 30;
+const WRITES_PER_LISTENER_RUN = 50;
 const HISTORY_SIZE = Number(process.env.BENCH_HISTORY_SIZE ?? 30);
 const LISTENER_THREADS = 8;
 const PASSWORD = 'bench-password-1';
@@ -250,7 +250,9 @@ export async function measureBackend({ repoRoot, workDir }) {
 
   const dataDir = path.join(workDir, 'server-data');
   await mkdir(dataDir, { recursive: true });
-  const server = await startServerProcess({ repoRoot, dataDir });
+  // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
+  const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
+  const server = await startServerProcess({ repoRoot: serverRoot, dataDir });
   try {
     const users = await makeUsers(server, Math.max(...CLIENT_COUNTS));
     const idle = processMemory(server.child.pid);
