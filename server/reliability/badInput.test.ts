@@ -37,11 +37,12 @@ const deepObject = (depth: number) => {
   return value;
 };
 const deepArrayText = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
-const INVALID_UTF8 = Uint8Array.from([
-  0x7b, 0x22, 0x70, 0x61, 0x74, 0x68, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d,
-]);
+/** JSON whose text holds bytes that are not UTF-8 between `prefix` and `suffix`. */
+const jsonWithBadText = (prefix: string, suffix: string) =>
+  Uint8Array.from([...Buffer.from(prefix), 0xff, 0xfe, 0xc3, 0x28, ...Buffer.from(suffix)]);
+const INVALID_UTF8 = jsonWithBadText('{"path":"', '"}');
 
-/** Values of the wrong kind for a field that wants a number or an object; the texts are fine as text. */
+/** Wrong for a field that wants a number or an object (the two texts are fine as texts). */
 const WRONG_VALUES: [string, unknown][] = [
   ['null', null],
   ['true', true],
@@ -124,8 +125,6 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
 
   // A well-formed request whose text holds bytes that are not UTF-8: decoding them into
   // replacement characters would store something the client never sent.
-  const jsonWithBadText = (prefix: string, suffix: string) =>
-    Uint8Array.from([...Buffer.from(prefix), 0xff, 0xfe, 0xc3, 0x28, ...Buffer.from(suffix)]);
   cases.push({
     name: '/db/merge address with invalid UTF-8',
     route: '/db/merge',
