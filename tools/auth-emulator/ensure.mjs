@@ -11,7 +11,7 @@ const cli = path.join(here, 'node_modules', '.bin', 'firebase');
 if (!existsSync(cli)) {
   console.log('Installing the authentication emulator (firebase-tools) into tools/auth-emulator');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  execFileSync(npm, ['install', '--prefix', here, '--no-audit', '--no-fund'], {
+  execFileSync(npm, ['ci', '--prefix', here, '--no-audit', '--no-fund'], {
     stdio: 'inherit',
     env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
   });
