@@ -58,3 +58,40 @@ for (const stored of ['TRUE', 'yes', 'True ', '']) {
     await expect(menuGlyph(page)).toHaveCount(0);
   });
 }
+
+test.describe('inside the drawer', () => {
+  const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+  test.beforeEach(async ({ page }) => {
+    await setKeepLogin(page, 'true');
+    await expect(menuGlyph(page)).toBeVisible();
+  });
+
+  test('each entry shows its screen, closes the drawer, and its menu glyph opens it again', async ({
+    page,
+  }) => {
+    for (const [name, shows] of [
+      ['History', page.getByText('Order History', { exact: true })],
+      ['Profile', page.getByText('General Information', { exact: true })],
+      ['Home', page.getByRole('button', { name: 'Open profile' })],
+    ] as const) {
+      await menuGlyph(page).click();
+      await expect(entry(page, name)).toBeInViewport();
+      await entry(page, name).click();
+      await expect(shows).toBeVisible();
+      await expect(entry(page, name)).not.toBeInViewport();
+    }
+  });
+
+  test('the Menu\'s "person" glyph shows the Profile entry, whose own glyph is disabled', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await expect(page.getByText('General Information', { exact: true })).toBeVisible();
+    const ownGlyph = page.getByRole('button', { name: 'Your profile' });
+    await expect(ownGlyph).toBeDisabled();
+
+    await menuGlyph(page).click();
+    await expect(entry(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+  });
+});
