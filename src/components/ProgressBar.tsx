@@ -21,6 +21,7 @@ export function ProgressBar({
   const shown = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
       style={[

@@ -1,0 +1,190 @@
+import BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+import { NavigationContainer, useRoute } from 'expo-router/react-navigation';
+import { Text } from 'react-native';
+
+import MenuScreen from '../../app/screens/MenuScreen';
+import type { MemoryBackend } from '@/backend/memory';
+import { pointPath } from '@/backend/records';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+// The bottom sheet's worklets cannot run in the test renderer: its own mock stands in.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+
+const Stack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+
+function OrderPlaceholder() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+function ProfilePlaceholder() {
+  return <Text>Profile placeholder</Text>;
+}
+function MenuDrawer() {
+  return (
+    <Drawer.Navigator screenOptions={{ headerShown: false }}>
+      <Drawer.Screen name="Home" component={MenuScreen} />
+      <Drawer.Screen name="Profile" component={ProfilePlaceholder} />
+    </Drawer.Navigator>
+  );
+}
+function SignedIn() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Menu" component={MenuDrawer} />
+        <Stack.Screen name="Organik" component={OrderPlaceholder} />
+        <Stack.Screen name="Anorganik" component={OrderPlaceholder} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let uid = '';
+beforeAll(async () => {
+  uid = (await memory.auth.createUserWithEmailAndPassword('menu@example.com', 'secret-1')).uid;
+});
+beforeEach(() => memory.docs.clear());
+
+const seedPoints = (data: Record<string, number>) => memory.docs.set(pointPath(uid), data);
+
+describe('points and level', () => {
+  test.each([
+    [0, 'Point: 0', 'Your point: 0'],
+    [1, 'Point: 1', 'Your point: 1'],
+    [2, 'Points: 2', 'Your points: 2'],
+  ])('%i points read "%s" on the card and "%s" in the sheet', async (poin, card, sheet) => {
+    seedPoints({ level: 1, exp: 0, poin });
+    render(<SignedIn />);
+    expect(await screen.findByText(card)).toBeTruthy();
+    expect(screen.getByText(sheet)).toBeTruthy();
+  });
+
+  test('without a point record the card keeps level 1, 0 points and an empty bar', async () => {
+    render(<SignedIn />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByText('Point: 0')).toBeTruthy();
+    expect(screen.getByText('Level: 1')).toBeTruthy();
+    expect(screen.getByText('Your Level: 1')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(0);
+  });
+
+  test('a level step shows the new level, then the remaining experience on the next load', async () => {
+    seedPoints({ level: 1, exp: 450, poin: 20 });
+    render(<SignedIn />);
+    expect(await screen.findByText('Level: 2')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(25),
+    );
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+  });
+
+  test('the bar is drawn full, not past its end, when progress passes 1', async () => {
+    seedPoints({ level: 10, exp: 5000, poin: 120 });
+    render(<SignedIn />);
+    expect(await screen.findByText('Points: 5120')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(100);
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
+  });
+});
+
+test('the loads settle: a visit reads a few times and then stops reading', async () => {
+  // Only the clock is faked; the renderer's own queues keep running.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  seedPoints({ level: 1, exp: 450, poin: 20 });
+  const reads = jest.spyOn(memory.db, 'runTransaction');
+  const direct = jest.spyOn(memory.db, 'getDoc');
+  const readCount = () => reads.mock.calls.length + direct.mock.calls.length;
+  const { unmount } = render(<SignedIn />);
+  // Step time forward in small slices so each answer and redraw gets its turn.
+  const advance = async (ms: number) => {
+    for (let t = 0; t < ms; t += 10) {
+      await act(async () => {
+        jest.advanceTimersByTime(10);
+      });
+    }
+  };
+  await advance(3000);
+  const settled = readCount();
+  expect(screen.getByText('Level: 2')).toBeTruthy();
+  expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+  await advance(5000);
+  expect(readCount()).toBe(settled);
+  // The count of one visit, for the notes.
+  console.log(`Menu visit, level 1 with 450 exp: ${settled} document reads`);
+  unmount();
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+  reads.mockRestore();
+  direct.mockRestore();
+});
+
+describe('controls', () => {
+  test.each([
+    ['Organic', 'Organik {"wasteCategory":"Organic"}'],
+    ['Inorganic', 'Anorganik {"wasteCategory":"Inorganic"}'],
+  ])('the %s tile opens its order route with the category', async (tile, shown) => {
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: tile }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  test('the person glyph shows the drawer\'s "Profile" entry', async () => {
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Open profile' }));
+    expect(await screen.findByText('Profile placeholder')).toBeTruthy();
+  });
+
+  test('"Redeem" opens the catalogue sheet at its highest snap point', async () => {
+    const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Redeem' }));
+    expect(snap).toHaveBeenCalledWith(2);
+    snap.mockRestore();
+  });
+});
+
+describe('catalogue', () => {
+  test('lists Spinach, Apple and Pineapple in that order, each for 100 points', async () => {
+    render(<SignedIn />);
+    const names = (await screen.findAllByText(/^Name: /)).map((node) => node.props.children);
+    expect(names.map((parts: string[]) => parts.join(''))).toEqual([
+      'Name: Spinach',
+      'Name: Apple',
+      'Name: Pineapple',
+    ]);
+    expect(screen.getAllByText('Category: Vegetable')).toHaveLength(2);
+    expect(screen.getAllByText('Price: 100 points')).toHaveLength(3);
+  });
+
+  test('"Add to cart" does nothing and writes nothing', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 300 });
+    const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    const expand = jest.spyOn(BottomSheet.prototype, 'expand');
+    render(<SignedIn />);
+    await screen.findByText('Points: 300');
+    const before = JSON.stringify([...memory.docs]);
+    for (const button of screen.getAllByRole('button', { name: 'Add to cart' })) {
+      fireEvent.press(button);
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(snap).not.toHaveBeenCalled();
+    expect(expand).not.toHaveBeenCalled();
+    expect(JSON.stringify([...memory.docs])).toBe(before);
+    expect(screen.getByText('Points: 300')).toBeTruthy();
+    snap.mockRestore();
+    expand.mockRestore();
+  });
+});
