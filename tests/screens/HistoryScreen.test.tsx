@@ -1,0 +1,188 @@
+import { Picker } from '@react-native-picker/picker';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
+import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
+
+import HistoryScreen from '../../app/screens/HistoryScreen';
+import type { MemoryBackend } from '@/backend/memory';
+import { historyPath } from '@/backend/records';
+import { formatPrice, formatTime } from '@/rules/orderRules';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+
+const Drawer = createDrawerNavigator();
+const navigationRef = createNavigationContainerRef();
+
+function HistoryInDrawer() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Drawer.Navigator screenOptions={{ headerShown: false }}>
+        <Drawer.Screen name="History" component={HistoryScreen} />
+      </Drawer.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const TIME = Date.UTC(2026, 0, 5, 8, 30);
+let uid = '';
+
+function order(id: string, category: string, extra: Record<string, string | number> = {}) {
+  return {
+    address: `Jalan ${id}`,
+    weight: '5',
+    time: TIME,
+    category,
+    distance: 10,
+    pointObtained: 26,
+    expObtained: 125,
+    uidOrder: id,
+    ...extra,
+  };
+}
+const store = (id: string, category: string, extra?: Record<string, string | number>) =>
+  act(() => memory.db.setDoc(historyPath(uid, id), order(id, category, extra)));
+
+const addresses = () => screen.queryAllByText(/^Address: /).map((node) => flatText(node));
+const flatText = (node: { props: { children: unknown } }) =>
+  ([] as unknown[]).concat(node.props.children).join('');
+const choose = (value: string) =>
+  act(() => screen.UNSAFE_getByType(Picker).props.onValueChange(value, 0));
+
+beforeEach(async () => {
+  memory.docs.clear();
+  if (!memory.auth.currentUser) {
+    const email = 'history@example.com';
+    uid = memory.accounts.has(email)
+      ? (await memory.auth.signInWithEmailAndPassword(email, 'secret-1')).uid
+      : (await memory.auth.createUserWithEmailAndPassword(email, 'secret-1')).uid;
+  }
+});
+
+test('nobody signed in: no subscription, "No history found."', async () => {
+  await memory.auth.signOut();
+  const listen = jest.spyOn(memory.db, 'listenCollection');
+  render(<HistoryInDrawer />);
+  expect(screen.getByText('No history found.')).toBeTruthy();
+  expect(listen).not.toHaveBeenCalled();
+  listen.mockRestore();
+});
+
+test('a user without orders sees "No history found." after the first delivery', async () => {
+  render(<HistoryInDrawer />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(screen.getByText('No history found.')).toBeTruthy();
+});
+
+test('a row shows address, weight, category, time and cost', async () => {
+  await store('A1', 'Organic');
+  render(<HistoryInDrawer />);
+  expect(await screen.findByText('Address: Jalan A1')).toBeTruthy();
+  expect(screen.getByText('Weight: 5 kg')).toBeTruthy();
+  expect(screen.getByText('Category: Organic')).toBeTruthy();
+  expect(screen.getByText(`Time: ${formatTime(TIME)}`)).toBeTruthy();
+  expect(screen.getByText(`Cost: ${formatPrice(20000)}`)).toBeTruthy();
+});
+
+test.each([
+  ['a weight with a unit', { weight: '5 kg' }],
+  ['a weight that is no number', { weight: 'banyak' }],
+  ['no stored distance', { distance: 'far' }],
+])('%s costs "-", never NaN', async (_case, extra) => {
+  const data: Record<string, string | number> = order('B1', 'Inorganic', extra);
+  // A distance that is not a number reads as absent.
+  await act(() => memory.db.setDoc(historyPath(uid, 'B1'), data));
+  render(<HistoryInDrawer />);
+  expect(await screen.findByText('Cost: -')).toBeTruthy();
+  expect(screen.queryByText(/NaN/)).toBeNull();
+});
+
+describe('filter and deliveries', () => {
+  test('"Organic" with only inorganic orders shows "No history found."', async () => {
+    await store('C1', 'Inorganic');
+    await store('C2', 'Inorganic');
+    render(<HistoryInDrawer />);
+    await screen.findByText('Address: Jalan C1');
+    choose('Organic');
+    expect(screen.getByText('No history found.')).toBeTruthy();
+    choose('Organic Inorganic');
+    expect(addresses()).toEqual(['Address: Jalan C1', 'Address: Jalan C2']);
+  });
+
+  test('a delivery shows every entry while the picker keeps its choice; a new choice filters again', async () => {
+    await store('D1', 'Organic');
+    await store('D2', 'Inorganic');
+    render(<HistoryInDrawer />);
+    await screen.findByText('Address: Jalan D2');
+    choose('Organic');
+    expect(addresses()).toEqual(['Address: Jalan D1']);
+
+    await store('D3', 'Inorganic');
+    await waitFor(() => expect(addresses()).toHaveLength(3));
+    expect(screen.UNSAFE_getByType(Picker).props.selectedValue).toBe('Organic');
+
+    // The same item again is no change: the delivery stays unfiltered.
+    choose('Organic');
+    expect(addresses()).toHaveLength(3);
+
+    choose('Inorganic');
+    expect(addresses()).toEqual(['Address: Jalan D2', 'Address: Jalan D3']);
+    choose('Organic');
+    expect(addresses()).toEqual(['Address: Jalan D1']);
+  });
+
+  test('an entry of another category has no glyph and shows only under "All Categories"', async () => {
+    await store('E1', 'Organic');
+    await store('E2', 'Paper');
+    render(<HistoryInDrawer />);
+    await screen.findByText('Address: Jalan E2');
+    expect(
+      screen.getByLabelText('Order E1').findAll((n) => n.props.name === 'leaf-outline'),
+    ).not.toHaveLength(0);
+    expect(
+      screen.getByLabelText('Order E2').findAll((n) => typeof n.props.name === 'string'),
+    ).toHaveLength(0);
+    choose('Organic');
+    expect(addresses()).toEqual(['Address: Jalan E1']);
+    choose('Inorganic');
+    expect(screen.getByText('No history found.')).toBeTruthy();
+  });
+});
+
+test('closing the screen cancels the subscription', async () => {
+  const realListen = memory.db.listenCollection;
+  const deliveries = jest.fn();
+  const listen = jest
+    .spyOn(memory.db, 'listenCollection')
+    .mockImplementation((path, onNext, onError) =>
+      realListen(
+        path,
+        (docs) => {
+          deliveries(docs.length);
+          onNext(docs);
+        },
+        onError,
+      ),
+    );
+  const { unmount } = render(<HistoryInDrawer />);
+  await waitFor(() => expect(deliveries).toHaveBeenCalledWith(0));
+  unmount();
+  await store('F1', 'Organic');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(deliveries).toHaveBeenCalledTimes(1);
+  listen.mockRestore();
+});
+
+test('the menu glyph opens the drawer', async () => {
+  render(<HistoryInDrawer />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+  expect(navigationRef.getRootState().history).toContainEqual(
+    expect.objectContaining({ type: 'drawer', status: 'open' }),
+  );
+});
