@@ -49,9 +49,10 @@ function order(id: string, category: string, extra: Record<string, string | numb
 const store = (id: string, category: string, extra?: Record<string, string | number>) =>
   act(() => memory.db.setDoc(historyPath(uid, id), order(id, category, extra)));
 
-const addresses = () => screen.queryAllByText(/^Address: /).map((node) => flatText(node));
-const flatText = (node: { props: { children: unknown } }) =>
-  ([] as unknown[]).concat(node.props.children).join('');
+const addresses = () =>
+  screen
+    .queryAllByText(/^Address: /)
+    .map((node) => ([] as unknown[]).concat(node.props.children).join(''));
 const choose = (value: string) =>
   act(() => screen.UNSAFE_getByType(Picker).props.onValueChange(value, 0));
 
