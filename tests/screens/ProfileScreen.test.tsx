@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
+import { Text } from 'react-native';
+
+import ProfileScreen from '../../app/screens/ProfileScreen';
+import { keyValueStore } from '@/backend/keyValueStore';
+import { backendError, type MemoryBackend } from '@/backend/memory';
+import { KEEP_LOGIN_KEY, pointPath } from '@/backend/records';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const EMAIL = 'profile@example.com';
+const PASSWORD = 'secret-1';
+
+const Stack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+const navigationRef = createNavigationContainerRef();
+
+const LoginPlaceholder = () => <Text>Login screen</Text>;
+const HomePlaceholder = () => <Text>Home screen</Text>;
+function MenuDrawer() {
+  return (
+    <Drawer.Navigator initialRouteName="Profile" screenOptions={{ headerShown: false }}>
+      <Drawer.Screen name="Home" component={HomePlaceholder} />
+      <Drawer.Screen name="Profile" component={ProfileScreen} />
+    </Drawer.Navigator>
+  );
+}
+/** The signed-in stack with the drawer on "Profile". */
+function SignedIn() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Menu" component={MenuDrawer} />
+        <Stack.Screen name="Login" component={LoginPlaceholder} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+const stackRoutes = () => navigationRef.getRootState().routes.map((route) => route.name);
+
+let uid = '';
+let info: jest.SpyInstance;
+let error: jest.SpyInstance;
+const infoLines = () => info.mock.calls.map((call) => call[0]);
+const errorLines = () => error.mock.calls.map((call) => call[0]);
+
+beforeEach(async () => {
+  memory.docs.clear();
+  await keyValueStore.removeItem(KEEP_LOGIN_KEY);
+  uid = memory.accounts.has(EMAIL)
+    ? (await memory.auth.signInWithEmailAndPassword(EMAIL, PASSWORD)).uid
+    : (await memory.auth.createUserWithEmailAndPassword(EMAIL, PASSWORD)).uid;
+  await memory.auth.updateDisplayName(memory.auth.currentUser!, 'Sari Lestari');
+  info = jest.spyOn(console, 'log').mockImplementation(() => {});
+  error = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('points, level and percentage', () => {
+  test.each([
+    [{ level: 3, exp: 400, poin: 1 }, 'Point: 1', 'Level: 3', '44%'],
+    [{ level: 3, exp: 400, poin: 5 }, 'Point: 5', 'Level: 3', '44%'],
+    [{ level: 10, exp: 5000, poin: 120 }, 'Point: 5120', 'Level: 10', '167%'],
+  ])('%j shows "%s", "%s" and "%s"', async (record, points, level, percentage) => {
+    memory.docs.set(pointPath(uid), record);
+    render(<SignedIn />);
+    expect(await screen.findByText(points)).toBeTruthy();
+    expect(screen.getByText(level)).toBeTruthy();
+    expect(screen.getByText(percentage)).toBeTruthy();
+  });
+
+  test('before any record: level 1, 0 points, "0%"', async () => {
+    render(<SignedIn />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByText('Point: 0')).toBeTruthy();
+    expect(screen.getByText('Level: 1')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
+  });
+});
+
+describe('account block', () => {
+  test('shows the name and address and "Not Verified" for an unverified address', async () => {
+    render(<SignedIn />);
+    expect(await screen.findByText('Sari Lestari')).toBeTruthy();
+    expect(screen.getByText(EMAIL)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Not Verified' })).toBeTruthy();
+    expect(screen.queryByText('Verified')).toBeNull();
+  });
+
+  test('shows "Verified" for a verified address', async () => {
+    const user = memory.auth.currentUser!;
+    jest.spyOn(memory.auth, 'currentUser', 'get').mockReturnValue({ ...user, emailVerified: true });
+    render(<SignedIn />);
+    expect(await screen.findByText('Verified')).toBeTruthy();
+    expect(screen.queryByText('Not Verified')).toBeNull();
+  });
+
+  test('the person glyph is disabled', async () => {
+    render(<SignedIn />);
+    const person = await screen.findByRole('button', { name: 'Your profile' });
+    expect(person).toBeDisabled();
+  });
+});
+
+describe('SignOutHandler', () => {
+  const logout = async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await screen.findByText('Login screen');
+  };
+
+  test.each([
+    // Remembered: the flag is removed and "Login" opens above the drawer.
+    ['true', ['Removed keepLogin from the device store', 'Signed out'], ['Menu', 'Login']],
+    // Not remembered: "Login" replaces the drawer; the navigate then changes nothing.
+    [null, ['Signed out', 'Signed out'], ['Login']],
+  ])('keepLogin %p: logs %j and leaves the stack %j', async (flag, lines, routes) => {
+    if (flag) await keyValueStore.setItem(KEEP_LOGIN_KEY, flag);
+    render(<SignedIn />);
+    await logout();
+    expect(infoLines()).toEqual(lines);
+    expect(stackRoutes()).toEqual(routes);
+    expect(await keyValueStore.getItem(KEEP_LOGIN_KEY)).toBeNull();
+    expect(memory.auth.currentUser).toBeNull();
+  });
+
+  test.each([
+    ['getItem', 'disk read failed'],
+    ['removeItem', 'disk write failed'],
+  ] as const)('a failing %s is logged and the user still reaches "Login"', async (op, message) => {
+    await keyValueStore.setItem(KEEP_LOGIN_KEY, 'true');
+    jest.spyOn(keyValueStore, op).mockRejectedValueOnce(new Error(message));
+    render(<SignedIn />);
+    await logout();
+    expect(errorLines()).toEqual([`Error clearing keepLogin: ${message}`]);
+    expect(infoLines()).toEqual(['Signed out']);
+    expect(stackRoutes()).toEqual(['Menu', 'Login']);
+  });
+
+  test('a refused sign-out stops there: nothing removed, nothing navigated', async () => {
+    await keyValueStore.setItem(KEEP_LOGIN_KEY, 'true');
+    memory.failNext('signOut', backendError('auth/network-request-failed', 'Offline.'));
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(errorLines()).toHaveLength(1));
+    expect(errorLines()[0]).toContain('auth/network-request-failed');
+    expect(infoLines()).toEqual([]);
+    expect(await keyValueStore.getItem(KEEP_LOGIN_KEY)).toBe('true');
+    expect(stackRoutes()).toEqual(['Menu']);
+    expect(memory.auth.currentUser).not.toBeNull();
+  });
+});

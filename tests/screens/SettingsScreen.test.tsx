@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import SettingsScreen from '../../app/screens/SettingsScreen';
+import { keyValueStore } from '@/backend/keyValueStore';
+import { backendError, type MemoryBackend } from '@/backend/memory';
+import { KEEP_LOGIN_KEY } from '@/backend/records';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+const lines = () =>
+  screen.UNSAFE_root.findAll((node) => node.type === 'Text').map((n) => n.props.children);
+
+afterEach(() => jest.restoreAllMocks());
+
+test('shows who is signed in; "Logout" signs out only, and the lines stay until the next draw', async () => {
+  const user = await memory.auth.createUserWithEmailAndPassword('set@example.com', 'secret-1');
+  await memory.auth.updateDisplayName(user, 'Budi');
+  await keyValueStore.setItem(KEEP_LOGIN_KEY, 'true');
+  render(<SettingsScreen />);
+  expect(screen.getByText('set@example.com')).toBeTruthy();
+  expect(screen.getByText('Budi')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await settle();
+  expect(memory.auth.currentUser).toBeNull();
+  expect(await keyValueStore.getItem(KEEP_LOGIN_KEY)).toBe('true');
+  expect(screen.getByText('set@example.com')).toBeTruthy();
+});
+
+test('with nobody signed in: two empty lines, and "Logout" asks the service each time', async () => {
+  const signOut = jest.spyOn(memory.auth, 'signOut');
+  render(<SettingsScreen />);
+  expect(lines().slice(0, 2)).toEqual(['', '']);
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await settle();
+  expect(signOut).toHaveBeenCalledTimes(2);
+});
+
+test('a refused sign-out is logged, not shown', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  memory.failNext('signOut', backendError('auth/network-request-failed', 'Offline.'));
+  render(<SettingsScreen />);
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await settle();
+  expect(error).toHaveBeenCalledWith('Error signing out: auth/network-request-failed: Offline.');
+});
