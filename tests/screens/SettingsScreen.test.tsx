@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import SettingsScreen from '../../app/screens/SettingsScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
