@@ -14,8 +14,7 @@ jest.mock('@/backend', () => {
 
 const memory: MemoryBackend = jest.requireMock('@/backend').memory;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-const lines = () =>
-  screen.UNSAFE_root.findAll((node) => node.type === 'Text').map((n) => n.props.children);
+const lines = () => screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
 
 afterEach(() => jest.restoreAllMocks());
 
