@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
 import { createLocalBackend } from '@/backend/local';
@@ -108,5 +110,32 @@ describe('local: sign-in kept on the device', () => {
     const store = memoryKeyValueStore();
     await launch(store).auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
     expect([...store.items.values()].join()).not.toContain('secret-pass-1');
+  });
+});
+
+describe('local: an address that answers but is not the backend', () => {
+  test.each([
+    ['a web page', 200, '<!doctype html><title>Expo</title>'],
+    ['an empty answer', 200, ''],
+    ['an answer without an account', 200, '{"token":"t"}'],
+    ['a gateway failure without a body', 502, ''],
+    ['an error body without a code', 500, '{"error":{}}'],
+  ])('%s is reported as "internal", not as success', async (_name, status, body) => {
+    const stranger = http.createServer((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'text/html' });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
+    try {
+      const backend = launch(memoryKeyValueStore(), url);
+      await backend.auth.authStateReady();
+      expect(await codeOf(backend.auth.signInWithEmailAndPassword('a@example.com', 'x12345'))).toBe(
+        'internal',
+      );
+      expect(backend.auth.currentUser).toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => stranger.close(() => resolve()));
+    }
   });
 });

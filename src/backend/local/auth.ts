@@ -20,6 +20,28 @@ interface SignInAnswer extends UserAnswer {
 
 export const INVALID_TOKEN = 'auth/invalid-token';
 
+// An answer without an account (another server at that address) must not count as a sign-in.
+function checkedUser(answer: Partial<UserAnswer> | undefined): CurrentUser {
+  const user = answer?.user;
+  if (!user || typeof user.uid !== 'string' || user.uid === '') {
+    throw backendError('internal', 'The backend answered without an account.');
+  }
+  return {
+    uid: user.uid,
+    email: typeof user.email === 'string' ? user.email : null,
+    displayName: typeof user.displayName === 'string' ? user.displayName : null,
+    emailVerified: user.emailVerified === true,
+  };
+}
+
+function checkedSignIn(answer: Partial<SignInAnswer> | undefined): StoredSession {
+  const user = checkedUser(answer);
+  if (typeof answer?.token !== 'string' || answer.token === '') {
+    throw backendError('internal', 'The backend answered without a sign-in.');
+  }
+  return { token: answer.token, user };
+}
+
 export function createLocalAuth(deps: {
   http: HttpClient;
   session: Session;
@@ -62,8 +84,8 @@ export function createLocalAuth(deps: {
     }
     if (!stored) return;
     try {
-      const { user } = await http.request<UserAnswer>('/auth/me', undefined, stored.token, 'GET');
-      await change({ token: stored.token, user });
+      const answer = await http.request<UserAnswer>('/auth/me', undefined, stored.token, 'GET');
+      await change({ token: stored.token, user: checkedUser(answer) });
     } catch (error) {
       if (isBackendError(error) && error.code === INVALID_TOKEN) {
         await change(undefined);
@@ -80,9 +102,11 @@ export function createLocalAuth(deps: {
 
   const signInWith = async (route: string, email: string, password: string) => {
     await restore;
-    const answer = await http.request<SignInAnswer>(route, { email, password }, null);
-    await change({ token: answer.token, user: answer.user });
-    return answer.user;
+    const signedIn = checkedSignIn(
+      await http.request<SignInAnswer>(route, { email, password }, null),
+    );
+    await change(signedIn);
+    return signedIn.user;
   };
 
   return {
@@ -107,8 +131,9 @@ export function createLocalAuth(deps: {
         throw backendError('auth/user-mismatch', 'That account is not the one signed in.');
       }
       const answer = await http.request<UserAnswer>('/auth/updateProfile', { displayName }, token);
+      const updated = checkedUser(answer);
       // A sign-out or another sign-in meanwhile wins over this answer.
-      if (session.token === token) await change({ token, user: answer.user });
+      if (session.token === token) await change({ token, user: updated });
     },
     async signOut() {
       await restore;
