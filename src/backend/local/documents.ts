@@ -22,11 +22,8 @@ export const TRANSACTION_ATTEMPTS = 5;
 const lastSegment = (path: string) => path.split('/').pop() ?? '';
 
 function toSnapshot(path: string, answer: GetAnswer): DocumentSnapshot {
-  return {
-    id: lastSegment(path),
-    exists: answer.exists,
-    data: answer.exists ? (answer.data ?? {}) : undefined,
-  };
+  const exists = answer.exists === true;
+  return { id: lastSegment(path), exists, data: exists ? (answer.data ?? {}) : undefined };
 }
 
 export function createLocalDocuments(deps: {
