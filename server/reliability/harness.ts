@@ -5,13 +5,8 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import type {
-  AuthService,
-  BackendError,
-  CurrentUser,
-  DocumentStore,
-  WriteOperation,
-} from '@/backend/types';
+import { createLocalBackend } from '@/backend/local';
+import type { SocketConstructor } from '@/backend/local/listeners';
 
 // Shared by the reliability suites: a server on 127.0.0.1 (in this process or as a child that
 // can be killed), a plain JSON client of its protocol, and a logger that keeps every line.
@@ -250,86 +245,25 @@ export function reconnectingListener(wsUrl: () => string, token: string, collect
   };
 }
 
-function failure(answer: Answer): BackendError {
-  const error = new Error(answer.body?.error?.message ?? `status ${answer.status}`) as BackendError;
-  error.code = answer.body?.error?.code ?? 'unknown';
-  return error;
-}
-
 /**
- * The backend interface over the server's HTTP protocol, signed in as one account: enough for
- * the order and level rules to run against the real server from Node.
+ * One device of the app: the app's own local-backend client, signed in as `account`, with
+ * `ws` as its socket (Node 20 has none) and quick reconnects.
  */
-export function httpBackend(
-  baseUrl: () => string,
-  account: Account,
-): { auth: AuthService; db: DocumentStore } {
-  const user: CurrentUser = {
-    uid: account.uid,
-    email: account.email,
-    displayName: null,
-    emailVerified: false,
-  };
-  const call = async (route: string, body: unknown) => {
-    const answer = await request(baseUrl(), route, { body, token: account.token });
-    if (answer.status !== 200) throw failure(answer);
-    return answer.body;
-  };
-  const unused = () => Promise.reject(new Error('not used by the reliability suites'));
-  const auth: AuthService = {
-    currentUser: user,
-    authStateReady: async () => {},
-    onAuthStateChanged: (listener) => {
-      listener(user);
-      return () => {};
+export async function appClient(baseUrl: string, account: { email: string; password: string }) {
+  const items = new Map<string, string>();
+  const backend = createLocalBackend({
+    baseUrl,
+    store: {
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => void items.set(key, value),
+      removeItem: async (key) => void items.delete(key),
     },
-    signInWithEmailAndPassword: unused,
-    createUserWithEmailAndPassword: unused,
-    updateDisplayName: unused,
-    signOut: unused,
-  };
-  const getDocument = async (docPath: string) => {
-    const body = await call('/db/get', { path: docPath });
-    const id = docPath.split('/').pop() ?? '';
-    return {
-      snapshot: { id, exists: body.exists, data: body.exists ? body.data : undefined },
-      version: body.version,
-    };
-  };
-  const db: DocumentStore = {
-    getDoc: async (docPath) => (await getDocument(docPath)).snapshot,
-    setDoc: async (docPath, data) => void (await call('/db/set', { path: docPath, data })),
-    mergeDoc: async (docPath, data) => void (await call('/db/merge', { path: docPath, data })),
-    incrementDoc: async (docPath, amounts) =>
-      void (await call('/db/increment', { path: docPath, amounts })),
-    commitBatch: async (ops) => void (await call('/db/batch', { ops })),
-    async runTransaction(work) {
-      for (;;) {
-        const reads: { path: string; version: number }[] = [];
-        const ops: WriteOperation[] = [];
-        const result = await work({
-          get: async (docPath) => {
-            const { snapshot, version } = await getDocument(docPath);
-            reads.push({ path: docPath, version });
-            return snapshot;
-          },
-          set: (docPath, data) => void ops.push({ type: 'set', path: docPath, data }),
-          merge: (docPath, data) => void ops.push({ type: 'merge', path: docPath, data }),
-          increment: (docPath, amounts) =>
-            void ops.push({ type: 'increment', path: docPath, amounts }),
-        });
-        if (ops.length === 0) return result;
-        const answer = await request(baseUrl(), '/db/commit', {
-          body: { reads, ops },
-          token: account.token,
-        });
-        if (answer.status === 200) return result;
-        if (answer.body?.error?.code !== 'aborted') throw failure(answer);
-      }
-    },
-    listenCollection: () => {
-      throw new Error('not used by the reliability suites');
-    },
-  };
-  return { auth, db };
+    // `ws` has the browser's socket interface; only its event types are wider.
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    log: { info: () => {}, error: () => {} },
+    reconnectDelays: { firstMs: 50, maxMs: 200 },
+  });
+  await backend.auth.authStateReady();
+  await backend.auth.signInWithEmailAndPassword(account.email, account.password);
+  return backend;
 }

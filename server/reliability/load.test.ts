@@ -1,25 +1,20 @@
-import { pointPath, readPointRecord } from '@/backend/records';
+import { historyCollectionPath, pointPath, readPointRecord } from '@/backend/records';
+import type { CollectionDocument } from '@/backend/types';
+import { fetchUserData } from '@/rules/levelRule';
 import { creditedPoints, orderExperience, unroundedPoints } from '@/rules/orderRules';
 import { createOrder } from '@/rules/orderSubmission';
-import { fetchUserData } from '@/rules/levelRule';
 import { startServer } from '../index';
 
-import {
-  captureLogger,
-  historyCollectionPath,
-  httpBackend,
-  reconnectingListener,
-  request,
-  signUp,
-  tempDir,
-} from './harness';
+import { appClient, captureLogger, signUp, tempDir } from './harness';
 
-// Twenty clients order for one account while level loads step the same point record: the
-// increments and the level rule's absolute writes must never overwrite one another.
+// Twenty devices of one account order at once while level loads step the same point record:
+// the increments and the level rule's absolute writes must never overwrite one another. Each
+// device is the app's own client; the rules are the app's own.
 
 const CLIENTS = 20;
 const ORDERS_PER_CLIENT = 8;
 const LEVEL_LOADERS = 3;
+const PASSWORD = 'load-password-1';
 const ORDERS: { weight: string; distance: number }[] = [
   { weight: '5', distance: 12.345 },
   { weight: '2.5', distance: 3 },
@@ -52,73 +47,75 @@ describe('orders under load', () => {
   });
 
   test('every order is stored and credited once while level steps run', async () => {
-    const account = await signUp(server.url, 'load@example.com', 'load-password-1');
-    const created = await request(server.url, '/db/set', {
-      body: { path: pointPath(account.uid), data: { level: 1, exp: 0, poin: 0 } },
-      token: account.token,
-    });
-    expect(created.status).toBe(200);
-    const backend = httpBackend(() => server.url, account);
-    const quiet = {
-      info: () => {},
-      error: (text: string, value?: unknown) => logger.error(text, value),
-    };
+    const account = await signUp(server.url, 'load@example.com', PASSWORD);
+    const devices = await Promise.all(
+      Array.from({ length: CLIENTS + LEVEL_LOADERS }, () => appClient(server.url, account)),
+    );
+    const [first] = devices;
+    await first.db.setDoc(pointPath(account.uid), { level: 1, exp: 0, poin: 0 });
+    const readPoints = async () =>
+      readPointRecord((await first.db.getDoc(pointPath(account.uid))).data);
+    let failedLoads = 0;
+    const loadLog = { info: () => {}, error: () => void (failedLoads += 1) };
+    const orderLog = { info: () => {}, error: (text: string) => logger.error(text) };
 
     let ordering = true;
-    const loaders = Array.from({ length: LEVEL_LOADERS }, async () => {
+    const loaders = devices.slice(CLIENTS).map(async (device) => {
       let loads = 0;
       while (ordering) {
-        await fetchUserData({ ...backend, log: quiet });
+        await fetchUserData({ auth: device.auth, db: device.db, log: loadLog });
         loads += 1;
       }
       return loads;
     });
-
     const outcomes = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, client) => {
+      devices.slice(0, CLIENTS).map(async (device, client) => {
         const placed = [];
         for (let i = 0; i < ORDERS_PER_CLIENT; i += 1) {
           const { weight, distance } = ORDERS[(client + i) % ORDERS.length];
           const input = { address: `Client ${client}`, weight, distance, wasteCategory: 'Organic' };
-          placed.push({ input, outcome: await createOrder({ ...backend, log: quiet }, input) });
+          const outcome = await createOrder(
+            { auth: device.auth, db: device.db, log: orderLog },
+            input,
+          );
+          placed.push({ input, outcome });
         }
         return placed;
       }),
     );
     ordering = false;
     const loads = (await Promise.all(loaders)).reduce((a, b) => a + b, 0);
-    const readPoints = async () =>
-      readPointRecord((await backend.db.getDoc(pointPath(account.uid))).data);
     const levelWhileOrdering = (await readPoints()).level;
 
     // Let the rule come to rest: loads until one takes no step.
     for (let i = 0; i < 20; i += 1) {
       const before = await readPoints();
-      await fetchUserData({ ...backend, log: quiet });
+      await fetchUserData({ auth: first.auth, db: first.db, log: loadLog });
       const after = await readPoints();
       if (after.level === before.level && after.exp === before.exp) break;
     }
 
     const orders = outcomes.flat();
-    expect(orders.every(({ outcome }) => outcome.stored)).toBe(true);
+    expect(orders.filter(({ outcome }) => !outcome.stored)).toEqual([]);
     const sum = (value: (input: (typeof orders)[number]['input']) => number | undefined) =>
       orders.reduce((total, { input }) => total + value(input)!, 0);
     const expectedPoints = sum((o) => creditedPoints(o.weight, o.distance));
     const expected = restingLevel(sum((o) => orderExperience(o.weight, o.distance)));
     const stored = await readPoints();
 
-    const listener = reconnectingListener(
-      () => server.url.replace('http', 'ws'),
-      account.token,
-      historyCollectionPath(account.uid),
-    );
-    const history = await listener.until((docs) => docs.length >= orders.length);
-    listener.close();
+    const history = await new Promise<CollectionDocument[]>((resolve) => {
+      const cancel = first.db.listenCollection(historyCollectionPath(account.uid), (docs) => {
+        if (docs.length < orders.length) return;
+        cancel();
+        resolve(docs);
+      });
+    });
 
     console.log(
       `load: ${orders.length} orders acknowledged, ${history.length} history records found; ` +
-        `${loads} level loads ran during them and reached level ${levelWhileOrdering}; ` +
-        `expected poin ${expectedPoints}, exp ${expected.exp} at level ${expected.level}; ` +
+        `${loads} level loads ran during them (${failedLoads} gave up under contention) ` +
+        `and reached level ${levelWhileOrdering}; expected poin ${expectedPoints}, ` +
+        `exp ${expected.exp} at level ${expected.level}; ` +
         `stored poin ${stored.poin}, exp ${stored.exp} at level ${stored.level}`,
     );
     expect(stored).toEqual({ poin: expectedPoints, level: expected.level, exp: expected.exp });
@@ -131,7 +128,8 @@ describe('orders under load', () => {
     }
     expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
     const log = lines.join('\n');
-    expect(log).not.toContain('load-password-1');
+    expect(log).not.toContain(PASSWORD);
     expect(log).not.toContain(account.token);
+    await Promise.all(devices.map((device) => device.auth.signOut()));
   }, 60_000);
 });
