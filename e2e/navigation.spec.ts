@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, setKeepLogin } from './support/app';
+import { createAccount, openApp, setKeepLogin, signInInBrowser } from './support/app';
 
 const skip = (page: Page) => page.getByRole('button', { name: 'Skip', exact: true });
 const loginForm = (page: Page) => page.getByRole('textbox', { name: 'Email' });
@@ -94,4 +94,21 @@ test.describe('inside the drawer', () => {
     await menuGlyph(page).click();
     await expect(entry(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
   });
+});
+
+test('a remembered account signed in at the server starts on its own Menu', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, {
+    displayName: 'Sari Wulandari',
+    points: { level: 3, exp: 40, poin: 120 },
+  });
+  await setKeepLogin(page, 'true');
+  await signInInBrowser(page, account);
+  await expect(page.getByText('Level: 3', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open profile' }).click();
+  await expect(page.getByText('Sari Wulandari', { exact: true })).toBeVisible();
+  await expect(page.getByText(account.email, { exact: true })).toBeVisible();
 });

@@ -1,7 +1,9 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
+import type { CurrentUser } from '@/backend/types';
 
 /** The local server's address, as the runner started it. */
 export function backendUrl(): string {
@@ -42,6 +44,8 @@ export interface Account {
   password: string;
   uid: string;
   token: string;
+  /** The account as the server answered it; `signInInBrowser` asks the server when absent. */
+  user?: CurrentUser;
 }
 
 let accountCount = 0;
@@ -72,7 +76,7 @@ async function post<T>(
 
 interface SignInAnswer {
   token: string;
-  user: { uid: string };
+  user: CurrentUser;
 }
 
 /**
@@ -90,9 +94,19 @@ export async function createAccount(
 ): Promise<Account> {
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secret123';
-  const { token, user } = await post<SignInAnswer>(request, '/auth/signUp', { email, password });
+  const { token, user: created } = await post<SignInAnswer>(request, '/auth/signUp', {
+    email,
+    password,
+  });
+  let user = created;
   if (options.displayName !== undefined) {
-    await post(request, '/auth/updateProfile', { displayName: options.displayName }, token);
+    const updated = await post<{ user: CurrentUser }>(
+      request,
+      '/auth/updateProfile',
+      { displayName: options.displayName },
+      token,
+    );
+    user = updated.user;
   }
   if (options.points) {
     const path = `users/${user.uid}/pointInfo/${user.uid}`;
@@ -103,7 +117,7 @@ export async function createAccount(
       token,
     );
   }
-  return { email, password, uid: user.uid, token };
+  return { email, password, uid: user.uid, token, user };
 }
 
 /** Reads one document as the given account sees it. */
@@ -113,4 +127,28 @@ export async function readDocument(
   path: string,
 ): Promise<{ exists: boolean; data?: Record<string, unknown> }> {
   return post(request, '/db/get', { path }, account.token);
+}
+
+async function serverUser(page: Page, account: Account): Promise<CurrentUser> {
+  if (account.user) return account.user;
+  const answer = await page.request.get(`${backendUrl()}/auth/me`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  if (!answer.ok()) throw new Error(`/auth/me answered ${answer.status()}`);
+  return ((await answer.json()) as { user: CurrentUser }).user;
+}
+
+/**
+ * Puts the account's session where the app's local-backend client keeps it and reloads, so
+ * the app starts with that account signed in (as after a restart), without the sign-in form.
+ * Pair it with `setKeepLogin` to start on the Menu.
+ */
+export async function signInInBrowser(page: Page, account: Account): Promise<void> {
+  const session = JSON.stringify({ token: account.token, user: await serverUser(page, account) });
+  if (page.url() === 'about:blank') await page.goto('/');
+  await page.evaluate(([key, text]) => window.localStorage.setItem(key, text), [
+    LOCAL_SESSION_KEY,
+    session,
+  ] as const);
+  await page.reload();
 }
