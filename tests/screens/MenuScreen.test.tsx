@@ -78,16 +78,14 @@ describe('points and level', () => {
     expect(screen.getByText('Point: 0')).toBeTruthy();
     expect(screen.getByText('Level: 1')).toBeTruthy();
     expect(screen.getByText('Your Level: 1')).toBeTruthy();
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(0);
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(0);
   });
 
   test('a level step shows the new level, then the remaining experience on the next load', async () => {
     seedPoints({ level: 1, exp: 450, poin: 20 });
     render(<SignedIn />);
     expect(await screen.findByText('Level: 2')).toBeTruthy();
-    await waitFor(() =>
-      expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(25),
-    );
+    await waitFor(() => expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(25));
     expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
   });
 
@@ -95,7 +93,7 @@ describe('points and level', () => {
     seedPoints({ level: 10, exp: 5000, poin: 120 });
     render(<SignedIn />);
     expect(await screen.findByText('Points: 5120')).toBeTruthy();
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(100);
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(100);
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
   });
 });

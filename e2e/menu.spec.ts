@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { createAccount, openApp, readDocument, type Account } from './support/app';
+
+// The Menu against the local server: the level step of its loads, and the reward catalogue.
+
+async function signIn(page: Page, account: Account) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(account.email);
+  await page.getByPlaceholder('Enter your password').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
+}
+
+test('level 1 with 450 experience shows level 2, then the remaining 150 on the next load', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, { points: { level: 1, exp: 450, poin: 20 } });
+  await signIn(page, account);
+
+  await expect(page.getByText('Level: 2', { exact: true })).toBeVisible();
+  await expect(page.getByText('Points: 20', { exact: true })).toBeVisible();
+  // 150 of 600 once the next load has read the written record.
+  await expect(page.getByRole('progressbar').first()).toHaveAttribute('aria-valuenow', '25');
+  const stored = await readDocument(
+    request,
+    account,
+    `users/${account.uid}/pointInfo/${account.uid}`,
+  );
+  expect(stored.data).toMatchObject({ level: 2, exp: 150, poin: 20 });
+});
+
+test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ page, request }) => {
+  const account = await createAccount(request, { points: { level: 3, exp: 10, poin: 1 } });
+  await signIn(page, account);
+  await expect(page.getByText('Point: 1', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+  await expect(page.getByText('Your Level: 3', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Your point: 1', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Name: Spinach', { exact: true })).toBeInViewport();
+
+  const before = await readDocument(
+    request,
+    account,
+    `users/${account.uid}/pointInfo/${account.uid}`,
+  );
+  await page.getByRole('button', { name: 'Add to cart' }).first().click();
+  await expect(page.getByText('Name: Spinach', { exact: true })).toBeInViewport();
+  const after = await readDocument(
+    request,
+    account,
+    `users/${account.uid}/pointInfo/${account.uid}`,
+  );
+  expect(after.data).toEqual(before.data);
+});
