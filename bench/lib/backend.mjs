@@ -121,13 +121,16 @@ function inProcessOrders(dbFile, seconds) {
 }
 
 /** Spreads `listeners` over worker threads; answers a function that awaits one delivery round. */
-async function listenerPool({ url, token, collection, listeners, bare = false }) {
+async function listenerPool({ url, token, collection, collections, listeners, bare = false }) {
   const threads = Math.min(listeners, LISTENER_THREADS);
   const workers = [];
+  let first = 0;
   for (let i = 0; i < threads; i += 1) {
     const count = Math.floor(listeners / threads) + (i < listeners % threads ? 1 : 0);
+    const own = collections?.slice(first, first + count);
+    first += count;
     const worker = new Worker(path.join(libDir, 'listenerWorker.mjs'), {
-      workerData: { url, token, collection, count, bare },
+      workerData: { url, token, collection, collections: own, count, bare },
     });
     workers.push(worker);
     await withTimeout(
@@ -168,13 +171,32 @@ async function listenerPool({ url, token, collection, listeners, bare = false })
   };
 }
 
-/** Milliseconds from the start of each write to its delivery, over every listener. */
-async function listenerLatencies(server, user, listeners) {
+/**
+ * Milliseconds from the start of each write to its delivery. `fanOut`: all listeners on the
+ * written history. Otherwise one listener on it and the rest open but idle, each on a
+ * collection of its own, as other households' histories would be (the server keys listeners
+ * by collection path).
+ */
+async function listenerLatencies(server, user, listeners, fanOut) {
+  const url = server.url.replace('http', 'ws');
+  const history = historyCollectionPath(user.uid);
+  const idle =
+    fanOut || listeners === 1
+      ? undefined
+      : await listenerPool({
+          url,
+          token: user.token,
+          collections: Array.from(
+            { length: listeners - 1 },
+            (_, i) => `users/${user.uid}/idle${i}`,
+          ),
+          listeners: listeners - 1,
+        });
   const pool = await listenerPool({
-    url: server.url.replace('http', 'ws'),
+    url,
     token: user.token,
-    collection: historyCollectionPath(user.uid),
-    listeners,
+    collection: history,
+    listeners: fanOut ? listeners : 1,
   });
   const delays = [];
   try {
@@ -194,6 +216,7 @@ async function listenerLatencies(server, user, listeners) {
     }
   } finally {
     await pool.close();
+    await idle?.close();
   }
   return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
 }
@@ -310,20 +333,25 @@ export async function measureBackend({ repoRoot, workDir }) {
         listenerUser.token,
       );
     }
-    for (const listeners of LISTENER_COUNTS) {
-      const bare = await bareBroadcastLatencies(listeners);
-      const measured = await listenerLatencies(server, listenerUser, listeners);
-      rows.push({
-        figure: `listener p50 ms, ${listeners} open`,
-        value: measured.p50,
-        reference: bare.p50,
-      });
-      rows.push({
-        figure: `listener p99 ms, ${listeners} open`,
-        value: measured.p99,
-        reference: bare.p99,
-        ...(listeners === 200 ? { target: '≤ 20 ms', met: measured.p99 <= 20 } : {}),
-      });
+    const bareOne = await bareBroadcastLatencies(1);
+    for (const fanOut of [true, false]) {
+      for (const listeners of LISTENER_COUNTS) {
+        if (!fanOut && listeners === 1) continue; // the same as one listener on the history
+        const bare = fanOut ? await bareBroadcastLatencies(listeners) : bareOne;
+        const measured = await listenerLatencies(server, listenerUser, listeners, fanOut);
+        const label = fanOut ? `${listeners} on one history` : `${listeners} open, 1 written`;
+        rows.push({
+          figure: `listener p50 ms, ${label}`,
+          value: measured.p50,
+          reference: bare.p50,
+        });
+        rows.push({
+          figure: `listener p99 ms, ${label}`,
+          value: measured.p99,
+          reference: bare.p99,
+          ...(listeners === 200 ? { target: '≤ 20 ms', met: measured.p99 <= 20 } : {}),
+        });
+      }
     }
   } finally {
     await server.stop();

@@ -4,7 +4,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-const { url, token, collection, count, bare } = workerData;
+// `collections`, when given, names each socket's own collection; else all share `collection`.
+const { url, token, collection, collections, count, bare } = workerData;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 let waiting; // { id, remaining, times }
 
@@ -18,14 +19,15 @@ function delivered(docsHaveId) {
   }
 }
 
-function open() {
+function open(index) {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(bare ? url : `${url}/listen`);
     let ready = bare;
     socket.on('open', () => {
       if (bare) return resolve(socket);
       socket.send(JSON.stringify({ type: 'auth', token }));
-      socket.send(JSON.stringify({ type: 'listen', id: 'history', path: collection }));
+      const path = collections ? collections[index] : collection;
+      socket.send(JSON.stringify({ type: 'listen', id: 'history', path }));
     });
     socket.on('message', (raw) => {
       if (bare) return delivered((id) => String(raw) === id);
@@ -43,7 +45,7 @@ function open() {
 }
 
 const sockets = [];
-for (let i = 0; i < count; i += 1) sockets.push(await open());
+for (let i = 0; i < count; i += 1) sockets.push(await open(i));
 parentPort.on('message', (message) => {
   if (message.type === 'expect') waiting = { id: message.id, remaining: count, times: [] };
   if (message.type === 'poke') sockets[0].send(message.id);
