@@ -18,6 +18,10 @@ test('level 1 with 450 experience shows level 2, then the remaining 150 on the n
   request,
 }) => {
   const account = await createAccount(request, { points: { level: 1, exp: 450, poin: 20 } });
+  const reads: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/db/get')) reads.push(sent.postData() ?? '');
+  });
   await signIn(page, account);
 
   await expect(page.getByText('Level: 2', { exact: true })).toBeVisible();
@@ -30,6 +34,15 @@ test('level 1 with 450 experience shows level 2, then the remaining 150 on the n
     `users/${account.uid}/pointInfo/${account.uid}`,
   );
   expect(stored.data).toMatchObject({ level: 2, exp: 150, poin: 20 });
+
+  // The loads stop once one changes nothing: no further reads of the point record.
+  const pointReads = () => reads.filter((body) => body.includes('pointInfo')).length;
+  // The load after the last change is still due 100 ms after its redraw: let it land first.
+  await page.waitForTimeout(1000);
+  const settled = pointReads();
+  await page.waitForTimeout(1500);
+  expect(pointReads()).toBe(settled);
+  console.log(`Menu visit, level 1 with 450 exp: ${settled} point-record reads`);
 });
 
 test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ page, request }) => {

@@ -114,19 +114,28 @@ test('the loads settle: a visit reads a few times and then stops reading', async
       });
     }
   };
-  await advance(3000);
-  const settled = readCount();
-  expect(screen.getByText('Level: 2')).toBeTruthy();
-  expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
-  await advance(5000);
-  expect(readCount()).toBe(settled);
-  // The count of one visit, for the notes.
-  console.log(`Menu visit, level 1 with 450 exp: ${settled} document reads`);
-  unmount();
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-  reads.mockRestore();
-  direct.mockRestore();
+  try {
+    // Settled once a whole second passes without a read (the navigators may redraw once late).
+    let settled = -1;
+    for (let round = 0; round < 10 && readCount() !== settled; round += 1) {
+      settled = readCount();
+      await advance(1000);
+    }
+    expect(readCount()).toBe(settled);
+    expect(screen.getByText('Level: 2')).toBeTruthy();
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+    // Three loads for the step chain, and at most one more from a redraw of the navigators.
+    expect(settled).toBeGreaterThanOrEqual(3);
+    expect(settled).toBeLessThanOrEqual(4);
+    await advance(5000);
+    expect(readCount()).toBe(settled);
+  } finally {
+    unmount();
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+    reads.mockRestore();
+    direct.mockRestore();
+  }
 });
 
 describe('controls', () => {
