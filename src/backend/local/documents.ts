@@ -77,7 +77,8 @@ export function createLocalDocuments(deps: {
     };
     const result = await work(tx);
     const reads = [...versions].map(([path, version]) => ({ path, version }));
-    await call('/db/commit', { reads, ops });
+    // A lone read is consistent by itself: only writes, or several reads, need the commit.
+    if (ops.length > 0 || reads.length > 1) await call('/db/commit', { reads, ops });
     return result;
   };
 
