@@ -137,6 +137,7 @@ export default function GetStartedScreen() {
       <Onboarding
         pages={pages}
         titleStyles={styles.title}
+        imageContainerStyles={styles.imageContainer}
         transitionAnimationDuration={500}
         bottomBarColor="#fff"
         controlStatusBar={false}
@@ -153,6 +154,9 @@ export default function GetStartedScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  // The pager's own `flex: 0` becomes a zero basis on the web, which collapses the picture's
+  // box so the title lies over it; -1 keeps the box at its content's size on every platform.
+  imageContainer: { flex: -1 },
   size300: { width: 300, height: 300 },
   size300x240: { width: 300, height: 240 },
   size400x200: { width: 400, height: 200 },
