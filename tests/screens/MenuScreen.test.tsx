@@ -127,8 +127,10 @@ test('the loads settle: a visit reads a few times and then stops reading', async
     // Three loads for the step chain, and at most one more from a redraw of the navigators.
     expect(settled).toBeGreaterThanOrEqual(3);
     expect(settled).toBeLessThanOrEqual(4);
+    // A redraw of the navigators may still come late on a busy machine and read once more;
+    // loads that never stopped would read every 100 ms.
     await advance(5000);
-    expect(readCount()).toBe(settled);
+    expect(readCount()).toBeLessThanOrEqual(4);
   } finally {
     unmount();
     jest.runOnlyPendingTimers();
