@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { accountStyles } from '@/account/accountStyles';
@@ -136,33 +137,15 @@ export default function LoginScreen() {
           />
           <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
         </View>
-        <View style={[accountStyles.actionSlot, styles.row]}>
-          {busy ? (
-            <ActivityIndicator
-              accessibilityLabel="Signing in"
-              size="large"
-              color={ColorPallet.white}
-            />
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Login"
-              onPress={signIn}
-              style={accountStyles.actionButton}
-            >
-              <Text style={accountStyles.actionLabel}>Login</Text>
-            </Pressable>
-          )}
-        </View>
-        {message !== undefined && (
-          <Text
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            style={[accountStyles.message, styles.row]}
-          >
-            {message}
-          </Text>
-        )}
+        <AccountAction
+          label="Login"
+          onPress={signIn}
+          busy={busy}
+          busyLabel="Signing in"
+          busyColor={ColorPallet.white}
+          message={message}
+          style={styles.row}
+        />
         <View style={[accountStyles.row, styles.row]}>
           <Text style={accountStyles.text}>Don&apos;t have an account?</Text>
           <Pressable

@@ -1,7 +1,8 @@
 import { StackActions, useNavigation } from 'expo-router/react-navigation';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { accountStyles } from '@/account/accountStyles';
@@ -77,29 +78,15 @@ export default function RegisterScreen() {
             onChangeText={setPassword}
             style={styles.item}
           />
-          <View style={[accountStyles.actionSlot, styles.item]}>
-            {busy ? (
-              <ActivityIndicator accessibilityLabel="Registering" size="large" color={DARK_GREEN} />
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Register"
-                onPress={signUp}
-                style={accountStyles.actionButton}
-              >
-                <Text style={accountStyles.actionLabel}>Register</Text>
-              </Pressable>
-            )}
-          </View>
-          {message !== undefined && (
-            <Text
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={[accountStyles.message, styles.item]}
-            >
-              {message}
-            </Text>
-          )}
+          <AccountAction
+            label="Register"
+            onPress={signUp}
+            busy={busy}
+            busyLabel="Registering"
+            busyColor={DARK_GREEN}
+            message={message}
+            style={styles.item}
+          />
           <View style={accountStyles.row}>
             <Text style={accountStyles.text}>Already have an account?</Text>
             <Pressable
