@@ -19,9 +19,8 @@ import {
 } from '@/backend/records';
 import { secureStore } from '@/backend/secureStore';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
 import { log } from '@/log';
-
-const background = require('../../assets/images/login-background.png');
 
 export default function LoginScreen() {
   const navigation = useNavigation();
@@ -84,7 +83,7 @@ export default function LoginScreen() {
   }
 
   return (
-    <AccountBackdrop source={background} blurRadius={2.5} statusBarColor={DARK_GREEN}>
+    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
       <View style={accountStyles.upperHalf}>
         <Text accessibilityRole="header" style={accountStyles.title}>
           Login

@@ -10,9 +10,8 @@ import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { pointPath, userPath, type PointRecord, type UserRecord } from '@/backend/records';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
 import { log } from '@/log';
-
-const background = require('../../assets/images/register-background.png');
 
 // Orders credit points to this record, so every account starts with one.
 const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
@@ -47,7 +46,11 @@ export default function RegisterScreen() {
   }
 
   return (
-    <AccountBackdrop source={background} blurRadius={1.5} statusBarColor={ColorPallet.primary}>
+    <AccountBackdrop
+      source={images.registerBackground}
+      blurRadius={1.5}
+      statusBarColor={ColorPallet.primary}
+    >
       <View style={accountStyles.upperHalf}>
         <Text accessibilityRole="header" style={accountStyles.title}>
           Register

@@ -12,4 +12,6 @@ export const images = {
   spinach: require('../../assets/images/Spinach.jpg'),
   apple: require('../../assets/images/Apple.webp'),
   pineapple: require('../../assets/images/Pineapple.png'),
+  loginBackground: require('../../assets/images/login-background.png'),
+  registerBackground: require('../../assets/images/register-background.png'),
 } satisfies Record<string, ImageSourcePropType>;
