@@ -1,19 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { backendUrl, createAccount, openApp, type Account } from './support/app';
+import { backendUrl, createAccount, type Account, signInThroughForm } from './support/app';
 
 // The history screen against the local server: its live subscription and its filter.
 
 const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
-
-async function signIn(page: Page, account: Account) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
-}
 
 async function openHistory(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
@@ -57,7 +48,7 @@ test('"Organic" with only inorganic orders shows "No history found."', async ({
   const account = await createAccount(request);
   await storeOrder(request, account, 'AAAAAAAAAAAAAAA1', 'Inorganic');
   await storeOrder(request, account, 'AAAAAAAAAAAAAAA2', 'Inorganic');
-  await signIn(page, account);
+  await signInThroughForm(page, account);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(2);
 
@@ -76,7 +67,7 @@ test('an order placed on a second device shows up unfiltered while the picker ke
 }) => {
   const account = await createAccount(request, { points: { poin: 0, exp: 0 } });
   await storeOrder(request, account, 'BBBBBBBBBBBBBBB1', 'Inorganic');
-  await signIn(page, account);
+  await signInThroughForm(page, account);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(1);
   await picker(page).selectOption('Organic');
@@ -89,7 +80,7 @@ test('an order placed on a second device shows up unfiltered while the picker ke
     geolocation: BEKASI,
   });
   const second = await other.newPage();
-  await signIn(second, account);
+  await signInThroughForm(second, account);
   await second.getByRole('button', { name: 'Organic', exact: true }).click();
   const orderButton = second.getByRole('button', { name: 'Order 18 km' });
   await expect(orderButton).toBeVisible();

@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { createAccount, openApp, readDocument, type Account } from './support/app';
+import { createAccount, readDocument, signInThroughForm } from './support/app';
 
 // The Menu against the local server: the level step of its loads, and the reward catalogue.
-
-async function signIn(page: Page, account: Account) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
-}
 
 test('level 1 with 450 experience shows level 2, then the remaining 150 on the next load', async ({
   page,
@@ -22,7 +13,7 @@ test('level 1 with 450 experience shows level 2, then the remaining 150 on the n
   page.on('request', (sent) => {
     if (sent.url().endsWith('/db/get')) reads.push(sent.postData() ?? '');
   });
-  await signIn(page, account);
+  await signInThroughForm(page, account);
 
   await expect(page.getByText('Level: 2', { exact: true })).toBeVisible();
   await expect(page.getByText('Points: 20', { exact: true })).toBeVisible();
@@ -47,7 +38,7 @@ test('level 1 with 450 experience shows level 2, then the remaining 150 on the n
 
 test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ page, request }) => {
   const account = await createAccount(request, { points: { level: 3, exp: 10, poin: 1 } });
-  await signIn(page, account);
+  await signInThroughForm(page, account);
   await expect(page.getByText('Point: 1', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Redeem', exact: true }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backendUrl, createAccount, openApp, readDocument, type Account } from './support/app';
+import { backendUrl, createAccount, readDocument, signInThroughForm } from './support/app';
 
 // The road of an order in the browser: the Menu's tile, the order screen with the browser's
 // geolocation and the local server's geocoding and directions stand-ins, the receipt, the Menu.
@@ -16,16 +16,6 @@ const WEIGHT_MESSAGE = 'Please enter the weight in kilograms, for example 5 or 5
 const NBSP = '\u00a0';
 const GREEN = 'rgb(4, 114, 77)';
 const BLUE = 'rgb(30, 73, 179)';
-
-/** Signs in through the form and waits for the Menu. */
-async function signIn(page: Page, account: Account) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
-}
 
 /** Order identifiers as the app logs them, so a test can read the stored history record. */
 function watchOrderIds(page: Page): string[] {
@@ -68,7 +58,7 @@ test.describe('with the location granted in Bekasi', () => {
 
     const account = await createAccount(request, { points: { poin: 10, exp: 20 } });
     const orderIds = watchOrderIds(page);
-    await signIn(page, account);
+    await signInThroughForm(page, account);
     await page.getByRole('button', { name: 'Organic', exact: true }).click();
 
     await expect(field(page, 'From')).toHaveValue(CLEANED_ADDRESS);
@@ -134,7 +124,7 @@ test.describe('with the location granted in Bekasi', () => {
   test('an invalid weight places no order and can be corrected', async ({ page, request }) => {
     const account = await createAccount(request, { points: { poin: 10, exp: 20 } });
     const orderIds = watchOrderIds(page);
-    await signIn(page, account);
+    await signInThroughForm(page, account);
     await page.getByRole('button', { name: 'Organic', exact: true }).click();
     const orderButton = page.getByRole('button', { name: 'Order 18 km' });
     await expect(orderButton).toBeVisible();
@@ -162,7 +152,7 @@ test.describe('with the location granted in Bekasi', () => {
 
   test('an Inorganic order is drawn in blue with its own glyphs', async ({ page, request }) => {
     const account = await createAccount(request, { points: { poin: 0, exp: 0 } });
-    await signIn(page, account);
+    await signInThroughForm(page, account);
     await page.getByRole('button', { name: 'Inorganic', exact: true }).click();
 
     const glyph = page.getByTestId('category-glyph-bottle-water');
@@ -188,7 +178,7 @@ test('with the location refused the screen stays loading and an order still goes
 }) => {
   const account = await createAccount(request, { points: { poin: 0, exp: 0 } });
   const orderIds = watchOrderIds(page);
-  await signIn(page, account);
+  await signInThroughForm(page, account);
   await page.getByRole('button', { name: 'Organic', exact: true }).click();
 
   await expect(page.getByText('Failed to fetch location. Please try again.')).toBeVisible();

@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createAccount, openApp, type Account } from './support/app';
+import { createAccount, signInThroughForm } from './support/app';
 
 // The profile against the local server: the level step, and both ways "Logout" goes.
-
-async function signIn(page: Page, account: Account, remember: boolean) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  const rememberSwitch = page.getByLabel('Remember Me');
-  if ((await rememberSwitch.isChecked()) !== remember) await rememberSwitch.click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
-}
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Open profile' }).click();
@@ -37,7 +26,7 @@ test('level 1 with 450 experience shows level 2 and then 150 of 600 as 25%', asy
     displayName: 'Dewi',
     points: { level: 1, exp: 450, poin: 7 },
   });
-  await signIn(page, account, false);
+  await signInThroughForm(page, account, false);
   await openProfile(page);
   // The Menu stays alive below the drawer's Profile entry: look only at what shows.
   const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -55,7 +44,7 @@ test.describe('"Logout"', () => {
     request,
   }) => {
     const account = await createAccount(request);
-    await signIn(page, account, true);
+    await signInThroughForm(page, account, true);
     expect(await page.evaluate(() => window.localStorage.getItem('keepLogin'))).toBe('true');
     await openProfile(page);
     const lines = watchLog(page);
@@ -69,7 +58,7 @@ test.describe('"Logout"', () => {
 
   test('without "Remember Me": "Signed out" twice, then "Login"', async ({ page, request }) => {
     const account = await createAccount(request);
-    await signIn(page, account, false);
+    await signInThroughForm(page, account, false);
     await openProfile(page);
     const lines = watchLog(page);
 

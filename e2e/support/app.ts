@@ -1,5 +1,5 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
@@ -151,4 +151,20 @@ export async function signInInBrowser(page: Page, account: Account): Promise<voi
     session,
   ] as const);
   await page.reload();
+}
+
+/**
+ * Opens the app as a new visitor, skips the introduction and signs in through the form,
+ * with "Remember Me" as asked; resolves once the Menu shows.
+ */
+export async function signInThroughForm(page: Page, account: Account, remember = false) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(account.email);
+  await page.getByPlaceholder('Enter your password').fill(account.password);
+  // The web switch is an outer element and a labelled checkbox input, both with the role.
+  const rememberSwitch = page.getByLabel('Remember Me');
+  if ((await rememberSwitch.isChecked()) !== remember) await rememberSwitch.click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
 }
