@@ -20,6 +20,14 @@ interface Client {
   alive: boolean;
 }
 
+const SNAPSHOT_END = Buffer.from('}');
+
+/** `{"type":"snapshot","id":…,"docs":…}` as UTF-8, around the collection's encoded list. */
+function snapshotMessage(id: string, docs: Buffer): Buffer {
+  const head = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`);
+  return Buffer.concat([head, docs, SNAPSHOT_END]);
+}
+
 /** Collection listeners over WebSocket, only ever for the owner of the collection. */
 export class ListenerHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -73,10 +81,20 @@ export class ListenerHub {
     for (const collection of collections) {
       const listeners = this.byCollection.get(collection);
       if (!listeners || listeners.size === 0) continue;
-      // One query and one serialisation per collection, shared by all its listeners.
-      const docs = this.docsJson(collection);
+      // One query and one encoding per collection; one message per distinct listen id, whose
+      // bytes every socket listening under that id gets as they are. The app numbers listens per
+      // connection, so the devices of one household mostly share an id.
+      const docs = Buffer.from(this.docsJson(collection));
+      const messages = new Map<string, Buffer>();
       for (const [client, ids] of listeners) {
-        for (const id of ids) this.sendSnapshot(client, id, docs);
+        for (const id of ids) {
+          let message = messages.get(id);
+          if (!message) {
+            message = snapshotMessage(id, docs);
+            messages.set(id, message);
+          }
+          this.sendSnapshot(client, message);
+        }
       }
     }
   }
@@ -190,7 +208,7 @@ export class ListenerHub {
     const ids = listeners.get(client) ?? new Set<string>();
     ids.add(id);
     listeners.set(client, ids);
-    this.sendSnapshot(client, id, this.docsJson(target.path));
+    this.sendSnapshot(client, snapshotMessage(id, Buffer.from(this.docsJson(target.path))));
   }
 
   private removeListen(client: Client, id: string): void {
@@ -212,7 +230,7 @@ export class ListenerHub {
     return `[${parts.join(',')}]`;
   }
 
-  private sendSnapshot(client: Client, id: string, docsJson: string): void {
+  private sendSnapshot(client: Client, message: Buffer): void {
     if (client.socket.readyState !== WebSocket.OPEN) return;
     // A peer that stopped reading would make its backlog grow with every write; dropping it
     // is safe because a reconnecting client gets the full list again.
@@ -220,7 +238,8 @@ export class ListenerHub {
       client.socket.terminate();
       return;
     }
-    client.socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`);
+    // A text frame of ready UTF-8 bytes: ws writes an unmasked buffer as it is, without a copy.
+    client.socket.send(message, { binary: false });
   }
 
   private sendError(client: Client, id: string | undefined, code: string, message: string): void {

@@ -107,6 +107,65 @@ test('each listener of a collection gets each change once; writes elsewhere send
   expect([first.pending(), second.pending()]).toEqual([0, 0]);
 });
 
+test('listeners sharing an id, and one connection with two ids, each get their own id', async () => {
+  const [a, b, c] = await Promise.all([connect(), connect(), connect()]);
+  a.send({ type: 'listen', id: '1', path: historyOf(me) });
+  b.send({ type: 'listen', id: '1', path: historyOf(me) });
+  c.send({ type: 'listen', id: '1', path: `users/${me.uid}/pointInfo` });
+  c.send({ type: 'listen', id: '2', path: historyOf(me) });
+  c.send({ type: 'listen', id: '3', path: historyOf(me) });
+  for (const client of [a, b, c, c, c]) expect((await client.next()).type).toBe('snapshot');
+
+  await write(me, 'shared1', '4');
+  const ids = async (client: ListenClient, count: number) => {
+    const messages = await Promise.all(Array.from({ length: count }, () => client.next()));
+    for (const message of messages) {
+      expect(message.docs.map((d: { id: string }) => d.id)).toContain('shared1');
+    }
+    return messages.map((message) => message.id).sort();
+  };
+  expect(await ids(a, 1)).toEqual(['1']);
+  expect(await ids(b, 1)).toEqual(['1']);
+  expect(await ids(c, 2)).toEqual(['2', '3']);
+  await Promise.all([drain(a), drain(b), drain(c)]);
+  expect([a.pending(), b.pending(), c.pending()]).toEqual([0, 0, 0]);
+});
+
+test('snapshots of every size arrive whole, with text outside ASCII intact', async () => {
+  const owner = await signUp(server.url, 'sizes');
+  const client = await connect(owner.token);
+  client.send({ type: 'listen', id: 'h', path: historyOf(owner) });
+  // An empty list makes a frame under 126 bytes.
+  expect((await client.next()).docs).toEqual([]);
+
+  // Text of 4-byte characters: a count of characters is not a count of bytes.
+  const address = `Jl. Narogong ${'🚛'.repeat(480)} Kec. Bantar Gebang`;
+  const addresses = (first: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      type: 'merge',
+      path: `${historyOf(owner)}/o${String(first + i).padStart(2, '0')}`,
+      data: { uidOrder: `o${String(first + i).padStart(2, '0')}`, address },
+    }));
+  // One document (about 2 KiB), then enough in two batches to pass 64 KiB, which frames with a
+  // 16-bit and a 64-bit length.
+  for (const [first, count] of [
+    [0, 1],
+    [1, 20],
+    [21, 20],
+  ]) {
+    const batch = await post(
+      server.url,
+      '/db/batch',
+      { ops: addresses(first, count) },
+      owner.token,
+    );
+    expect(batch.status).toBe(200);
+    const message = await client.next();
+    expect(message.docs).toHaveLength(first + count);
+    for (const doc of message.docs) expect(doc.data.address).toBe(address);
+  }
+});
+
 test('a failed write delivers nothing', async () => {
   const client = await connect();
   client.send({ type: 'listen', id: 'h', path: historyOf(me) });
