@@ -1,10 +1,8 @@
-import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useMemo, useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
@@ -16,6 +14,12 @@ import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
 import type { DrawerParamList, InsideStackParamList } from '@/navigation/types';
 import { useLevelProgress } from '@/rules/levelProgression';
+import {
+  BottomSheet,
+  type BottomSheetHandle,
+  BottomSheetScrollView,
+  GestureHandlerRootView,
+} from '@/signedIn/lazyKit';
 
 const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
 const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;
@@ -26,9 +30,9 @@ const pointsSuffix = (points: number) => (points > 1 ? 's' : '');
 export default function MenuScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
   const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
-  const bottomSheetRef = useRef<BottomSheet>(null);
+  const bottomSheetRef = useRef<BottomSheetHandle>(null);
   // The reward-detail sheet does not exist yet: this ref stays attached to no sheet.
-  const bottomSheetRefRedeemInfo = useRef<BottomSheet>(null);
+  const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
   const snapPoints = useMemo(() => REDEEM_SNAP_POINTS, []);
 
   const openDrawer = () => navigation.dispatch(DrawerActions.openDrawer());

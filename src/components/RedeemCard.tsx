@@ -1,9 +1,9 @@
-import type BottomSheet from '@gorhom/bottom-sheet';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
+import type { BottomSheetHandle } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
 
 interface RedeemCardProps {
@@ -12,7 +12,7 @@ interface RedeemCardProps {
   price: number;
   image: ImageSourcePropType;
   /** The reward-detail sheet; may be attached to no sheet, and then the button does nothing. */
-  bottomSheetRefRedeemInfo: RefObject<BottomSheet | null>;
+  bottomSheetRefRedeemInfo: RefObject<BottomSheetHandle | null>;
 }
 
 export default function RedeemCard({

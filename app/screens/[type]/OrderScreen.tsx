@@ -1,5 +1,4 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import BottomSheet, { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import {
   type NavigationProp,
   type RouteProp,
@@ -8,11 +7,9 @@ import {
 } from 'expo-router/react-navigation';
 import { type ComponentProps, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FB_AUTH, FS_DB } from '@/backend';
-import MapViewUser from '@/components/MapViewUser';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
 import { categoryColor, orderFormGlyph } from '@/constants/category';
@@ -22,6 +19,13 @@ import type { InsideStackParamList, RootStackParamList } from '@/navigation/type
 import { formatDistance } from '@/rules/orderRules';
 import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
 import { runPickupLookup } from '@/rules/pickupLookup';
+import {
+  BottomSheet,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  GestureHandlerRootView,
+  MapViewUser,
+} from '@/signedIn/lazyKit';
 import { color } from '@/styling';
 
 const SNAP_POINTS = ['10%', '50%'];

@@ -1,0 +1,12 @@
+// The heavy libraries of the signed-in screens: the drawer, the bottom sheets, the gesture and
+// animation libraries under them, and the map. Nothing imports this module directly but
+// `lazyKit`, so the web build puts all of it into one script fetched after sign-in.
+export {
+  default as BottomSheet,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+} from '@gorhom/bottom-sheet';
+export { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+export { default as MapViewUser } from '@/components/MapViewUser';
+export { default as MenuDrawer } from '@/navigation/MenuDrawer';
