@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
+import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { readStoredCredentials } from '@/account/storedCredentials';
@@ -120,13 +121,8 @@ export default function LoginScreen() {
           onChangeText={setPassword}
           style={styles.row}
         />
-        <View style={[accountStyles.row, styles.row]}>
-          <Text style={accountStyles.text}>Forgot password?</Text>
-          {/* Password reset is not offered yet: the text is pressable but does nothing. */}
-          <Pressable accessibilityRole="button" accessibilityLabel="Reset now!">
-            <Text style={accountStyles.linkText}>Reset now!</Text>
-          </Pressable>
-        </View>
+        {/* Password reset is not offered yet: the link is pressable but does nothing. */}
+        <AccountLink lead="Forgot password?" label="Reset now!" style={styles.row} />
         <View style={[accountStyles.row, styles.row]}>
           <Switch
             accessibilityRole="switch"
@@ -145,16 +141,12 @@ export default function LoginScreen() {
           message={message}
           style={styles.row}
         />
-        <View style={[accountStyles.row, styles.row]}>
-          <Text style={accountStyles.text}>Don&apos;t have an account?</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Register"
-            onPress={() => navigation.dispatch(StackActions.replace('Register'))}
-          >
-            <Text style={accountStyles.linkText}>Register</Text>
-          </Pressable>
-        </View>
+        <AccountLink
+          lead="Don't have an account?"
+          label="Register"
+          onPress={() => navigation.dispatch(StackActions.replace('Register'))}
+          style={styles.row}
+        />
       </View>
     </AccountBackdrop>
   );

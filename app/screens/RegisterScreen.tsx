@@ -1,10 +1,11 @@
 import { StackActions, useNavigation } from 'expo-router/react-navigation';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
+import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { FB_AUTH, FS_DB } from '@/backend';
@@ -90,16 +91,11 @@ export default function RegisterScreen() {
             message={message}
             style={styles.item}
           />
-          <View style={accountStyles.row}>
-            <Text style={accountStyles.text}>Already have an account?</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Login"
-              onPress={() => navigation.dispatch(StackActions.replace('Login'))}
-            >
-              <Text style={accountStyles.linkText}>Login</Text>
-            </Pressable>
-          </View>
+          <AccountLink
+            lead="Already have an account?"
+            label="Login"
+            onPress={() => navigation.dispatch(StackActions.replace('Login'))}
+          />
         </View>
       </View>
     </AccountBackdrop>
