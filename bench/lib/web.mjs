@@ -49,18 +49,28 @@ function run(command, args, options) {
   });
 }
 
-/** Raw and gzip bytes of every script the export ships. */
+/**
+ * Raw and gzip bytes of every script the export ships, and of the scripts `index.html` loads
+ * before the first screen (the rest are fetched when a screen first needs them).
+ */
 export async function bundleSize(outputDir) {
   const scriptsDir = path.join(outputDir, '_expo', 'static', 'js');
-  let raw = 0;
-  let gzip = 0;
+  const html = await readFile(path.join(outputDir, 'index.html'), 'utf8');
+  const loadedFirst = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.basename(match[1])),
+  );
+  const all = { raw: 0, gzip: 0 };
+  const first = { raw: 0, gzip: 0 };
   for (const file of await listFiles(scriptsDir)) {
     if (!file.endsWith('.js')) continue;
     const bytes = await readFile(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    for (const sum of loadedFirst.has(path.basename(file)) ? [all, first] : [all]) {
+      sum.raw += bytes.length;
+      sum.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return { ...all, first };
 }
 
 async function listFiles(dir) {
@@ -164,13 +174,29 @@ export async function measureWeb({ repoRoot, workDir, runs }) {
   const app = await bundleSize(appOut);
   const minimal = await bundleSize(minimalOut);
   const rows = [
-    { figure: 'bundle raw (KiB)', value: app.raw / 1024, reference: minimal.raw / 1024 },
     {
-      figure: 'bundle gzip (KiB)',
+      figure: 'bundle raw, all scripts (KiB)',
+      value: app.raw / 1024,
+      reference: minimal.raw / 1024,
+    },
+    {
+      figure: 'bundle gzip, all scripts (KiB)',
       value: app.gzip / 1024,
       reference: minimal.gzip / 1024,
       target: '≤ 1.3× minimal',
       met: ratio(app.gzip, minimal.gzip) <= 1.3,
+    },
+    {
+      figure: 'bundle raw, loaded first (KiB)',
+      value: app.first.raw / 1024,
+      reference: minimal.first.raw / 1024,
+    },
+    {
+      figure: 'bundle gzip, loaded first (KiB)',
+      value: app.first.gzip / 1024,
+      reference: minimal.first.gzip / 1024,
+      target: '≤ 1.3× minimal',
+      met: ratio(app.first.gzip, minimal.first.gzip) <= 1.3,
     },
   ];
 
