@@ -1,27 +1,36 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { ColorPallet } from '@/constants/colors';
 import type * as Kit from '@/signedIn/kit';
 
 type KitModule = typeof Kit;
 
 let pending: Promise<KitModule> | undefined;
 
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
 /** Starts fetching the signed-in libraries; every later call shares the one fetch. */
-export function loadKit(): Promise<KitModule> {
+function loadKit(): Promise<KitModule> {
   pending ??= import('@/signedIn/kit');
   return pending;
 }
 
 /**
- * A stand-in for one component of the kit. It draws nothing until the kit is there, which on a
- * first visit is one fetch and afterwards one tick; its own boundary keeps the wait from
+ * A stand-in for one component of the kit. It draws `fallback` until the kit is there, which on
+ * a first visit is one fetch and afterwards one tick; its own boundary keeps the wait from
  * blanking the screen around it.
  */
-function fromKit<P extends object>(pick: (kit: KitModule) => ComponentType<P>) {
+function fromKit<P extends object>(
+  pick: (kit: KitModule) => ComponentType<P>,
+  fallback: ReactNode = null,
+) {
   const Lazy = lazy(() => loadKit().then((kit) => ({ default: pick(kit) })));
   return function KitPart(props: P) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={fallback}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -34,6 +43,12 @@ export type BottomSheetHandle = Kit.BottomSheet;
 export const BottomSheet = fromKit((kit) => kit.BottomSheet);
 export const BottomSheetScrollView = fromKit((kit) => kit.BottomSheetScrollView);
 export const BottomSheetTextInput = fromKit((kit) => kit.BottomSheetTextInput);
-export const GestureHandlerRootView = fromKit((kit) => kit.GestureHandlerRootView);
+// The root of every signed-in screen: while the first fetch runs, the user sees it is busy.
+export const GestureHandlerRootView = fromKit(
+  (kit) => kit.GestureHandlerRootView,
+  <View style={styles.loading}>
+    <ActivityIndicator size="large" color={ColorPallet.primary} accessibilityLabel="Loading" />
+  </View>,
+);
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
 export const MenuDrawer = fromKit((kit) => kit.MenuDrawer);
