@@ -2,19 +2,24 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The signed-in libraries load on demand in the app; tests draw them at once. Each part is read from its own library
-// when first used, so a test that never draws the map does not load the native map module, and
-// a test's own mock of a library stands in as usual.
+// The signed-in libraries load on demand in the app; tests draw them at once. The sheet and
+// gesture libraries load with the test's imports, outside any test's time limit (a test's own
+// mock of them stands in as usual). The map and the drawer are read when first drawn: the
+// native map module does not load under Jest unless a test mocks it, and the drawer imports
+// screens that import this module.
 jest.mock('@/signedIn/lazyKit', () => {
-  const parts = {
-    BottomSheet: () => require('@gorhom/bottom-sheet').default,
-    BottomSheetScrollView: () => require('@gorhom/bottom-sheet').BottomSheetScrollView,
-    BottomSheetTextInput: () => require('@gorhom/bottom-sheet').BottomSheetTextInput,
-    GestureHandlerRootView: () => require('react-native-gesture-handler').GestureHandlerRootView,
-    MapViewUser: () => require('@/components/MapViewUser').default,
-    MenuDrawer: () => require('@/navigation/MenuDrawer').default,
+  const sheet = require('@gorhom/bottom-sheet');
+  return {
+    __esModule: true,
+    BottomSheet: sheet.default,
+    BottomSheetScrollView: sheet.BottomSheetScrollView,
+    BottomSheetTextInput: sheet.BottomSheetTextInput,
+    GestureHandlerRootView: require('react-native-gesture-handler').GestureHandlerRootView,
+    get MapViewUser() {
+      return require('@/components/MapViewUser').default;
+    },
+    get MenuDrawer() {
+      return require('@/navigation/MenuDrawer').default;
+    },
   };
-  const kit = { __esModule: true };
-  for (const [name, load] of Object.entries(parts)) Object.defineProperty(kit, name, { get: load });
-  return kit;
 });
