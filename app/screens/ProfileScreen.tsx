@@ -51,9 +51,8 @@ export default function ProfileScreen() {
   const SignOutHandler = async () => {
     try {
       await FB_AUTH.signOut();
-    } catch (error) {
-      // Still signed in: stay here, touch nothing on the device.
-      log.error('Error signing out: ', error);
+    } catch {
+      // Still signed in: stay here and touch nothing; pressing again tries again.
       return;
     }
     try {

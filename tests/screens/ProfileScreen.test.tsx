@@ -144,13 +144,17 @@ describe('SignOutHandler', () => {
     expect(stackRoutes()).toEqual(['Menu', 'Login']);
   });
 
-  test('a refused sign-out stops there: nothing removed, nothing navigated', async () => {
+  test('a refused sign-out stops there: nothing removed, logged or navigated', async () => {
     await keyValueStore.setItem(KEEP_LOGIN_KEY, 'true');
     memory.failNext('signOut', backendError('auth/network-request-failed', 'Offline.'));
+    const signOut = jest.spyOn(memory.auth, 'signOut');
     render(<SignedIn />);
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(errorLines()).toHaveLength(1));
-    expect(errorLines()[0]).toContain('auth/network-request-failed');
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await signOut.mock.results[0].value.catch(() => undefined);
+    });
+    expect(errorLines()).toEqual([]);
     expect(infoLines()).toEqual([]);
     expect(await keyValueStore.getItem(KEEP_LOGIN_KEY)).toBe('true');
     expect(stackRoutes()).toEqual(['Menu']);
