@@ -90,14 +90,6 @@ function LeafletMap({
           weight: ROUTE_LINE_WIDTH,
           className: 'route-line',
         }).addTo(current);
-        // The order sheet covers the lower half at first: keep the route above it.
-        const sheet = current.getSize().y / 2;
-        if (path.length > 0) {
-          current.fitBounds(line.getBounds(), {
-            paddingTopLeft: [24, 24],
-            paddingBottomRight: [24, sheet + 24],
-          });
-        }
         handlers.current.handleReady({ distance: route.distance });
       },
       (error: unknown) => {
