@@ -24,6 +24,9 @@ function pointText({ latitude, longitude }: Coordinates): string {
 }
 
 /** The driving-route request; the key travels in the query as the service expects. */
+// Waypoint optimisation with no waypoints, as the native route overlay asks for it.
+const OPTIMIZE_WAYPOINTS = encodeURIComponent('optimize:true|');
+
 export function directionsUrl(
   baseUrl: string,
   origin: Coordinates,
@@ -32,7 +35,8 @@ export function directionsUrl(
 ): string {
   return (
     `${baseUrl}${DIRECTIONS_PATH}?origin=${pointText(origin)}` +
-    `&destination=${pointText(destination)}&key=${encodeURIComponent(key)}&mode=driving`
+    `&waypoints=${OPTIMIZE_WAYPOINTS}&destination=${pointText(destination)}` +
+    `&key=${encodeURIComponent(key)}&mode=driving`
   );
 }
 

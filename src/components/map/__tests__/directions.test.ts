@@ -41,7 +41,7 @@ describe('readDirections', () => {
   });
 });
 
-test('directionsUrl asks for a driving route between the two points with the key', () => {
+test('directionsUrl asks for a driving route between the two points with optimised waypoints and the key', () => {
   const url = directionsUrl(
     'http://127.0.0.1:8787',
     { latitude: -6.2383, longitude: 106.9756 },
@@ -50,6 +50,6 @@ test('directionsUrl asks for a driving route between the two points with the key
   );
   expect(url).toBe(
     'http://127.0.0.1:8787/maps/api/directions/json?origin=-6.2383,106.9756' +
-      '&destination=-6.365503,106.978508&key=k%26y&mode=driving',
+      '&waypoints=optimize%3Atrue%7C&destination=-6.365503,106.978508&key=k%26y&mode=driving',
   );
 });
