@@ -75,7 +75,7 @@ export default function OrderScreen() {
         },
         navigateInside: () => {
           // Only the root stack has "Inside", and it is already showing: this stays in view.
-          navigation.navigate('Inside');
+          if (mounted.current) navigation.navigate('Inside');
         },
       });
     }
