@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
+import { useContext } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import Onboarding, {
   type DotProps,
@@ -7,6 +8,7 @@ import Onboarding, {
   type SkipButtonProps,
   type DoneButtonProps,
 } from 'react-native-onboarding-swiper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
@@ -85,6 +87,8 @@ function Dot({ selected }: DotProps) {
 
 export default function GetStartedScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  // Android draws edge to edge: keep the pager's bottom bar above the system's navigation bar.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const goToLogin = () => navigation.navigate('Login');
 
   const pages = [
@@ -132,7 +136,7 @@ export default function GetStartedScreen() {
   ];
 
   return (
-    <View style={styles.root}>
+    <View style={[styles.root, { paddingBottom: bottomInset }]}>
       <StatusBarFill color={ColorPallet.primary} content="dark" />
       <Onboarding
         pages={pages}
