@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import { useContext } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import Onboarding, {
   type DotProps,
@@ -31,45 +31,50 @@ function openProductSite() {
   );
 }
 
-function SkipButton({ onPress }: SkipButtonProps) {
+/** One of the pager's bottom-bar controls, named for screen readers by its label. */
+function PagerControl({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress?: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Skip"
+      accessibilityLabel={label}
       onPress={onPress}
       hitSlop={15}
       style={({ pressed }) => [styles.control, pressed && styles.pressed]}
     >
-      <Text style={styles.controlText}>Skip</Text>
+      {children}
     </Pressable>
+  );
+}
+
+function SkipButton({ onPress }: SkipButtonProps) {
+  return (
+    <PagerControl label="Skip" onPress={onPress}>
+      <Text style={styles.controlText}>Skip</Text>
+    </PagerControl>
   );
 }
 
 function NextButton({ onPress }: NextButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Next"
-      onPress={onPress}
-      hitSlop={15}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-    >
+    <PagerControl label="Next" onPress={onPress}>
       <Ionicons name="chevron-forward" size={24} color={ColorPallet.primary} />
-    </Pressable>
+    </PagerControl>
   );
 }
 
 function DoneButton({ onPress }: DoneButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Go"
-      onPress={onPress}
-      hitSlop={15}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-    >
+    <PagerControl label="Go" onPress={onPress}>
       <Text style={styles.controlText}>Go</Text>
-    </Pressable>
+    </PagerControl>
   );
 }
 
