@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+
+import type { Accounts, Session } from './accounts';
+import { applyWrites, parseOps, parseOwnedPath, parseReads } from './documents';
+import { parseAmounts, parseData } from './fields';
+import { ok, type JsonAnswer, type Route, type RouteRequest } from './http';
+import type { ListenerHub } from './listeners';
+import { routeDirections } from './maps/directions';
+import { reverseGeocode, type MapsAnswer } from './maps/geocode';
+import type { Storage } from './storage';
+
+export interface RouteServices {
+  storage: Storage;
+  accounts: Accounts;
+  hub: ListenerHub;
+  /** SHA-256 digests of the keys the maps stand-ins accept. */
+  mapsKeys: Buffer[];
+}
+
+export function digestKey(key: string): Buffer {
+  return crypto.createHash('sha256').update(key).digest();
+}
+
+function keyMatches(key: string | null, keys: Buffer[]): boolean {
+  if (!key) return false;
+  const digest = digestKey(key);
+  return keys.some((k) => crypto.timingSafeEqual(k, digest));
+}
+
+/** Every endpoint of the local backend, by path. */
+export function createRoutes({
+  storage,
+  accounts,
+  hub,
+  mapsKeys,
+}: RouteServices): Map<string, Route> {
+  const authenticate = (request: RouteRequest): Session => accounts.authenticate(request.token);
+
+  const post = (answer: (request: RouteRequest) => Promise<object> | object): Route => ({
+    method: 'POST',
+    answer: async (request) => ok(await answer(request)),
+  });
+
+  // The hosted services answer a missing or unknown key with 200 and REQUEST_DENIED.
+  const maps = (answer: (query: URLSearchParams) => MapsAnswer): Route => ({
+    method: 'GET',
+    answer: ({ query }): JsonAnswer => {
+      if (!keyMatches(query.get('key'), mapsKeys)) {
+        const missing = !query.get('key');
+        return ok({
+          error_message: missing
+            ? 'You must use an API key to authenticate each request to Google Maps Platform APIs.'
+            : 'The provided API key is invalid.',
+          results: [],
+          routes: [],
+          status: 'REQUEST_DENIED',
+        });
+      }
+      const { httpStatus, body } = answer(query);
+      return { status: httpStatus, body };
+    },
+  });
+
+  return new Map<string, Route>([
+    ['/health', { method: 'GET', answer: () => ok({ ok: true }) }],
+    [
+      '/auth/me',
+      {
+        method: 'GET',
+        answer: (request) => ok({ user: accounts.userOf(authenticate(request).uid) }),
+      },
+    ],
+    ['/auth/signUp', post(({ body }) => accounts.signUp(body.email, body.password))],
+    [
+      '/auth/signIn',
+      post(({ body, client }) => accounts.signIn(body.email, body.password, client)),
+    ],
+    [
+      '/auth/updateProfile',
+      post((request) => ({
+        user: accounts.updateProfile(authenticate(request).uid, request.body.displayName),
+      })),
+    ],
+    [
+      '/auth/signOut',
+      post((request) => {
+        const session = authenticate(request);
+        accounts.signOut(session);
+        hub.revoke(session.tokenHash);
+        return {};
+      }),
+    ],
+    [
+      '/db/get',
+      post((request) => {
+        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const doc = storage.getDocument(target.path);
+        return doc.exists
+          ? { exists: true, data: doc.data, version: doc.version }
+          : { exists: false, version: 0 };
+      }),
+    ],
+    [
+      '/db/set',
+      post((request) => {
+        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const data = parseData(request.body.data);
+        hub.notifyLater(applyWrites(storage, [{ type: 'set', target, data }]));
+        return {};
+      }),
+    ],
+    [
+      '/db/merge',
+      post((request) => {
+        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const data = parseData(request.body.data);
+        hub.notifyLater(applyWrites(storage, [{ type: 'merge', target, data }]));
+        return {};
+      }),
+    ],
+    [
+      '/db/increment',
+      post((request) => {
+        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const amounts = parseAmounts(request.body.amounts);
+        hub.notifyLater(applyWrites(storage, [{ type: 'increment', target, amounts }]));
+        return {};
+      }),
+    ],
+    [
+      '/db/batch',
+      post((request) => {
+        const ops = parseOps(request.body.ops, authenticate(request).uid);
+        hub.notifyLater(applyWrites(storage, ops));
+        return {};
+      }),
+    ],
+    [
+      '/db/commit',
+      post((request) => {
+        const uid = authenticate(request).uid;
+        const reads = parseReads(request.body.reads ?? [], uid);
+        hub.notifyLater(applyWrites(storage, parseOps(request.body.ops, uid), reads));
+        return {};
+      }),
+    ],
+    ['/maps/api/geocode/json', maps((query) => reverseGeocode(query.get('latlng')))],
+    ['/maps/api/directions/json', maps(routeDirections)],
+  ]);
+}
