@@ -82,7 +82,8 @@ export function applyWrites(
         }
         next = { ...current.data };
         for (const [name, amount] of Object.entries(op.amounts)) {
-          const before = next[name];
+          // An inherited member ("constructor") is no stored field.
+          const before = Object.hasOwn(next, name) ? next[name] : undefined;
           const sum = typeof before === 'number' ? before + amount : amount;
           if (!Number.isFinite(sum)) throw invalidArgument(`Field "${name}" would overflow.`);
           next[name] = sum;

@@ -105,7 +105,8 @@ export function checkRecord(parsed: ParsedPath, data: DocumentData): void {
   const rules = RECORD_RULES[kind];
   const id = parsed.segments[parsed.segments.length - 1];
   for (const [name, value] of Object.entries(data)) {
-    const rule = rules[name];
+    // Own fields only: "constructor" or "toString" are no rules of any kind.
+    const rule = Object.hasOwn(rules, name) ? rules[name] : undefined;
     if (!rule) throw invalidArgument(`Field "${name}" does not belong to this record.`);
     if (!rule(value, id)) throw invalidArgument(`Field "${name}" has a wrong value.`);
   }

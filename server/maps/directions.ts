@@ -52,7 +52,7 @@ export function routeDirections(query: URLSearchParams): MapsAnswer {
   const originText = query.get('origin');
   const destinationText = query.get('destination');
   const mode = (query.get('mode') ?? 'driving').toLowerCase();
-  if (!originText || !destinationText || !(mode in SPEED_KMH)) {
+  if (!originText || !destinationText || !Object.hasOwn(SPEED_KMH, mode)) {
     return {
       httpStatus: 400,
       body: {

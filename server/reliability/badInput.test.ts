@@ -395,6 +395,10 @@ function mapsCases(): Case[] {
     directions(`origin=-6.2,106.8&${key}`),
     directions(`origin=-6.2,106.8&destination=..%2F..%2F&${key}`),
     directions(`origin=-6.2,106.8&destination=-6.36,106.97&key=`),
+    // Names a plain object inherits are no travel modes.
+    ...['constructor', '__proto__', 'toString'].map((mode) =>
+      directions(`mode=${mode}&origin=-6.2,106.8&destination=-6.36,106.97&${key}`),
+    ),
   ];
 }
 
@@ -499,6 +503,11 @@ describe('bad input', () => {
       });
       expect(point.status).toBe(200);
     }
+    const user = await request(server.url, '/db/set', {
+      body: { path: `users/${owner.uid}`, data: { name: 'Owner', uid: owner.uid } },
+      token: owner.token,
+    });
+    expect(user.status).toBe(200);
     const order = await request(server.url, '/db/merge', {
       body: {
         path: `${historyCollectionPath(owner.uid)}/abcdefghijklmnop`,
@@ -541,6 +550,39 @@ describe('bad input', () => {
     const me = await request(server.url, '/auth/me', { token: owner.token });
     return { reads, lists, me: me.body };
   }
+
+  // Names every plain object inherits: none is a field of any record kind.
+  const INHERITED = ['constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf'];
+
+  test.each(INHERITED)(
+    'a field or amount named %s is refused and changes nothing',
+    async (name) => {
+      const targets = [
+        ['user record', `users/${owner.uid}`],
+        ['point record', pointPath(owner.uid)],
+        ['history record', `${historyCollectionPath(owner.uid)}/abcdefghijklmnop`],
+      ];
+      const before = await Promise.all(targets.map(([, p]) => getDoc(server.url, owner.token, p)));
+      const wrong: string[] = [];
+      for (const [kind, docPath] of targets) {
+        for (const [route, body] of [
+          ['/db/set', { path: docPath, data: { [name]: 1 } }],
+          ['/db/merge', { path: docPath, data: { [name]: 'x' } }],
+          ['/db/increment', { path: docPath, amounts: { [name]: 1 } }],
+          ['/db/batch', { ops: [{ type: 'merge', path: docPath, data: { [name]: true } }] }],
+        ] as const) {
+          const answer = await request(server.url, route, { body, token: owner.token });
+          if (answer.status !== 400 || answer.body?.error?.code !== 'invalid-argument') {
+            wrong.push(`${route} ${kind}: ${answer.status} ${JSON.stringify(answer.body)}`);
+          }
+        }
+      }
+      expect(wrong).toEqual([]);
+      expect(await Promise.all(targets.map(([, p]) => getDoc(server.url, owner.token, p)))).toEqual(
+        before,
+      );
+    },
+  );
 
   test('every malformed, hostile or oversized input is refused with a typed 4xx and changes nothing', async () => {
     const before = await storedState();
