@@ -1,4 +1,5 @@
-import { get, PASSWORD, post, signUp, startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { get, PASSWORD, post, signUp } from './helpers';
 
 let server: TestServer;
 

@@ -1,4 +1,6 @@
-import { post, signUp, startTestServer, type Account, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { hostileDocumentPaths } from '../testing/hostilePaths';
+import { post, signUp, type Account } from './helpers';
 
 let server: TestServer;
 let me: Account;
@@ -175,28 +177,17 @@ describe('batch and transaction', () => {
 });
 
 describe('refusals', () => {
-  test.each([
-    ["another account's document", `users/${'OTHER'}/pointInfo/x`, 403, 'permission-denied'],
-    ['the users collection itself', 'users', 400, 'invalid-argument'],
-    ['a document outside users', 'settings/global', 403, 'permission-denied'],
-    ['a ".." segment', 'users/ME/../OTHER', 400, 'invalid-argument'],
-    ['a "." segment', 'users/ME/history/.', 400, 'invalid-argument'],
-    ['an empty segment', 'users/ME//history/x', 400, 'invalid-argument'],
-    ['a trailing slash', 'users/ME/history/', 400, 'invalid-argument'],
-    ['a collection path', 'users/ME/history', 400, 'invalid-argument'],
-    ['a control character', 'users/ME/history/a\u0000b', 400, 'invalid-argument'],
-    ['a very long segment', `users/ME/history/${'a'.repeat(200)}`, 400, 'invalid-argument'],
-    ['a very deep path', `users/ME${'/a/b'.repeat(10)}`, 400, 'invalid-argument'],
-    ['a path that is not a text', 42, 400, 'invalid-argument'],
-  ])('%s', async (_case, rawPath, status, code) => {
-    const path =
-      typeof rawPath === 'string'
-        ? rawPath.replace('ME', me.uid).replace('OTHER', other.uid)
-        : rawPath;
+  const HOSTILE = hostileDocumentPaths('self', 'other').map(([label]) => label);
+
+  test.each(HOSTILE)('%s, on every document route', async (label) => {
+    const [, path, status, code] = hostileDocumentPaths(me.uid, other.uid).find(
+      ([row]) => row === label,
+    )!;
     for (const [operation, body] of [
       ['get', { path }],
       ['set', { path, data: { a: 1 } }],
       ['merge', { path, data: { a: 1 } }],
+      ['increment', { path, amounts: { a: 1 } }],
     ] as const) {
       const answer = await db(operation, body);
       expect([operation, answer.status, answer.body.error?.code]).toEqual([

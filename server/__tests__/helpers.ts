@@ -1,39 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 
-import { startServer, type RunningServer, type ServerOptions } from '../index';
-
-export interface TestServer extends RunningServer {
-  lines: string[];
-  stop(): Promise<void>;
-}
+// Plain clients of the server's protocol, for the server's own tests; the server itself is
+// started with `startTestServer` from `server/testing/localServer`.
 
 export const PASSWORD = 'correct-horse-7';
-
-/** The real server on a free port with its own temporary data directory. */
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrivo-server-'));
-  const lines: string[] = [];
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    logger: {
-      info: (text) => lines.push(text),
-      error: (text, error) => lines.push(`${text}${String(error)}`),
-    },
-    ...options,
-  });
-  return {
-    ...server,
-    lines,
-    async stop() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface Answer {
   status: number;

@@ -1,12 +1,5 @@
-import {
-  ListenClient,
-  listenClient,
-  post,
-  signUp,
-  startTestServer,
-  type Account,
-  type TestServer,
-} from './helpers';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { ListenClient, listenClient, post, signUp, type Account } from './helpers';
 
 const APP_ORIGIN = 'http://localhost:8081';
 

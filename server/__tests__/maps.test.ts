@@ -3,7 +3,8 @@ import { reverseGeocode } from '../maps/geocode';
 import { PLACES } from '../maps/places';
 import { decodePolyline } from '../maps/polyline';
 import { encodePlusCode } from '../maps/pluscode';
-import { get, startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { get } from './helpers';
 
 const KEY = 'test-maps-key';
 const BEKASI = '-6.2383,106.9756';

@@ -1,67 +1,40 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../index';
+import {
+  listeningUrl,
+  spawnServer,
+  startTestServer,
+  tempDir,
+  type ServerProcess,
+} from '../testing/localServer';
 import { PASSWORD, post } from './helpers';
 
 // The CLI as `npm run server` starts it, in a child process that can be killed outright.
-const ROOT = path.join(__dirname, '..', '..');
 
-interface Child {
-  process: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function runServer(env: Record<string, string>): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, OMBRIVO_HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  return { process: child, output: () => output, exited };
-}
-
-async function listening(child: Child): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const match = /listening on (http:\/\/\S+)/.exec(child.output());
-    if (match) return match[1];
-    if (child.process.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`server did not start: ${child.output()}`);
-}
-
+let data: ReturnType<typeof tempDir>;
 let dataDir: string;
-const children: Child[] = [];
+const children: ServerProcess[] = [];
 
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrivo-cli-'));
+  data = tempDir('cli');
+  dataDir = data.dir;
 });
 afterEach(() => {
   for (const child of children.splice(0)) child.process.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  data.remove();
 });
 
-function start(env: Record<string, string>): Child {
-  const child = runServer(env);
+function start(env: Record<string, string>): ServerProcess {
+  const child = spawnServer(env);
   children.push(child);
   return child;
 }
 
 test('acknowledged writes survive a kill -9 and a restart on the same data', async () => {
   const first = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
-  const url = await listening(first);
+  const url = await listeningUrl(first);
   const email = 'crash@example.com';
   const account = (await post(url, '/auth/signUp', { email, password: PASSWORD })).body;
   const path = `users/${account.user.uid}/pointInfo/${account.user.uid}`;
@@ -73,7 +46,7 @@ test('acknowledged writes survive a kill -9 and a restart on the same data', asy
   await first.exited;
 
   const second = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
-  const again = await listening(second);
+  const again = await listeningUrl(second);
   // The session and the account survive as well as the document.
   const read = await post(again, '/db/get', { path }, account.token);
   expect(read.body).toMatchObject({ exists: true, data: { level: 1, exp: 0, poin: 10 } });
@@ -83,7 +56,7 @@ test('acknowledged writes survive a kill -9 and a restart on the same data', asy
 
 test('SIGTERM shuts down cleanly', async () => {
   const child = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir });
-  await listening(child);
+  await listeningUrl(child);
   child.process.kill('SIGTERM');
   expect(await child.exited).toBe(0);
 }, 20_000);
@@ -111,8 +84,7 @@ test('a data directory that cannot be written ends with a clear message and exit
 }, 20_000);
 
 test('close lets a request in flight finish and keeps what it wrote', async () => {
-  const quiet = { info: () => {}, error: () => {} };
-  const first = await startServer({ port: 0, dataDir, logger: quiet });
+  const first = await startTestServer({ dataDir });
   const email = 'closing@example.com';
   // Sign-up hashes its password first, so the request is still running when close starts.
   const signUp = post(first.url, '/auth/signUp', { email, password: PASSWORD });
@@ -122,7 +94,7 @@ test('close lets a request in flight finish and keeps what it wrote', async () =
   await closed;
   expect(answer.status).toBe(200);
 
-  const second = await startServer({ port: 0, dataDir, logger: quiet });
+  const second = await startTestServer({ dataDir });
   try {
     expect((await post(second.url, '/auth/signIn', { email, password: PASSWORD })).status).toBe(
       200,

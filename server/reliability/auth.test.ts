@@ -1,16 +1,8 @@
 import WebSocket from 'ws';
 
-import { startServer } from '../index';
+import { startTestServer, type TestServer } from '../testing/localServer';
 
-import {
-  captureLogger,
-  historyCollectionPath,
-  pointPath,
-  request,
-  signUp,
-  tempDir,
-  type Account,
-} from './harness';
+import { historyCollectionPath, pointPath, request, signUp, type Account } from './harness';
 
 // Tokens that must not open anything, and sign-in guessing that must be slowed down. The log
 // of every request here must never carry a password or a token.
@@ -40,17 +32,16 @@ function wsAuth(url: string, token: string, collection: string) {
 }
 
 describe('authentication', () => {
-  const data = tempDir('auth');
-  const { lines, logger } = captureLogger();
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: TestServer;
+  /** What the suite's other servers logged. */
+  const otherLines: string[] = [];
   const secrets: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: data.dir, logger });
+    server = await startTestServer();
   });
   afterAll(async () => {
-    await server?.close();
-    data.remove();
+    await server?.stop();
   });
 
   async function account(name: string): Promise<Account> {
@@ -101,13 +92,7 @@ describe('authentication', () => {
 
   test('an expired token is refused', async () => {
     // A second server on the same data whose sessions last a quarter of a second.
-    const shortLived = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: data.dir,
-      logger,
-      sessionTtlMs: 250,
-    });
+    const shortLived = await startTestServer({ dataDir: server.dataDir, sessionTtlMs: 250 });
     try {
       const signedIn = await request(shortLived.url, '/auth/signUp', {
         body: { email: 'expiring@example.com', password: 'expiring-secret-pass' },
@@ -121,6 +106,7 @@ describe('authentication', () => {
         await refusedEverywhere(signedIn.body.token, signedIn.body.user.uid, shortLived.url),
       ).toEqual(REFUSED);
     } finally {
+      otherLines.push(...shortLived.lines);
       await shortLived.close();
     }
   });
@@ -179,6 +165,7 @@ describe('authentication', () => {
   // Runs last: covers every request the tests above made.
   test('no password or token of any test appears in the server log', () => {
     expect(secrets.length).toBeGreaterThan(0);
+    const lines = [...server.lines, ...otherLines];
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThan(0);
     expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);

@@ -1,16 +1,15 @@
 import WebSocket from 'ws';
 
-import { startServer } from '../index';
+import { hostileDocumentPaths } from '../testing/hostilePaths';
+import { startTestServer, type TestServer } from '../testing/localServer';
 
 import {
-  captureLogger,
   getDoc,
   historyCollectionPath,
   pointPath,
   reconnectingListener,
   request,
   signUp,
-  tempDir,
   type Account,
   type Answer,
 } from './harness';
@@ -55,26 +54,9 @@ const WRONG_VALUES: [string, unknown][] = [
 ];
 const NOT_TEXTS = WRONG_VALUES.filter(([, value]) => typeof value !== 'string');
 
-function hostilePaths(self: string, other: string): [string, unknown][] {
-  return [
-    ['empty', ''],
-    ['".." up to another user', `users/${self}/../${other}/pointInfo/${other}`],
-    ['".." at the start', `../users/${self}`],
-    ['"." segment', `users/${self}/./x`],
-    ['another user', `users/${other}/pointInfo/${other}`],
-    ['another user document', `users/${other}`],
-    ['outside users', `admin/${self}`],
-    ['leading slash', `/users/${self}`],
-    ['trailing slash', `users/${self}/`],
-    ['empty segment', `users//${self}`],
-    ['collection path', `users/${self}/history`],
-    ['control character', `users/${self}/history/a\u0000b`],
-    ['very long', `users/${self}/history/${'x'.repeat(5000)}`],
-    ['too deep', `users/${self}` + '/a/b'.repeat(20)],
-    ['not a text', 7],
-    ['an array', [`users/${self}`]],
-  ];
-}
+/** Every hostile document path, as the request's `path`. */
+const hostilePaths = (self: string, other: string) =>
+  hostileDocumentPaths(self, other).map(([label, path]) => [label, path] as const);
 
 /** `bystander` signs out only if a malformed sign-out gets through, so `owner` keeps working. */
 function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
@@ -422,7 +404,7 @@ async function wsRefusals(url: string, owner: Account, other: Account) {
       [JSON.stringify({ type: 'auth', token: owner.token }), JSON.stringify({ type: 'drop' })],
     ],
     ...hostilePaths(owner.uid, other.uid)
-      .filter(([label]) => label !== 'collection path')
+      .filter(([label]) => label !== 'a collection path')
       .map(([label, path]): [string, string[]] => [
         `listen path ${label}`,
         [
@@ -484,15 +466,13 @@ function sendAndWatch(wsUrl: string, frames: (string | Buffer)[]) {
 }
 
 describe('bad input', () => {
-  const data = tempDir('badinput');
-  const { lines, logger } = captureLogger();
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: TestServer;
   let owner: Account;
   let other: Account;
   let bystander: Account;
 
   beforeAll(async () => {
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: data.dir, logger });
+    server = await startTestServer();
     owner = await signUp(server.url, 'owner@example.com', 'owner-password-1');
     other = await signUp(server.url, 'other@example.com', 'other-password-1');
     bystander = await signUp(server.url, 'bystander@example.com', 'bystander-password-1');
@@ -518,8 +498,7 @@ describe('bad input', () => {
     expect(order.status).toBe(200);
   });
   afterAll(async () => {
-    await server?.close();
-    data.remove();
+    await server?.stop();
   });
 
   async function storedState() {
@@ -618,10 +597,10 @@ describe('bad input', () => {
     expect((await request(server.url, '/health')).body).toEqual({ ok: true });
     expect(await storedState()).toEqual(before);
     expect((await request(server.url, '/auth/me', { token: bystander.token })).status).toBe(200);
-    expect(lines.join('\n')).not.toMatch(/owner-password-1|other-password-1/);
-    expect(lines.join('\n')).not.toMatch(/bystander-password-1/);
+    expect(server.lines.join('\n')).not.toMatch(/owner-password-1|other-password-1/);
+    expect(server.lines.join('\n')).not.toMatch(/bystander-password-1/);
     for (const token of [owner.token, other.token, bystander.token]) {
-      expect(lines.join('\n')).not.toContain(token);
+      expect(server.lines.join('\n')).not.toContain(token);
     }
   }, 120_000);
 });

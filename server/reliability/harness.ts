@@ -1,61 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import WebSocket from 'ws';
 
-import { createLocalBackend } from '@/backend/local';
-import type { SocketConstructor } from '@/backend/local/listeners';
+import { appBackend } from '../testing/localServer';
 
-// Shared by the reliability suites: a server on 127.0.0.1 (in this process or as a child that
-// can be killed), a plain JSON client of its protocol, and a logger that keeps every line.
-
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+// Shared by the reliability suites: a plain JSON client of the server's protocol, a listener
+// that reconnects as the app's does, and signed-in devices of the app.
 
 export interface Answer {
   status: number;
   // The server's JSON answer, any shape (the assertions are the checks).
   body: any;
-}
-
-export function tempDir(prefix: string) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), `ombrivo-${prefix}-`));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/** Every line the server logs, whatever method it calls. */
-export function captureLogger() {
-  const lines: string[] = [];
-  const keep =
-    (level: string) =>
-    (...args: unknown[]) => {
-      lines.push(
-        [
-          level,
-          ...args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : safeText(a))),
-        ].join(' '),
-      );
-    };
-  return {
-    lines,
-    logger: {
-      info: keep('info'),
-      warn: keep('warn'),
-      error: keep('error'),
-      debug: keep('debug'),
-      log: keep('log'),
-    },
-  };
-}
-
-function safeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 export async function request(
@@ -114,58 +67,6 @@ export async function getDoc(baseUrl: string, token: string, docPath: string) {
   if (answer.status !== 200)
     throw new Error(`get ${docPath}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body as { exists: boolean; data?: Record<string, unknown>; version: number };
-}
-
-/** A server in its own process, so that it can be killed like a crashing machine. */
-export interface ChildServer {
-  child: ChildProcess;
-  port: number;
-  url: string;
-  output(): string;
-  kill(signal?: NodeJS.Signals): Promise<void>;
-}
-
-export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      OMBRIVO_HOST: '127.0.0.1',
-      OMBRIVO_PORT: String(port),
-      OMBRIVO_DATA_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not print its port:\n${output}`));
-    }, 20_000);
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /(?:127\.0\.0\.1|localhost|port)\D{0,3}(\d{2,5})/i.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      const chosen = Number(match[1]);
-      resolve({
-        child,
-        port: chosen,
-        url: `http://127.0.0.1:${chosen}`,
-        output: () => output,
-        kill: async (signal = 'SIGTERM') => {
-          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-          await exited;
-        },
-      });
-    });
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}) before listening:\n${output}`));
-    });
-  });
 }
 
 export interface CollectionDoc {
@@ -245,25 +146,33 @@ export function reconnectingListener(wsUrl: () => string, token: string, collect
   };
 }
 
-/**
- * One device of the app: the app's own local-backend client, signed in as `account`, with
- * `ws` as its socket (Node 20 has none) and quick reconnects.
- */
+/** One device of the app, signed in as `account`, with quick reconnects. */
 export async function appClient(baseUrl: string, account: { email: string; password: string }) {
-  const items = new Map<string, string>();
-  const backend = createLocalBackend({
-    baseUrl,
-    store: {
-      getItem: async (key) => items.get(key) ?? null,
-      setItem: async (key, value) => void items.set(key, value),
-      removeItem: async (key) => void items.delete(key),
-    },
-    // `ws` has the browser's socket interface; only its event types are wider.
-    WebSocket: WebSocket as unknown as SocketConstructor,
-    log: { info: () => {}, error: () => {} },
-    reconnectDelays: { firstMs: 50, maxMs: 200 },
-  });
+  const backend = appBackend(baseUrl, { reconnectDelays: { firstMs: 50, maxMs: 200 } });
   await backend.auth.authStateReady();
   await backend.auth.signInWithEmailAndPassword(account.email, account.password);
   return backend;
+}
+
+/** The expected ids that a delivered list lacks (all of them when nothing was delivered). */
+export function missingFrom(expected: Iterable<string>, docs: { id: string }[] | undefined) {
+  const have = new Set(docs?.map((doc) => doc.id));
+  return [...expected].filter((id) => !have.has(id));
+}
+
+/**
+ * Resolves once `done` holds at a `wake`, or when the time is up: a loss then shows as the ids
+ * the caller finds missing, not as a test that times out.
+ */
+export function settle(done: () => boolean, timeoutMs: number) {
+  let wake = () => {};
+  const settled = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    wake = () => {
+      if (!done()) return;
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { wake: () => wake(), settled };
 }

@@ -3,9 +3,8 @@ import type { CollectionDocument } from '@/backend/types';
 import { fetchUserData } from '@/rules/levelRule';
 import { creditedPoints, orderExperience, unroundedPoints } from '@/rules/orderRules';
 import { createOrder } from '@/rules/orderSubmission';
-import { startServer } from '../index';
-
-import { appClient, captureLogger, signUp, tempDir } from './harness';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { appClient, missingFrom, settle, signUp } from './harness';
 
 // Twenty devices of one account order at once while level loads step the same point record:
 // the increments and the level rule's absolute writes must never overwrite one another. Each
@@ -34,17 +33,12 @@ function restingLevel(totalExp: number) {
 }
 
 describe('orders under load', () => {
-  const data = tempDir('load');
-  const { lines, logger } = captureLogger();
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: TestServer;
 
   beforeAll(async () => {
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: data.dir, logger });
+    server = await startTestServer();
   });
-  afterAll(async () => {
-    await server?.close();
-    data.remove();
-  });
+  afterAll(() => server?.stop());
 
   test('every order is stored and credited once while level steps run', async () => {
     const account = await signUp(server.url, 'load@example.com', PASSWORD);
@@ -57,7 +51,13 @@ describe('orders under load', () => {
       readPointRecord((await first.db.getDoc(pointPath(account.uid))).data);
     let failedLoads = 0;
     const loadLog = { info: () => {}, error: () => void (failedLoads += 1) };
-    const orderLog = { info: () => {}, error: (text: string) => logger.error(text) };
+    // The app logs the id of every order it stored: the ids the history must hold.
+    const storedIds: string[] = [];
+    const orderErrors: string[] = [];
+    const orderLog = {
+      info: (_text: string, id?: unknown) => void storedIds.push(String(id)),
+      error: (text: string, failure?: unknown) => void orderErrors.push(text + String(failure)),
+    };
 
     let ordering = true;
     const loaders = devices.slice(CLIENTS).map(async (device) => {
@@ -103,13 +103,14 @@ describe('orders under load', () => {
     const expected = restingLevel(sum((o) => orderExperience(o.weight, o.distance)));
     const stored = await readPoints();
 
-    const history = await new Promise<CollectionDocument[]>((resolve) => {
-      const cancel = first.db.listenCollection(historyCollectionPath(account.uid), (docs) => {
-        if (docs.length < orders.length) return;
-        cancel();
-        resolve(docs);
-      });
+    let history: CollectionDocument[] = [];
+    const delivered = settle(() => missingFrom(storedIds, history).length === 0, 15_000);
+    const cancel = first.db.listenCollection(historyCollectionPath(account.uid), (docs) => {
+      history = docs;
+      delivered.wake();
     });
+    await delivered.settled;
+    cancel();
 
     console.log(
       `load: ${orders.length} orders acknowledged, ${history.length} history records found; ` +
@@ -118,6 +119,8 @@ describe('orders under load', () => {
         `exp ${expected.exp} at level ${expected.level}; ` +
         `stored poin ${stored.poin}, exp ${stored.exp} at level ${stored.level}`,
     );
+    expect(missingFrom(storedIds, history)).toEqual([]);
+    expect(storedIds).toHaveLength(orders.length);
     expect(stored).toEqual({ poin: expectedPoints, level: expected.level, exp: expected.exp });
     expect(history).toHaveLength(orders.length);
     for (const { id, data: record } of history) {
@@ -126,8 +129,9 @@ describe('orders under load', () => {
         unroundedPoints(String(record.weight), Number(record.distance)),
       );
     }
-    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
-    const log = lines.join('\n');
+    expect(orderErrors).toEqual([]);
+    expect(server.errors).toEqual([]);
+    const log = server.lines.join('\n');
     expect(log).not.toContain(PASSWORD);
     expect(log).not.toContain(account.token);
     await Promise.all(devices.map((device) => device.auth.signOut()));

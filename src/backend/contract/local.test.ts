@@ -8,27 +8,21 @@ import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import type { Backend } from '@/backend/types';
 import type { Log } from '@/log';
 
-import { startServer } from '@server/index';
+import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
-import { codeOf, memoryKeyValueStore, startRelay, tempDir, uniqueEmail } from './fixtures';
+import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 
 // The local implementation against a real local server on a free port. Listener sockets go
 // through a relay so that a test can drop them.
 
 const quietLog: Log = { info: () => {}, error: () => {} };
 
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: TestServer;
 let relay: Awaited<ReturnType<typeof startRelay>>;
-let data: ReturnType<typeof tempDir>;
 
 beforeAll(async () => {
-  data = tempDir('ombrivo-contract-');
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: data.dir,
-    logger: { info: () => {}, error: () => {} },
+  server = await startTestServer({
     // Each case creates accounts; the sign-in limits belong to the server's own tests.
     rateLimit: { perAccount: 1000, perClient: 1000 },
   });
@@ -37,8 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await relay.close();
-  await server.close();
-  data.remove();
+  await server.stop();
 });
 
 class RelayedWebSocket extends WebSocket {
