@@ -93,6 +93,8 @@ async function startBackend(appOrigin) {
         OMBRIVO_PORT: String(port),
         OMBRIVO_DATA_DIR: dataDir,
         OMBRIVO_ALLOWED_ORIGINS: appOrigin,
+        // Every account of the run is made from this one machine.
+        OMBRIVO_SIGNUP_LIMIT: '10000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -33,17 +33,49 @@ export interface RateLimit {
   /** Failed sign-ins allowed per client address within the window. */
   perClient: number;
   windowMs: number;
+  /** Sign-ups allowed per client address within their window. */
+  signUpsPerClient: number;
+  signUpWindowMs: number;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimit = {
   perAccount: 5,
   perClient: 30,
   windowMs: 15 * 60_000,
+  signUpsPerClient: 20,
+  signUpWindowMs: 60 * 60_000,
 };
+
+export interface HashLimit {
+  /** Password hashes computed at once. */
+  concurrency: number;
+  /** Hashes waiting for their turn; past this, sign-up and sign-in answer too-many-requests. */
+  queue: number;
+}
+
+// A hash takes 16 MiB and a core for about 40 ms: two at once leave the other requests their
+// share of a small machine, and 32 waiting is under a second and a half of work.
+export const DEFAULT_HASH_LIMIT: HashLimit = { concurrency: 2, queue: 32 };
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 const fail = (code: string, message: string, status = 400) => new ApiError(status, code, message);
+const tooManySignIns = () =>
+  fail(
+    'auth/too-many-requests',
+    'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.',
+    429,
+  );
+const tooManySignUps = () =>
+  fail(
+    'auth/too-many-requests',
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+    429,
+  );
+const emailInUse = () =>
+  fail('auth/email-already-in-use', 'The email address is already in use by another account.');
+const busy = () =>
+  fail('auth/too-many-requests', 'The server is busy with other sign-ins. Try again shortly.', 429);
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -74,6 +106,8 @@ function checkEmail(email: unknown): string {
     typeof email !== 'string' ||
     email.length > 254 ||
     !/^[^\s@]+@[^\s@.][^\s@]*$/.test(email) ||
+    // Control and format characters (U+0000, U+007F, U+200B, U+202E...) hide in lists and logs.
+    /[\p{Cc}\p{Cf}]/u.test(email) ||
     email.endsWith('.')
   ) {
     throw fail('auth/invalid-email', 'The email address is badly formatted.');
@@ -89,42 +123,91 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-/** Counts failures per key in a sliding window; old entries are swept as they age out. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+interface Attempt {
+  at: number;
+  /** Finished and failed; an attempt still running is not settled. */
+  settled: boolean;
+}
+
+/**
+ * Attempts per key in a sliding window, counted when they start, so that attempts running at
+ * the same time can never pass the limit together. Old entries are swept as they age out.
+ */
+class AttemptCounter {
+  private readonly attempts = new Map<string, Attempt[]>();
 
   constructor(private readonly windowMs: number) {}
 
   count(key: string, now: number): number {
+    return this.recent(key, now).length;
+  }
+
+  start(key: string, now: number): Attempt {
+    const attempt = { at: now, settled: false };
     const recent = this.recent(key, now);
-    return recent.length;
+    recent.push(attempt);
+    this.attempts.set(key, recent);
+    if (this.attempts.size > 10_000) this.sweep(now);
+    return attempt;
   }
 
-  record(key: string, now: number): void {
-    const recent = this.recent(key, now);
-    recent.push(now);
-    this.failures.set(key, recent);
-    if (this.failures.size > 10_000) this.sweep(now);
+  /** Takes back an attempt that turned out not to count (a success, or one never evaluated). */
+  release(key: string, attempt: Attempt): void {
+    const left = (this.attempts.get(key) ?? []).filter((entry) => entry !== attempt);
+    if (left.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, left);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  /** Forgets the key's settled failures; attempts still running keep counting. */
+  forgive(key: string): void {
+    const running = (this.attempts.get(key) ?? []).filter((entry) => !entry.settled);
+    if (running.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, running);
   }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    return times;
+  private recent(key: string, now: number): Attempt[] {
+    const entries = (this.attempts.get(key) ?? []).filter(
+      (entry) => now - entry.at < this.windowMs,
+    );
+    if (entries.length === 0) this.attempts.delete(key);
+    return entries;
   }
 
   private sweep(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
+    for (const key of [...this.attempts.keys()]) this.recent(key, now);
+  }
+}
+
+/** Runs at most `concurrency` hashes at once; a bounded number wait, the rest are refused. */
+class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: HashLimit) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit.concurrency) {
+      this.running += 1;
+    } else {
+      if (this.waiting.length >= this.limit.queue) throw busy();
+      // The finishing hash hands its place over, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 }
 
 export class Accounts {
-  private readonly byAccount: FailureCounter;
-  private readonly byClient: FailureCounter;
+  private readonly byAccount: AttemptCounter;
+  private readonly byClient: AttemptCounter;
+  private readonly signUpsByClient: AttemptCounter;
+  private readonly hashing: HashQueue;
   private readonly dummySalt = crypto.randomBytes(16);
   private lastSweep: number;
 
@@ -133,9 +216,12 @@ export class Accounts {
     private readonly rateLimit: RateLimit,
     private readonly sessionTtlMs: number,
     private readonly now: () => number = Date.now,
+    hashLimit: HashLimit = DEFAULT_HASH_LIMIT,
   ) {
-    this.byAccount = new FailureCounter(rateLimit.windowMs);
-    this.byClient = new FailureCounter(rateLimit.windowMs);
+    this.byAccount = new AttemptCounter(rateLimit.windowMs);
+    this.byClient = new AttemptCounter(rateLimit.windowMs);
+    this.signUpsByClient = new AttemptCounter(rateLimit.signUpWindowMs);
+    this.hashing = new HashQueue(hashLimit);
     this.lastSweep = this.now();
     storage.deleteExpiredSessions(this.lastSweep);
   }
@@ -143,34 +229,36 @@ export class Accounts {
   async signUp(
     emailInput: unknown,
     passwordInput: unknown,
+    client: string,
   ): Promise<{ token: string; user: User }> {
     const email = checkEmail(emailInput);
     const password = checkPassword(passwordInput);
     if (password.length < 6) {
       throw fail('auth/weak-password', 'Password should be at least 6 characters.');
     }
-    if (this.storage.accountByEmail(email)) {
-      throw fail(
-        'auth/email-already-in-use',
-        'The email address is already in use by another account.',
-      );
+    if (this.storage.accountByEmail(email)) throw emailInUse();
+    const now = this.now();
+    if (this.signUpsByClient.count(client, now) >= this.rateLimit.signUpsPerClient) {
+      throw tooManySignUps();
     }
-    const salt = crypto.randomBytes(16);
-    const hash = await scrypt(password, salt, KEY_LENGTH, SCRYPT_OPTIONS);
-    const uid = randomUid();
+    // Counted from the start; taken back when no account comes of it.
+    const attempt = this.signUpsByClient.start(client, now);
     try {
-      this.storage.insertAccount(uid, email, salt, hash);
-    } catch (error) {
-      // Two sign-ups for one address raced past the check above.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw fail(
-          'auth/email-already-in-use',
-          'The email address is already in use by another account.',
-        );
+      const salt = crypto.randomBytes(16);
+      const hash = await this.hashing.run(() => scrypt(password, salt, KEY_LENGTH, SCRYPT_OPTIONS));
+      const uid = randomUid();
+      try {
+        this.storage.insertAccount(uid, email, salt, hash);
+      } catch (error) {
+        // Two sign-ups for one address raced past the check above.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+        throw error;
       }
+      return { token: this.openSession(uid), user: this.userOf(uid) };
+    } catch (error) {
+      this.signUpsByClient.release(client, attempt);
       throw error;
     }
-    return { token: this.openSession(uid), user: this.userOf(uid) };
   }
 
   async signIn(
@@ -185,21 +273,32 @@ export class Accounts {
       this.byAccount.count(email, now) >= this.rateLimit.perAccount ||
       this.byClient.count(client, now) >= this.rateLimit.perClient
     ) {
-      throw fail(
-        'auth/too-many-requests',
-        'Access has been temporarily disabled due to many failed sign-in attempts. Try again later.',
-        429,
-      );
+      throw tooManySignIns();
     }
+    // Counted when they start, so that guesses sent at once cannot pass the limit together.
+    const forAccount = this.byAccount.start(email, now);
+    const forClient = this.byClient.start(client, now);
     const row = this.storage.accountByEmail(email);
-    // Hash even for an unknown address so the answer time does not tell which addresses exist.
-    const hash = await scrypt(password, row?.salt ?? this.dummySalt, KEY_LENGTH, SCRYPT_OPTIONS);
+    let hash: Buffer;
+    try {
+      // Hash even for an unknown address so the answer time does not tell which addresses exist.
+      hash = await this.hashing.run(() =>
+        scrypt(password, row?.salt ?? this.dummySalt, KEY_LENGTH, SCRYPT_OPTIONS),
+      );
+    } catch (error) {
+      // Never evaluated (the server was too busy): no guess was made.
+      this.byAccount.release(email, forAccount);
+      this.byClient.release(client, forClient);
+      throw error;
+    }
     if (!row || !crypto.timingSafeEqual(hash, row.hash)) {
-      this.byAccount.record(email, now);
-      this.byClient.record(client, now);
+      forAccount.settled = true;
+      forClient.settled = true;
       throw fail('auth/invalid-credential', 'The email address or password is not correct.');
     }
-    this.byAccount.clear(email);
+    this.byAccount.release(email, forAccount);
+    this.byAccount.forgive(email);
+    this.byClient.release(client, forClient);
     return { token: this.openSession(row.uid), user: toUser(row) };
   }
 

@@ -102,9 +102,9 @@ export interface JsonServerOptions {
   routes: ReadonlyMap<string, Route>;
   allowedOrigins: ReadonlySet<string>;
   logger: Logger;
-  /** Takes over an allowed upgrade to `upgradePath`. */
+  /** Takes over an allowed upgrade to `upgradePath`; answers the status it gave. */
   upgradePath: string;
-  onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): number;
 }
 
 export interface JsonServer {
@@ -207,7 +207,7 @@ export function createJsonServer(options: JsonServerOptions): JsonServer {
     if (pathname !== options.upgradePath) status = 404;
     else if (origin !== undefined && !allowedOrigins.has(origin)) status = 403;
     if (status === 101) {
-      options.onUpgrade(request, socket, head);
+      status = options.onUpgrade(request, socket, head);
     } else {
       socket.end(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,

@@ -1,8 +1,15 @@
 import path from 'node:path';
 
-import { Accounts, DEFAULT_RATE_LIMIT, DEFAULT_SESSION_TTL_MS, type RateLimit } from './accounts';
+import {
+  Accounts,
+  DEFAULT_HASH_LIMIT,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_SESSION_TTL_MS,
+  type HashLimit,
+  type RateLimit,
+} from './accounts';
 import { createJsonServer, StartupError, type Logger } from './http';
-import { ListenerHub } from './listeners';
+import { DEFAULT_SOCKET_LIMIT, ListenerHub, type SocketLimit } from './listeners';
 import { createRoutes, digestKey } from './routes';
 import { Storage } from './storage';
 
@@ -19,6 +26,10 @@ export interface ServerOptions {
   mapsKeys?: string[];
   logger?: Logger;
   rateLimit?: Partial<RateLimit>;
+  /** How many password hashes run at once and how many may wait. */
+  hashing?: Partial<HashLimit>;
+  /** How long a listener socket may stay without "auth", and how many such per client. */
+  sockets?: Partial<SocketLimit>;
   sessionTtlMs?: number;
   /** The clock of session expiry and sign-in rate limits. */
   now?: () => number;
@@ -60,8 +71,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
     options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     options.now,
+    { ...DEFAULT_HASH_LIMIT, ...options.hashing },
   );
-  const hub = new ListenerHub(storage, accounts, logger.error);
+  const hub = new ListenerHub(storage, accounts, logger.error, {
+    ...DEFAULT_SOCKET_LIMIT,
+    ...options.sockets,
+  });
   const http = createJsonServer({
     routes: createRoutes({
       storage,

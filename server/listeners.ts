@@ -12,8 +12,24 @@ const MAX_LISTENS_PER_SOCKET = 100;
 const HEARTBEAT_MS = 30_000;
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 
+export interface SocketLimit {
+  /** A socket that has not sent a good "auth" by then is closed. */
+  authTimeoutMs: number;
+  /** Sockets one client address may hold open without a good "auth". */
+  unauthenticatedPerClient: number;
+}
+
+export const DEFAULT_SOCKET_LIMIT: SocketLimit = {
+  authTimeoutMs: 5000,
+  unauthenticatedPerClient: 10,
+};
+
 interface Client {
   socket: WebSocket;
+  /** The peer's network address, the key of the cap on sockets without "auth". */
+  address: string;
+  /** Runs until a good "auth"; at its end the socket is closed. */
+  authTimer: ReturnType<typeof setTimeout> | undefined;
   session: Session | undefined;
   /** listen id → collection path */
   listens: Map<string, string>;
@@ -34,6 +50,8 @@ export class ListenerHub {
   private readonly clients = new Set<Client>();
   /** collection path → clients with at least one listen on it */
   private readonly byCollection = new Map<string, Map<Client, Set<string>>>();
+  /** client address → its sockets still without a good "auth" */
+  private readonly unauthenticated = new Map<string, number>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private closed = false;
 
@@ -41,6 +59,7 @@ export class ListenerHub {
     private readonly storage: Storage,
     private readonly accounts: Accounts,
     private readonly logError: (text: string, error: unknown) => void,
+    private readonly limit: SocketLimit = DEFAULT_SOCKET_LIMIT,
   ) {
     // Drops sockets whose peer vanished without closing, so their listeners do not pile up.
     this.heartbeat = setInterval(() => {
@@ -57,8 +76,17 @@ export class ListenerHub {
     (this.heartbeat as unknown as { unref?: () => void }).unref?.();
   }
 
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  /** Answers the status of the upgrade: 101, or 429 past the cap on sockets without "auth". */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): number {
+    const address = request.socket.remoteAddress ?? 'unknown';
+    if ((this.unauthenticated.get(address) ?? 0) >= this.limit.unauthenticatedPerClient) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return 429;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address));
+    return 101;
   }
 
   /**
@@ -128,9 +156,23 @@ export class ListenerHub {
     this.wss.close();
   }
 
-  private accept(socket: WebSocket): void {
-    const client: Client = { socket, session: undefined, listens: new Map(), alive: true };
+  private accept(socket: WebSocket, address: string): void {
+    const client: Client = {
+      socket,
+      address,
+      authTimer: undefined,
+      session: undefined,
+      listens: new Map(),
+      alive: true,
+    };
     this.clients.add(client);
+    this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
+    client.authTimer = setTimeout(() => {
+      const seconds = this.limit.authTimeoutMs / 1000;
+      this.sendError(client, undefined, 'deadline-exceeded', `Send "auth" within ${seconds} s.`);
+      client.socket.close(1008, 'not signed in');
+    }, this.limit.authTimeoutMs);
+    (client.authTimer as unknown as { unref?: () => void }).unref?.();
     socket.on('pong', () => {
       client.alive = true;
     });
@@ -140,8 +182,19 @@ export class ListenerHub {
   }
 
   private drop(client: Client): void {
+    this.endAuthWait(client);
     for (const id of [...client.listens.keys()]) this.removeListen(client, id);
     this.clients.delete(client);
+  }
+
+  /** The socket signed in or went away: it no longer counts against its client's cap. */
+  private endAuthWait(client: Client): void {
+    if (client.authTimer === undefined) return;
+    clearTimeout(client.authTimer);
+    client.authTimer = undefined;
+    const left = (this.unauthenticated.get(client.address) ?? 1) - 1;
+    if (left > 0) this.unauthenticated.set(client.address, left);
+    else this.unauthenticated.delete(client.address);
   }
 
   private receive(client: Client, raw: RawData, isBinary: boolean): void {
@@ -166,6 +219,7 @@ export class ListenerHub {
             throw new ApiError(400, 'failed-precondition', 'This connection is already signed in.');
           }
           client.session = this.accounts.authenticate(token);
+          this.endAuthWait(client);
           return;
         case 'listen':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');

@@ -9,6 +9,16 @@ function list(value: string | undefined): string[] | undefined {
   return items && items.length > 0 ? items : undefined;
 }
 
+function countSetting(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`${name} must be a whole number of at least 1, not "${value}".`);
+    process.exit(2);
+  }
+  return count;
+}
+
 function portSetting(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_PORT;
   const port = Number(value);
@@ -21,6 +31,7 @@ function portSetting(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const signUps = countSetting('OMBRIVO_SIGNUP_LIMIT', env.OMBRIVO_SIGNUP_LIMIT);
   let server;
   try {
     server = await startServer({
@@ -29,6 +40,7 @@ async function main(): Promise<void> {
       dataDir: env.OMBRIVO_DATA_DIR || undefined,
       allowedOrigins: list(env.OMBRIVO_ALLOWED_ORIGINS),
       mapsKeys: list(env.OMBRIVO_MAPS_KEYS),
+      rateLimit: signUps === undefined ? undefined : { signUpsPerClient: signUps },
     });
   } catch (error) {
     console.error(error instanceof StartupError ? error.message : error);

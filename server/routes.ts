@@ -70,7 +70,10 @@ export function createRoutes({
         answer: (request) => ok({ user: accounts.userOf(authenticate(request).uid) }),
       },
     ],
-    ['/auth/signUp', post(({ body }) => accounts.signUp(body.email, body.password))],
+    [
+      '/auth/signUp',
+      post(({ body, client }) => accounts.signUp(body.email, body.password, client)),
+    ],
     [
       '/auth/signIn',
       post(({ body, client }) => accounts.signIn(body.email, body.password, client)),

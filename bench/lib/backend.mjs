@@ -275,7 +275,12 @@ export async function measureBackend({ repoRoot, workDir }) {
   await mkdir(dataDir, { recursive: true });
   // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
   const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
-  const server = await startServerProcess({ repoRoot: serverRoot, dataDir });
+  // Every bench account is made from this one machine.
+  const server = await startServerProcess({
+    repoRoot: serverRoot,
+    dataDir,
+    env: { OMBRIVO_SIGNUP_LIMIT: '10000' },
+  });
   try {
     const users = await makeUsers(server, Math.max(...CLIENT_COUNTS));
     const idle = processMemory(server.child.pid);

@@ -35,6 +35,20 @@ describe('sign-up', () => {
     ['empty password', { email: 'x@example.com', password: '' }, 'auth/missing-password'],
     ['5 characters', { email: 'x@example.com', password: '12345' }, 'auth/weak-password'],
     ['password not a text', { email: 'x@example.com', password: 123456 }, 'invalid-argument'],
+    // Control and format characters have no place in an address and hide in lists and logs.
+    ...[
+      ['U+0000', '\u0000'],
+      ['U+007F', '\u007f'],
+      ['U+0085', '\u0085'],
+      ['U+00AD', '\u00ad'],
+      ['U+200B', '\u200b'],
+      ['U+202E', '\u202e'],
+      ['U+2066', '\u2066'],
+    ].map(([name, character]): [string, object, string] => [
+      `an address with ${name}`,
+      { email: `sa${character}ri@example.com`, password: PASSWORD },
+      'auth/invalid-email',
+    ]),
   ])('refuses %s', async (_case, body, code) => {
     const answer = await post(server.url, '/auth/signUp', body);
     expect(answer.status).toBe(400);

@@ -103,3 +103,21 @@ test('close lets a request in flight finish and keeps what it wrote', async () =
     await second.close();
   }
 });
+
+test('OMBRIVO_SIGNUP_LIMIT sets the sign-ups allowed per client', async () => {
+  const child = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir, OMBRIVO_SIGNUP_LIMIT: '1' });
+  const url = await listeningUrl(child);
+  const signUp = (email: string) => post(url, '/auth/signUp', { email, password: PASSWORD });
+  expect((await signUp('first@example.com')).status).toBe(200);
+  expect((await signUp('second@example.com')).body.error.code).toBe('auth/too-many-requests');
+}, 20_000);
+
+test('a sign-up limit that is not a whole number ends with a clear message', async () => {
+  const child = start({
+    OMBRIVO_PORT: '0',
+    OMBRIVO_DATA_DIR: dataDir,
+    OMBRIVO_SIGNUP_LIMIT: 'lots',
+  });
+  expect(await child.exited).toBe(2);
+  expect(child.output()).toContain('OMBRIVO_SIGNUP_LIMIT must be a whole number');
+}, 20_000);

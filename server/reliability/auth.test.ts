@@ -162,6 +162,117 @@ describe('authentication', () => {
     expect([right.status, right.body?.error?.code]).toEqual([429, 'auth/too-many-requests']);
   });
 
+  /** How many answers carried each error code (or the status, for a success). */
+  async function codesOf(requests: Promise<{ status: number; body: any }>[]) {
+    const counts: Record<string, number> = {};
+    for (const answer of await Promise.all(requests)) {
+      const key = answer.body?.error?.code ?? String(answer.status);
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  test.each([
+    ['one address', () => 'guessed@example.com', 5],
+    ['distinct addresses from one client', (i: number) => `sprayed${i}@example.com`, 30],
+  ])(
+    '100 simultaneous wrong sign-ins for %s: no more are evaluated than the limit',
+    async (_label, email, limit) => {
+      // Its own server, so that the counts start from nothing.
+      const fresh = await startTestServer();
+      try {
+        await signUp(fresh.url, 'guessed@example.com', 'guessed-secret-pass');
+        const guesses = Array.from({ length: 100 }, (_, i) =>
+          request(fresh.url, '/auth/signIn', {
+            body: { email: email(i), password: `wrong-guess-${i}` },
+          }),
+        );
+        expect(await codesOf(guesses)).toEqual({
+          'auth/invalid-credential': limit,
+          'auth/too-many-requests': 100 - limit,
+        });
+      } finally {
+        await fresh.stop();
+      }
+    },
+  );
+
+  test('sign-ups from one client stop at 20 an hour, also when sent at once', async () => {
+    let clock = 1_000_000;
+    const fresh = await startTestServer({ now: () => clock });
+    const signUpAs = (name: string) =>
+      request(fresh.url, '/auth/signUp', {
+        body: { email: `${name}@example.com`, password: 'many-secret-pass' },
+      });
+    try {
+      const burst = Array.from({ length: 30 }, (_, i) => signUpAs(`burst${i}`));
+      expect(await codesOf(burst)).toEqual({ '200': 20, 'auth/too-many-requests': 10 });
+      expect((await signUpAs('next')).status).toBe(429);
+      clock += 60 * 60_000;
+      expect((await signUpAs('an-hour-later')).status).toBe(200);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  /** A socket that sends nothing by itself; `outcome` tells how it ended within a time, if it did. */
+  function idleSocket(url: string) {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/listen`);
+    const ended = new Promise<string>((resolve) => {
+      socket.on('unexpected-response', (_request, response) =>
+        resolve(`refused ${response.statusCode}`),
+      );
+      socket.on('error', () => {});
+      socket.on('close', (code) => resolve(`closed ${code}`));
+    });
+    const opened = new Promise<boolean>((resolve) => {
+      socket.on('open', () => resolve(true));
+      void ended.then(() => resolve(false));
+    });
+    const outcome = async (waitMs: number) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const still = new Promise<string>((resolve) => (timer = setTimeout(resolve, waitMs, 'open')));
+      const result = await Promise.race([ended, still]);
+      clearTimeout(timer);
+      return result;
+    };
+    return { socket, opened, outcome };
+  }
+
+  test('a socket that has not authenticated in time is closed; a signed-in one stays', async () => {
+    const fresh = await startTestServer({ sockets: { authTimeoutMs: 300 } });
+    try {
+      const user = await signUp(fresh.url, 'socket@example.com', 'socket-secret-pass');
+      const idle = idleSocket(fresh.url);
+      const signedIn = idleSocket(fresh.url);
+      await signedIn.opened;
+      signedIn.socket.send(JSON.stringify({ type: 'auth', token: user.token }));
+      expect(await idle.outcome(3000)).toBe('closed 1008');
+      expect(await signedIn.outcome(600)).toBe('open');
+      signedIn.socket.close();
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  test('one client may hold only so many sockets that have not authenticated', async () => {
+    const fresh = await startTestServer({ sockets: { unauthenticatedPerClient: 3 } });
+    try {
+      const user = await signUp(fresh.url, 'sockets@example.com', 'sockets-secret-pass');
+      const first = [idleSocket(fresh.url), idleSocket(fresh.url), idleSocket(fresh.url)];
+      expect(await Promise.all(first.map((s) => s.opened))).toEqual([true, true, true]);
+      expect(await idleSocket(fresh.url).outcome(2000)).toBe('refused 429');
+      // Signing in frees its place.
+      first[0].socket.send(JSON.stringify({ type: 'auth', token: user.token }));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = idleSocket(fresh.url);
+      expect(await next.opened).toBe(true);
+      for (const s of [...first, next]) s.socket.terminate();
+    } finally {
+      await fresh.stop();
+    }
+  });
+
   // Runs last: covers every request the tests above made.
   test('no password or token of any test appears in the server log', () => {
     expect(secrets.length).toBeGreaterThan(0);

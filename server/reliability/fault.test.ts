@@ -4,7 +4,7 @@ import { creditedPoints } from '@/rules/orderRules';
 import { createOrder } from '@/rules/orderSubmission';
 
 import { startChildServer, tempDir, type ChildServer } from '../testing/localServer';
-import { appClient, missingFrom, settle, signUp } from './harness';
+import { appClients, missingFrom, settle, signUp } from './harness';
 
 // The server process dies by SIGKILL in the middle of a stream of orders and starts again on
 // the same data and port: what it acknowledged must be there, and the listeners of the app's
@@ -36,9 +36,7 @@ describe('a killed server', () => {
     server = await startChildServer(data.dir);
     const { port, url } = server;
     const account = await signUp(url, 'fault@example.com', PASSWORD);
-    const devices = await Promise.all(
-      Array.from({ length: WRITERS + LISTENERS }, () => appClient(url, account)),
-    );
+    const devices = await appClients(url, account, WRITERS + LISTENERS);
     await devices[0].db.setDoc(pointPath(account.uid), { level: 1, exp: 0, poin: 0 });
 
     let restarted = false;

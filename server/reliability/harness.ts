@@ -154,6 +154,20 @@ export async function appClient(baseUrl: string, account: { email: string; passw
   return backend;
 }
 
+/**
+ * `count` devices of one account, signed in one after another: sign-ins running at the same
+ * time count against the account's limit of attempts until they succeed.
+ */
+export async function appClients(
+  baseUrl: string,
+  account: { email: string; password: string },
+  count: number,
+) {
+  const devices = [];
+  for (let i = 0; i < count; i += 1) devices.push(await appClient(baseUrl, account));
+  return devices;
+}
+
 /** The expected ids that a delivered list lacks (all of them when nothing was delivered). */
 export function missingFrom(expected: Iterable<string>, docs: { id: string }[] | undefined) {
   const have = new Set(docs?.map((doc) => doc.id));

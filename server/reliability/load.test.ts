@@ -4,7 +4,7 @@ import { fetchUserData } from '@/rules/levelRule';
 import { creditedPoints, orderExperience, unroundedPoints } from '@/rules/orderRules';
 import { createOrder } from '@/rules/orderSubmission';
 import { startTestServer, type TestServer } from '../testing/localServer';
-import { appClient, missingFrom, settle, signUp } from './harness';
+import { appClients, missingFrom, settle, signUp } from './harness';
 
 // Twenty devices of one account order at once while level loads step the same point record:
 // the increments and the level rule's absolute writes must never overwrite one another. Each
@@ -42,9 +42,7 @@ describe('orders under load', () => {
 
   test('every order is stored and credited once while level steps run', async () => {
     const account = await signUp(server.url, 'load@example.com', PASSWORD);
-    const devices = await Promise.all(
-      Array.from({ length: CLIENTS + LEVEL_LOADERS }, () => appClient(server.url, account)),
-    );
+    const devices = await appClients(server.url, account, CLIENTS + LEVEL_LOADERS);
     const [first] = devices;
     await first.db.setDoc(pointPath(account.uid), { level: 1, exp: 0, poin: 0 });
     const readPoints = async () =>
@@ -136,4 +134,49 @@ describe('orders under load', () => {
     expect(log).not.toContain(account.token);
     await Promise.all(devices.map((device) => device.auth.signOut()));
   }, 60_000);
+});
+
+describe('a flood of sign-ins', () => {
+  const guess = (url: string, i: number, password: string) =>
+    fetch(`${url}/auth/signIn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `flood${i}@example.com`, password }),
+    }).then(async (response) => (await response.json()).error?.code as string);
+
+  test('hashes past the queue are refused with auth/too-many-requests', async () => {
+    const server = await startTestServer({
+      rateLimit: { perAccount: 1000, perClient: 1000 },
+      hashing: { concurrency: 1, queue: 2 },
+    });
+    try {
+      const codes = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => guess(server.url, i, 'wrong-guess-1')),
+      );
+      expect(new Set(codes)).toEqual(
+        new Set(['auth/invalid-credential', 'auth/too-many-requests']),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('with 100 simultaneous sign-ins with 60 kB passwords, a cheap request is answered', async () => {
+    const server = await startTestServer();
+    try {
+      let flooding = true;
+      const flood = Promise.all(
+        Array.from({ length: 100 }, (_, i) => guess(server.url, i, 'x'.repeat(60_000))),
+      ).finally(() => (flooding = false));
+      const health: number[] = [];
+      while (flooding) {
+        health.push((await fetch(`${server.url}/health`)).status);
+      }
+      await flood;
+      expect(health.length).toBeGreaterThan(0);
+      expect(health.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
 });

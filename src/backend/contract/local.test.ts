@@ -23,8 +23,8 @@ let relay: Awaited<ReturnType<typeof startRelay>>;
 
 beforeAll(async () => {
   server = await startTestServer({
-    // Each case creates accounts; the sign-in limits belong to the server's own tests.
-    rateLimit: { perAccount: 1000, perClient: 1000 },
+    // Each case creates accounts; the sign-in and sign-up limits belong to the server's own tests.
+    rateLimit: { perAccount: 1000, perClient: 1000, signUpsPerClient: 1000 },
   });
   relay = await startRelay(server.port);
 });
