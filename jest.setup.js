@@ -5,8 +5,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The signed-in libraries load on demand in the app; tests draw them at once. The sheet and
 // gesture libraries load with the test's imports, outside any test's time limit (a test's own
 // mock of them stands in as usual). The map and the drawer are read when first drawn: the
-// native map module does not load under Jest unless a test mocks it, and the drawer imports
-// screens that import this module.
+// native map module does not load under Jest unless a test mocks it, and the drawer library is
+// loaded only by the tests that draw it.
 jest.mock('@/signedIn/lazyKit', () => {
   const sheet = require('@gorhom/bottom-sheet');
   return {
@@ -18,8 +18,8 @@ jest.mock('@/signedIn/lazyKit', () => {
     get MapViewUser() {
       return require('@/components/MapViewUser').default;
     },
-    get MenuDrawer() {
-      return require('@/navigation/MenuDrawer').default;
+    get DrawerNavigator() {
+      return require('@/signedIn/DrawerNavigator').DrawerNavigator;
     },
   };
 });

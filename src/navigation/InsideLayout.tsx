@@ -1,13 +1,14 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { StyleSheet } from 'react-native';
 
-import OrderScreen from '../../app/screens/[type]/OrderScreen';
-import LoginScreen from '../../app/screens/LoginScreen';
-import ProfileScreen from '../../app/screens/ProfileScreen';
-import ReceiptScreen from '../../app/screens/receipt';
+import MenuDrawer from '@/navigation/MenuDrawer';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { InsideStackParamList } from '@/navigation/types';
-import { GestureHandlerRootView, MenuDrawer } from '@/signedIn/lazyKit';
+import LoginScreen from '@/screens/LoginScreen';
+import OrderScreen from '@/screens/OrderScreen';
+import ProfileScreen from '@/screens/ProfileScreen';
+import ReceiptScreen from '@/screens/ReceiptScreen';
+import { GestureHandlerRootView } from '@/signedIn/lazyKit';
 
 const Stack = createNativeStackNavigator<InsideStackParamList>();
 

@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
 
-import HistoryScreen from '../../app/screens/HistoryScreen';
-import MenuScreen from '../../app/screens/MenuScreen';
-import ProfileScreen from '../../app/screens/ProfileScreen';
 import { DRAWER_TINT } from '@/constants/colors';
-import type { DrawerParamList } from '@/navigation/types';
-
-const Drawer = createDrawerNavigator<DrawerParamList>();
+import HistoryScreen from '@/screens/HistoryScreen';
+import MenuScreen from '@/screens/MenuScreen';
+import ProfileScreen from '@/screens/ProfileScreen';
+import type { DrawerEntry } from '@/signedIn/DrawerNavigator';
+import { DrawerNavigator } from '@/signedIn/lazyKit';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -20,32 +18,21 @@ function drawerGlyph(name: GlyphName) {
   };
 }
 
+const ENTRIES: readonly DrawerEntry[] = [
+  { name: 'Home', component: MenuScreen, options: { drawerIcon: drawerGlyph('home') } },
+  { name: 'History', component: HistoryScreen, options: { drawerIcon: drawerGlyph('time') } },
+  { name: 'Profile', component: ProfileScreen, options: { drawerIcon: drawerGlyph('person') } },
+];
+
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  drawerActiveTintColor: DRAWER_TINT,
+  // The drawer opens only from the screens' own menu glyphs.
+  swipeEnabled: false,
+};
+
 export default function MenuDrawer() {
   return (
-    <Drawer.Navigator
-      initialRouteName="Home"
-      screenOptions={{
-        headerShown: false,
-        drawerActiveTintColor: DRAWER_TINT,
-        // The drawer opens only from the screens' own menu glyphs.
-        swipeEnabled: false,
-      }}
-    >
-      <Drawer.Screen
-        name="Home"
-        component={MenuScreen}
-        options={{ drawerIcon: drawerGlyph('home') }}
-      />
-      <Drawer.Screen
-        name="History"
-        component={HistoryScreen}
-        options={{ drawerIcon: drawerGlyph('time') }}
-      />
-      <Drawer.Screen
-        name="Profile"
-        component={ProfileScreen}
-        options={{ drawerIcon: drawerGlyph('person') }}
-      />
-    </Drawer.Navigator>
+    <DrawerNavigator entries={ENTRIES} initialRouteName="Home" screenOptions={SCREEN_OPTIONS} />
   );
 }

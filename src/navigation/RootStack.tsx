@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 
-import LoginScreen from '../../app/screens/LoginScreen';
-import RegisterScreen from '../../app/screens/RegisterScreen';
-import GetStartedScreen from '../../app/screens/start/GetStartedScreen';
 import { KEEP_LOGIN_VALUE } from '@/backend/records';
 import InsideLayout from '@/navigation/InsideLayout';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { RootStackParamList } from '@/navigation/types';
+import GetStartedScreen from '@/screens/GetStartedScreen';
+import LoginScreen from '@/screens/LoginScreen';
+import RegisterScreen from '@/screens/RegisterScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

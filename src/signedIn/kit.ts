@@ -1,6 +1,7 @@
 // The heavy libraries of the signed-in screens: the drawer, the bottom sheets, the gesture and
 // animation libraries under them, and the map. Nothing imports this module directly but
-// `lazyKit`, so the web build puts all of it into one script fetched after sign-in.
+// `lazyKit`, so the web build puts all of it into one script fetched after sign-in. It holds
+// libraries only: the screens and the drawer's entries import the kit, never the reverse.
 export {
   default as BottomSheet,
   BottomSheetScrollView,
@@ -9,4 +10,4 @@ export {
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 export { default as MapViewUser } from '@/components/MapViewUser';
-export { default as MenuDrawer } from '@/navigation/MenuDrawer';
+export { DrawerNavigator } from '@/signedIn/DrawerNavigator';

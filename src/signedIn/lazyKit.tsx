@@ -51,4 +51,4 @@ export const GestureHandlerRootView = fromKit(
   </View>,
 );
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
-export const MenuDrawer = fromKit((kit) => kit.MenuDrawer);
+export const DrawerNavigator = fromKit((kit) => kit.DrawerNavigator);

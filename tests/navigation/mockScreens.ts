@@ -2,11 +2,11 @@
 // moves (the screens' own tests cover what they draw).
 import { screenDouble as mockScreenDouble } from './screenDoubles';
 
-jest.mock('../../app/screens/start/GetStartedScreen', () => mockScreenDouble('GetStartedScreen'));
-jest.mock('../../app/screens/LoginScreen', () => mockScreenDouble('LoginScreen'));
-jest.mock('../../app/screens/RegisterScreen', () => mockScreenDouble('RegisterScreen'));
-jest.mock('../../app/screens/MenuScreen', () => mockScreenDouble('MenuScreen'));
-jest.mock('../../app/screens/HistoryScreen', () => mockScreenDouble('HistoryScreen'));
-jest.mock('../../app/screens/ProfileScreen', () => mockScreenDouble('ProfileScreen'));
-jest.mock('../../app/screens/[type]/OrderScreen', () => mockScreenDouble('OrderScreen'));
-jest.mock('../../app/screens/receipt', () => mockScreenDouble('ReceiptScreen'));
+jest.mock('@/screens/GetStartedScreen', () => mockScreenDouble('GetStartedScreen'));
+jest.mock('@/screens/LoginScreen', () => mockScreenDouble('LoginScreen'));
+jest.mock('@/screens/RegisterScreen', () => mockScreenDouble('RegisterScreen'));
+jest.mock('@/screens/MenuScreen', () => mockScreenDouble('MenuScreen'));
+jest.mock('@/screens/HistoryScreen', () => mockScreenDouble('HistoryScreen'));
+jest.mock('@/screens/ProfileScreen', () => mockScreenDouble('ProfileScreen'));
+jest.mock('@/screens/OrderScreen', () => mockScreenDouble('OrderScreen'));
+jest.mock('@/screens/ReceiptScreen', () => mockScreenDouble('ReceiptScreen'));

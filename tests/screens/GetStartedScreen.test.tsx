@@ -4,7 +4,7 @@ import { NavigationContainer } from 'expo-router/react-navigation';
 import type { ReactElement } from 'react';
 import { FlatList, Linking, Text } from 'react-native';
 
-import GetStartedScreen from '../../app/screens/start/GetStartedScreen';
+import GetStartedScreen from '@/screens/GetStartedScreen';
 import { settings } from '@/config/settings';
 
 const Stack = createNativeStackNavigator();

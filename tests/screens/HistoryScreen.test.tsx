@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
 import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 
-import HistoryScreen from '../../app/screens/HistoryScreen';
+import HistoryScreen from '@/screens/HistoryScreen';
 import type { MemoryBackend } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
 import { formatPrice, formatTime } from '@/rules/orderRules';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import LoginScreen from '../../app/screens/LoginScreen';
+import LoginScreen from '@/screens/LoginScreen';
 import type { CurrentUser } from '@/backend';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError, type MemoryBackend } from '@/backend/memory';

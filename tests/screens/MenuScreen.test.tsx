@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { NavigationContainer, useRoute } from 'expo-router/react-navigation';
 import { Text } from 'react-native';
 
-import MenuScreen from '../../app/screens/MenuScreen';
+import MenuScreen from '@/screens/MenuScreen';
 import type { MemoryBackend } from '@/backend/memory';
 import { pointPath } from '@/backend/records';
 

@@ -5,8 +5,8 @@ import * as Location from 'expo-location';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import OrderScreen from '../../app/screens/[type]/OrderScreen';
-import ReceiptScreen from '../../app/screens/receipt/index';
+import OrderScreen from '@/screens/OrderScreen';
+import ReceiptScreen from '@/screens/ReceiptScreen';
 import { backendError, type MemoryBackend } from '@/backend/memory';
 import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { MapViewUserProps } from '@/components/map/types';

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 import { Text } from 'react-native';
 
-import ProfileScreen from '../../app/screens/ProfileScreen';
+import ProfileScreen from '@/screens/ProfileScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError, type MemoryBackend } from '@/backend/memory';
 import { KEEP_LOGIN_KEY, pointPath } from '@/backend/records';

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import ReceiptScreen from '../../app/screens/receipt/index';
+import ReceiptScreen from '@/screens/ReceiptScreen';
 import { ColorPallet } from '@/constants/colors';
 import type { InsideStackParamList, ReceiptParams } from '@/navigation/types';
 

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import RegisterScreen from '../../app/screens/RegisterScreen';
+import RegisterScreen from '@/screens/RegisterScreen';
 import { backendError, type MemoryBackend } from '@/backend/memory';
 import { DARK_GREEN } from '@/constants/colors';
 

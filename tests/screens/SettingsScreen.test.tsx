@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import SettingsScreen from '../../app/screens/SettingsScreen';
+import SettingsScreen from '@/screens/SettingsScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError, type MemoryBackend } from '@/backend/memory';
 import { KEEP_LOGIN_KEY } from '@/backend/records';

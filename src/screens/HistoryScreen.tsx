@@ -1,0 +1,138 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Picker } from '@react-native-picker/picker';
+import { DrawerActions, useNavigation } from 'expo-router/react-navigation';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { FB_AUTH, FS_DB } from '@/backend';
+import { historyCollectionPath, readHistoryEntry, type HistoryEntry } from '@/backend/records';
+import { GlyphButton } from '@/components/GlyphButton';
+import { StatusBarFill } from '@/components/StatusBarFill';
+import { INORGANIC, ORGANIC, outlineGlyph } from '@/constants/category';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { log } from '@/log';
+import { formatPrice, formatTime, orderCost } from '@/rules/orderRules';
+
+/** The picker value that shows every category. */
+export const ALL_CATEGORIES = 'Organic Inorganic';
+
+const PICKER_ITEMS = [
+  { label: 'All Categories', value: ALL_CATEGORIES },
+  { label: ORGANIC, value: ORGANIC },
+  { label: INORGANIC, value: INORGANIC },
+];
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+/** The cost in rupiah, or a dash when the stored weight or distance gives no number. */
+function costText(entry: HistoryEntry): string {
+  if (entry.weight === undefined || entry.distance === undefined) return '-';
+  const cost = orderCost(entry.weight, entry.distance);
+  return cost === undefined || !Number.isFinite(cost) ? '-' : formatPrice(cost);
+}
+
+function getCatPic(category: string | undefined) {
+  const glyph = outlineGlyph(category);
+  if (!glyph) return null;
+  return <Ionicons name={glyph.name as IoniconName} size={40} color={glyph.color} />;
+}
+
+export default function HistoryScreen() {
+  const navigation = useNavigation();
+  const fullList = useRef<HistoryEntry[]>([]);
+  const [shownList, setShownList] = useState<HistoryEntry[]>([]);
+  const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
+
+  const fetchHistory = useCallback((): (() => void) | undefined => {
+    const user = FB_AUTH.currentUser;
+    if (!user) return undefined;
+    return FS_DB.listenCollection(
+      historyCollectionPath(user.uid),
+      (docs) => {
+        // Every delivery shows all entries, whatever the picker holds.
+        const entries = docs.map((doc) => readHistoryEntry(doc.id, doc.data));
+        fullList.current = entries;
+        setShownList(entries);
+      },
+      (error) => log.error('Error listening to order history: ', error),
+    );
+  }, []);
+
+  const applyFilters = useCallback(() => {
+    const entries = [...fullList.current];
+    setShownList(
+      selectedCategory === ALL_CATEGORIES
+        ? entries
+        : entries.filter((entry) => entry.category === selectedCategory),
+    );
+  }, [selectedCategory]);
+
+  useEffect(() => {
+    const cancel = fetchHistory();
+    return () => cancel?.();
+  }, [fetchHistory]);
+
+  // Runs once on creation and again only when the chosen category changes, not on deliveries.
+  useEffect(applyFilters, [applyFilters]);
+
+  return (
+    <View style={styles.root}>
+      <StatusBarFill color={DARK_GREEN} content="light" />
+      <View style={styles.top}>
+        <GlyphButton
+          family="Ionicons"
+          name="menu"
+          color={DARK_GREEN}
+          label="Open menu"
+          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+        />
+      </View>
+      <Text style={styles.title}>Order History</Text>
+      <Picker
+        accessibilityLabel="Filter by category"
+        selectedValue={selectedCategory}
+        onValueChange={(value: string) => setSelectedCategory(value)}
+        style={styles.picker}
+      >
+        {PICKER_ITEMS.map((item) => (
+          <Picker.Item key={item.value} label={item.label} value={item.value} />
+        ))}
+      </Picker>
+      <FlatList
+        data={shownList}
+        keyExtractor={(entry) => entry.id}
+        ListEmptyComponent={<Text style={styles.empty}>No history found.</Text>}
+        renderItem={({ item }) => (
+          <View style={styles.row} accessibilityLabel={`Order ${item.id}`}>
+            <View style={styles.glyph}>{getCatPic(item.category)}</View>
+            <View style={styles.lines}>
+              <Text>Address: {item.address ?? ''}</Text>
+              <Text>Weight: {item.weight ?? ''} kg</Text>
+              <Text>Category: {item.category ?? ''}</Text>
+              <Text>Time: {item.time === undefined ? '' : formatTime(item.time)}</Text>
+              <Text>Cost: {costText(item)}</Text>
+            </View>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ColorPallet.white },
+  top: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', paddingHorizontal: 16, marginVertical: 10 },
+  picker: { marginHorizontal: 16, marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#ccc',
+  },
+  glyph: { width: 50, alignItems: 'center', marginRight: 10 },
+  lines: { flex: 1 },
+  empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
+});

@@ -1,0 +1,159 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StackActions, useNavigation } from 'expo-router/react-navigation';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AccountAction } from '@/account/AccountAction';
+import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountField } from '@/account/AccountField';
+import { AccountLink } from '@/account/AccountLink';
+import { accountStyles } from '@/account/accountStyles';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import { readStoredCredentials } from '@/account/storedCredentials';
+import { FB_AUTH } from '@/backend';
+import { keyValueStore } from '@/backend/keyValueStore';
+import {
+  KEEP_LOGIN_KEY,
+  KEEP_LOGIN_VALUE,
+  serializeUserData,
+  USER_DATA_KEY,
+} from '@/backend/records';
+import { secureStore } from '@/backend/secureStore';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { log } from '@/log';
+
+export default function LoginScreen() {
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [remember, setRemember] = useState(false);
+
+  // Fills the form from the remembered credentials, once per creation of the screen.
+  useEffect(() => {
+    async function getData() {
+      let stored: string | null;
+      try {
+        stored = await secureStore.getItem(USER_DATA_KEY);
+      } catch (error) {
+        log.error('Error reading your stored data: ', error);
+        return;
+      }
+      if (stored === null) return;
+      let credentials;
+      try {
+        credentials = readStoredCredentials(stored);
+      } catch {
+        // The parser's own message quotes the text, which holds the password: log none of it.
+        log.error('Your stored data is not JSON');
+        return;
+      }
+      if (!credentials) return;
+      setEmail(credentials.email);
+      setPassword(credentials.password);
+    }
+    getData();
+  }, []);
+
+  function rememberToggle() {
+    setRemember((on) => !on);
+  }
+
+  async function signIn() {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await FB_AUTH.signInWithEmailAndPassword(email, password);
+      if (remember) {
+        await keyValueStore.setItem(KEEP_LOGIN_KEY, KEEP_LOGIN_VALUE);
+        await secureStore.setItem(USER_DATA_KEY, serializeUserData(email, password));
+        log.info('Stored your data');
+      }
+      // From the signed-in stack, which has no "Inside", this reaches the root stack.
+      navigation.dispatch(StackActions.replace('Inside'));
+    } catch (error) {
+      const text = getFirebaseErrorMessage(error);
+      setMessage(text);
+      log.error(text);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
+      <View style={accountStyles.upperHalf}>
+        <Text accessibilityRole="header" style={accountStyles.title}>
+          Login
+        </Text>
+      </View>
+      <View style={accountStyles.lowerHalf}>
+        <AccountField
+          accessibilityLabel="Email"
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          style={styles.row}
+        />
+        <View style={[styles.row, styles.eyeRow]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            onPress={() => setPasswordShown(!passwordShown)}
+            hitSlop={8}
+          >
+            <Ionicons
+              name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+              size={24}
+              color={ColorPallet.white}
+            />
+          </Pressable>
+        </View>
+        <AccountField
+          accessibilityLabel="Password"
+          placeholder="Enter your password"
+          secureTextEntry={!passwordShown}
+          value={password}
+          onChangeText={setPassword}
+          style={styles.row}
+        />
+        {/* Password reset is not offered yet: the link is pressable but does nothing. */}
+        <AccountLink lead="Forgot password?" label="Reset now!" style={styles.row} />
+        <View style={[accountStyles.row, styles.row]}>
+          <Switch
+            accessibilityRole="switch"
+            accessibilityLabel="Remember Me"
+            value={remember}
+            onValueChange={rememberToggle}
+          />
+          <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
+        </View>
+        <AccountAction
+          label="Login"
+          onPress={signIn}
+          busy={busy}
+          busyLabel="Signing in"
+          busyColor={ColorPallet.white}
+          message={message}
+          style={styles.row}
+        />
+        <AccountLink
+          lead="Don't have an account?"
+          label="Register"
+          onPress={() => navigation.dispatch(StackActions.replace('Register'))}
+          style={styles.row}
+        />
+      </View>
+    </AccountBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '85%' },
+  eyeRow: { alignItems: 'flex-end', marginTop: 12, marginBottom: 4 },
+  switchLabel: { marginLeft: 8 },
+});

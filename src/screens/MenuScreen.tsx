@@ -1,0 +1,235 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { DrawerActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
+import { useMemo, useRef } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { GlyphButton } from '@/components/GlyphButton';
+import { ProgressBar } from '@/components/ProgressBar';
+import RedeemCard from '@/components/RedeemCard';
+import { StatusBarFill } from '@/components/StatusBarFill';
+import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
+import { ColorPallet, INORGANIC_TILE, ORGANIC_TILE } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { redeemItems } from '@/constants/redeemItems';
+import type { DrawerParamList, InsideStackParamList } from '@/navigation/types';
+import { useLevelProgress } from '@/rules/levelProgression';
+import {
+  BottomSheet,
+  type BottomSheetHandle,
+  BottomSheetScrollView,
+  GestureHandlerRootView,
+} from '@/signedIn/lazyKit';
+
+const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
+const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;
+
+/** "s" only for more than one point. */
+const pointsSuffix = (points: number) => (points > 1 ? 's' : '');
+
+export default function MenuScreen() {
+  const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
+  const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
+  const bottomSheetRef = useRef<BottomSheetHandle>(null);
+  // The reward-detail sheet does not exist yet: this ref stays attached to no sheet.
+  const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
+  const snapPoints = useMemo(() => REDEEM_SNAP_POINTS, []);
+
+  const openDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
+  const openProfile = () => navigation.navigate('Profile');
+  const openRedeem = () => bottomSheetRef.current?.snapToIndex(HIGHEST_SNAP_INDEX);
+  const orderOrganic = () => navigation.navigate('Organik', { wasteCategory: ORGANIC });
+  const orderInorganic = () => navigation.navigate('Anorganik', { wasteCategory: INORGANIC });
+
+  const organic = MENU_TILE_GLYPHS[ORGANIC];
+  const inorganic = MENU_TILE_GLYPHS[INORGANIC];
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <StatusBarFill color={ColorPallet.primary} content="light" />
+      <View style={styles.body}>
+        <ScrollView
+          style={StyleSheet.absoluteFill}
+          contentContainerStyle={styles.scrollContent}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        >
+          <View style={styles.banner}>
+            <Text style={styles.brand}>OMBRIVO</Text>
+            <Image
+              source={images.recycle}
+              style={styles.recycle}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+        </ScrollView>
+
+        <View style={styles.header} pointerEvents="box-none">
+          <GlyphButton
+            family="Ionicons"
+            name="menu"
+            color={ColorPallet.white}
+            label="Open menu"
+            onPress={openDrawer}
+          />
+          <GlyphButton
+            family="Ionicons"
+            name="person"
+            color={ColorPallet.white}
+            label="Open profile"
+            onPress={openProfile}
+          />
+        </View>
+
+        <View style={styles.card}>
+          <Image source={images.icon} style={styles.cardIcon} />
+          <View style={styles.divider} />
+          <View style={styles.stats}>
+            <Text style={styles.statsText}>{`Point${pointsSuffix(points)}: ${points}`}</Text>
+            <Text style={styles.statsText}>{`Level: ${level}`}</Text>
+            <ProgressBar progress={progress} width={110} style={styles.cardProgress} />
+          </View>
+          <View style={styles.divider} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Redeem"
+            onPress={openRedeem}
+            style={({ pressed }) => [styles.redeem, pressed && styles.pressed]}
+          >
+            <Ionicons name="gift" size={28} color={ColorPallet.primary} />
+            <Text style={styles.redeemText}>Redeem</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.tiles}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={ORGANIC}
+            onPress={orderOrganic}
+            style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
+          >
+            <View style={[styles.tile, { backgroundColor: ORGANIC_TILE }]}>
+              <Ionicons name={organic.name} size={30} color={organic.color} />
+            </View>
+            <Text style={styles.tileLabel}>{ORGANIC}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={INORGANIC}
+            onPress={orderInorganic}
+            style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
+          >
+            <View style={[styles.tile, { backgroundColor: INORGANIC_TILE }]}>
+              <FontAwesome6 name={inorganic.name} size={30} color={inorganic.color} />
+            </View>
+            <Text style={styles.tileLabel}>{INORGANIC}</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <BottomSheet
+        ref={bottomSheetRef}
+        index={-1}
+        snapPoints={snapPoints}
+        enablePanDownToClose
+        enableDynamicSizing={false}
+        backgroundStyle={styles.sheet}
+      >
+        <View style={styles.sheetHead}>
+          <Text style={styles.sheetText}>{`Your Level: ${level}`}</Text>
+          <Text style={styles.sheetText}>{`Your point${pointsSuffix(points)}: ${points}`}</Text>
+        </View>
+        <BottomSheetScrollView showsVerticalScrollIndicator={false}>
+          {redeemItems.map((item) => (
+            <RedeemCard
+              key={item.name}
+              title={item.name}
+              category={item.cat}
+              price={item.price}
+              image={item.image}
+              bottomSheetRefRedeemInfo={bottomSheetRefRedeemInfo}
+            />
+          ))}
+        </BottomSheetScrollView>
+      </BottomSheet>
+    </GestureHandlerRootView>
+  );
+}
+
+const BANNER_HEIGHT = 280;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ColorPallet.white },
+  body: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  banner: {
+    height: BANNER_HEIGHT,
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    backgroundColor: ColorPallet.primary,
+  },
+  brand: {
+    fontSize: 40,
+    fontWeight: 'bold',
+    color: 'rgba(255, 255, 255, 0.6)',
+  },
+  recycle: { width: 150, height: 150, transform: [{ rotate: '90deg' }] },
+  header: {
+    position: 'absolute',
+    top: '5%',
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  card: {
+    position: 'absolute',
+    top: BANNER_HEIGHT + 10,
+    left: '4%',
+    right: '4%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingVertical: 15,
+    paddingHorizontal: 10,
+    borderRadius: 15,
+    backgroundColor: ColorPallet.white,
+    shadowColor: ColorPallet.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    elevation: 5,
+  },
+  cardIcon: { width: 50, height: 50 },
+  divider: { width: 1, height: 60, backgroundColor: '#ccc' },
+  stats: { alignItems: 'center' },
+  statsText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  cardProgress: { marginTop: 6 },
+  redeem: { alignItems: 'center', padding: 4 },
+  redeemText: { fontSize: 14, fontWeight: '600' },
+  tiles: {
+    position: 'absolute',
+    top: BANNER_HEIGHT + 140,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+  tileButton: { alignItems: 'center' },
+  tile: {
+    width: 55,
+    height: 55,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { marginTop: 6, fontSize: 14 },
+  pressed: { opacity: 0.6 },
+  sheet: { backgroundColor: ColorPallet.white },
+  sheetHead: { alignItems: 'center', paddingVertical: 8 },
+  sheetText: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,246 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import {
+  type NavigationProp,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from 'expo-router/react-navigation';
+import { type ComponentProps, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { FB_AUTH, FS_DB } from '@/backend';
+import { StatusBarFill } from '@/components/StatusBarFill';
+import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
+import { categoryColor, orderFormGlyph } from '@/constants/category';
+import { ColorPallet } from '@/constants/colors';
+import { log } from '@/log';
+import type { InsideStackParamList, RootStackParamList } from '@/navigation/types';
+import { formatDistance } from '@/rules/orderRules';
+import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
+import { runPickupLookup } from '@/rules/pickupLookup';
+import {
+  BottomSheet,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  GestureHandlerRootView,
+  MapViewUser,
+} from '@/signedIn/lazyKit';
+import { color } from '@/styling';
+
+const SNAP_POINTS = ['10%', '50%'];
+const ROUTE_FAILED_MESSAGE = 'Failed to calculate route. Please try again.';
+
+type OrderRoute = RouteProp<InsideStackParamList, 'Organik' | 'Anorganik'>;
+// "Inside" belongs to the root stack; asking for it from here is carried up unchanged.
+type OrderNavigation = NavigationProp<InsideStackParamList & Pick<RootStackParamList, 'Inside'>>;
+
+export default function OrderScreen() {
+  const navigation = useNavigation<OrderNavigation>();
+  const route = useRoute<OrderRoute>();
+  const wasteCategory = route.params?.wasteCategory ?? '';
+  const categoryTint = categoryColor(wasteCategory);
+  const glyph = orderFormGlyph(wasteCategory);
+  // Read directly: without a provider (the screen rendered on its own) there is no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  const [address, setAddress] = useState('');
+  const [weight, setWeight] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [userLocation, setUserLocation] = useState<Coordinates | null>(null);
+  const [ordered, setOrdered] = useState(false);
+  const [distance, setDistance] = useState(0);
+
+  // Presses that land before the busy state has drawn must not start a second order.
+  const orderStarted = useRef(false);
+  const mounted = useRef(true);
+  const lookupStarted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!lookupStarted.current) {
+      lookupStarted.current = true;
+      // Answers that arrive after the screen has closed change nothing.
+      void runPickupLookup({
+        setUserLocation: (coords) => {
+          if (mounted.current)
+            setUserLocation({ latitude: coords.latitude, longitude: coords.longitude });
+        },
+        setAddress: (text) => {
+          if (mounted.current) setAddress(text);
+        },
+        setMessage: (text) => {
+          if (mounted.current) setMessage(text);
+        },
+        navigateInside: () => {
+          // Only the root stack has "Inside", and it is already showing: this stays in view.
+          if (mounted.current) navigation.navigate('Inside');
+        },
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the lookup runs once per screen
+  }, []);
+
+  const handleReady = useCallback((result: RouteResult) => {
+    setDistance(result.distance);
+  }, []);
+
+  const handleError = useCallback((error: unknown) => {
+    log.error('Error calculating route: ', error);
+    setMessage(ROUTE_FAILED_MESSAGE);
+  }, []);
+
+  const handleOrder = async () => {
+    if (orderStarted.current) return;
+    const invalid = validateWeight(weight);
+    if (invalid !== undefined) {
+      setMessage(invalid);
+      return;
+    }
+    orderStarted.current = true;
+    setSubmitting(true);
+    const outcome = await createOrder(
+      { auth: FB_AUTH, db: FS_DB },
+      { address, weight, distance, wasteCategory },
+    );
+    setSubmitting(false);
+    if (outcome.message !== undefined) setMessage(outcome.message);
+    setOrdered(true);
+    // Not cancelled when the screen is left: the receipt is asked for all the same.
+    setTimeout(() => navigation.navigate('Receipt', outcome.receipt), RECEIPT_DELAY_MS);
+  };
+
+  const orderLabel = `Order ${formatDistance(distance)} km`;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <StatusBarFill color={categoryTint} content="light" />
+      <View style={styles.body}>
+        <MapViewUser
+          userLocation={userLocation}
+          destination={DESTINATION}
+          waste={wasteCategory}
+          handleReady={handleReady}
+          handleError={handleError}
+        />
+        {!ordered && (
+          <BottomSheet
+            snapPoints={SNAP_POINTS}
+            index={1}
+            enablePanDownToClose={false}
+            enableDynamicSizing={false}
+            backgroundStyle={styles.sheet}
+          >
+            <BottomSheetScrollView
+              showsVerticalScrollIndicator={false}
+              contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + bottomInset }]}
+            >
+              <View style={styles.categoryRow}>
+                <Text style={styles.categoryText}>{wasteCategory}</Text>
+                <FontAwesome6
+                  name={glyph.name as ComponentProps<typeof FontAwesome6>['name']}
+                  size={24}
+                  color={glyph.color}
+                  testID={`category-glyph-${glyph.name}`}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
+                />
+              </View>
+              <View style={styles.separator} />
+
+              <Text style={styles.label}>Weight (kg)</Text>
+              <BottomSheetTextInput
+                style={[styles.input, styles.weightInput]}
+                value={weight}
+                onChangeText={setWeight}
+                keyboardType="numeric"
+                placeholder="0"
+                accessibilityLabel="Weight (kg)"
+              />
+
+              <Text style={styles.label}>From</Text>
+              <BottomSheetTextInput
+                style={styles.input}
+                value={address}
+                onChangeText={setAddress}
+                placeholder="Search or input address"
+                accessibilityLabel="From"
+              />
+
+              <Text style={styles.label}>To</Text>
+              <BottomSheetTextInput
+                style={[styles.input, styles.disabledInput]}
+                value="Bantar Gebang"
+                editable={false}
+                accessibilityLabel="To"
+                accessibilityState={{ disabled: true }}
+              />
+
+              {/* While an order is stored the indicator stands in place of the button, so it shows. */}
+              <Pressable
+                style={[styles.orderButton, !submitting && { backgroundColor: categoryTint }]}
+                onPress={handleOrder}
+                disabled={submitting}
+                accessibilityRole="button"
+                accessibilityLabel={submitting ? 'Ordering' : orderLabel}
+                accessibilityState={{ disabled: submitting, busy: submitting }}
+              >
+                {submitting ? (
+                  <ActivityIndicator color={categoryTint} />
+                ) : (
+                  <Text style={styles.orderLabel}>{orderLabel}</Text>
+                )}
+              </Pressable>
+
+              {message !== undefined && (
+                <Text style={styles.message} accessibilityLiveRegion="polite">
+                  {message}
+                </Text>
+              )}
+            </BottomSheetScrollView>
+          </BottomSheet>
+        )}
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1, backgroundColor: 'grey' },
+  sheet: { backgroundColor: color.white },
+  sheetContent: { backgroundColor: color.white, paddingHorizontal: 20 },
+  categoryRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  categoryText: { fontSize: 20, fontWeight: 'bold' },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: ColorPallet.black,
+    marginVertical: 12,
+  },
+  label: { fontSize: 14, marginTop: 8, marginBottom: 4 },
+  input: {
+    borderBottomWidth: 1,
+    borderColor: ColorPallet.black,
+    paddingVertical: 6,
+    fontSize: 16,
+    width: '100%',
+  },
+  weightInput: { width: 80 },
+  disabledInput: { opacity: 0.6 },
+  orderButton: {
+    width: '100%',
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  orderLabel: { color: ColorPallet.white, textAlign: 'center', fontSize: 16 },
+  message: { color: ColorPallet.red, marginTop: 12 },
+});

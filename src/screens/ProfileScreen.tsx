@@ -1,0 +1,287 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  DrawerActions,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+} from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { FB_AUTH } from '@/backend';
+import { keyValueStore } from '@/backend/keyValueStore';
+import { KEEP_LOGIN_KEY } from '@/backend/records';
+import { GlyphButton } from '@/components/GlyphButton';
+import { ProgressBar } from '@/components/ProgressBar';
+import { StatusBarFill } from '@/components/StatusBarFill';
+import { ACHIEVEMENT_TILE, ColorPallet } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { log } from '@/log';
+import type { DrawerParamList, InsideStackParamList } from '@/navigation/types';
+import { useLevelProgress } from '@/rules/levelProgression';
+import { roundHalfUp } from '@/rules/orderRules';
+
+const VERIFIED_BLUE = '#0FA2D3';
+const noAction = () => {};
+
+function SettingRow({ label, icon }: { label: string; icon: ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={noAction}
+      style={({ pressed }) => [styles.settingRow, pressed && styles.pressed]}
+    >
+      <View style={styles.settingStart}>
+        {icon}
+        <Text style={styles.settingText}>{label}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={ColorPallet.black} />
+    </Pressable>
+  );
+}
+
+export default function ProfileScreen() {
+  const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
+  const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
+  const user = FB_AUTH.currentUser;
+  const percentage = roundHalfUp(progress * 100);
+
+  const SignOutHandler = async () => {
+    try {
+      await FB_AUTH.signOut();
+    } catch {
+      // Still signed in: stay here and touch nothing; pressing again tries again.
+      return;
+    }
+    try {
+      const keepLogin = await keyValueStore.getItem(KEEP_LOGIN_KEY);
+      if (keepLogin) {
+        await keyValueStore.removeItem(KEEP_LOGIN_KEY);
+        log.info('Removed keepLogin from the device store');
+      } else {
+        // The drawer passes the replace on to the signed-in stack.
+        navigation.dispatch(StackActions.replace('Login'));
+        log.info('Signed out');
+      }
+    } catch (error) {
+      log.error('Error clearing keepLogin: ', error);
+    }
+    navigation.navigate('Login');
+    log.info('Signed out');
+  };
+
+  return (
+    <View style={styles.root}>
+      <StatusBarFill color={ColorPallet.primary} content="light" />
+      <View style={styles.body}>
+        <ScrollView
+          contentContainerStyle={styles.scrollContent}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        >
+          <View style={styles.account}>
+            <Image
+              source={images.temp}
+              style={styles.picture}
+              accessibilityLabel="Profile picture"
+            />
+            <Text style={styles.name}>{user?.displayName ?? ''}</Text>
+            <View style={styles.inlineRow}>
+              <Text style={styles.whiteText}>{user?.email ?? ''}</Text>
+              <GlyphButton
+                family="FontAwesome6"
+                name="edit"
+                size={16}
+                color={ColorPallet.white}
+                label="Edit profile"
+                onPress={noAction}
+              />
+            </View>
+            <View style={styles.inlineRow}>
+              <Text style={styles.whiteText}>Status : </Text>
+              {user?.emailVerified ? (
+                <View style={styles.inlineRow}>
+                  <Text style={styles.verified}>Verified</Text>
+                  <FontAwesome6 name="circle-check" solid size={16} color={VERIFIED_BLUE} />
+                </View>
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Not Verified"
+                  onPress={noAction}
+                  style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
+                >
+                  <Text style={styles.notVerified}>Not Verified</Text>
+                  <Ionicons name="close" size={18} color={ColorPallet.red} />
+                </Pressable>
+              )}
+            </View>
+          </View>
+
+          <View style={styles.section}>
+            <View style={styles.sectionHead}>
+              <Text style={styles.sectionTitle}>Achievements</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="See all"
+                onPress={noAction}
+                style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
+              >
+                <Text>See all</Text>
+                <Ionicons name="chevron-forward" size={18} color={ColorPallet.primary} />
+              </Pressable>
+            </View>
+            <View style={styles.badge}>
+              <View style={styles.badgeTile}>
+                <Ionicons name="trash-bin" size={32} color={ColorPallet.primary} />
+              </View>
+              <Text style={styles.badgeCaption}>Clean it up!</Text>
+            </View>
+          </View>
+
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>General Information</Text>
+            <View style={styles.cards}>
+              <View style={styles.card}>
+                <Text>{`Point: ${points}`}</Text>
+                <Text>{`Level: ${level}`}</Text>
+                <View style={styles.progressRow}>
+                  <ProgressBar progress={progress} width={90} />
+                  <Text>{`${percentage}%`}</Text>
+                </View>
+              </View>
+              <View style={styles.card}>
+                <Text>Quest Completed: 0</Text>
+                <Text>Total Waste: 0 kg</Text>
+              </View>
+            </View>
+          </View>
+
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>Account & Setting</Text>
+            <SettingRow
+              label="Security"
+              icon={<Ionicons name="lock-closed-outline" size={20} color={ColorPallet.black} />}
+            />
+            <SettingRow label="Change Language" icon={<Text>(Flag)</Text>} />
+            <SettingRow
+              label="Accessibility"
+              icon={<Ionicons name="accessibility-outline" size={20} color={ColorPallet.black} />}
+            />
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Logout"
+            onPress={SignOutHandler}
+            style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+          >
+            <Text style={styles.logoutText}>Logout</Text>
+            <Ionicons name="log-out-outline" size={20} color={ColorPallet.red} />
+          </Pressable>
+        </ScrollView>
+
+        <View style={styles.header} pointerEvents="box-none">
+          <GlyphButton
+            family="Ionicons"
+            name="menu"
+            color={ColorPallet.white}
+            label="Open menu"
+            onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+          />
+          <GlyphButton
+            family="Ionicons"
+            name="person"
+            color={ColorPallet.primary}
+            label="Your profile"
+            disabled
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ColorPallet.white },
+  body: { flex: 1 },
+  scrollContent: { paddingBottom: 30 },
+  header: {
+    position: 'absolute',
+    top: '5%',
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  account: {
+    height: 280,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: ColorPallet.primary,
+  },
+  picture: { width: 100, height: 100, borderRadius: 50 },
+  name: { fontSize: 22, fontWeight: 'bold', color: ColorPallet.white },
+  inlineRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  whiteText: { color: ColorPallet.white },
+  verified: { color: VERIFIED_BLUE },
+  notVerified: { color: ColorPallet.red },
+  section: { paddingHorizontal: 16, marginTop: 16 },
+  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  badge: { alignItems: 'center', alignSelf: 'flex-start', marginTop: 8 },
+  badgeTile: {
+    width: 60,
+    height: 60,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ACHIEVEMENT_TILE,
+  },
+  badgeCaption: { marginTop: 4, fontSize: 12 },
+  cards: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  card: {
+    flex: 1,
+    gap: 4,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: ColorPallet.white,
+    shadowColor: ColorPallet.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  settingRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: '#ccc',
+  },
+  settingStart: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  settingText: { fontSize: 15 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'center',
+    width: '92%',
+    marginTop: 24,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: ColorPallet.red,
+    borderRadius: 10,
+    backgroundColor: ColorPallet.white,
+  },
+  logoutText: { fontWeight: 'bold', color: ColorPallet.red },
+  pressed: { opacity: 0.6 },
+});

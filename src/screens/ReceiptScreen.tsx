@@ -1,0 +1,124 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  type NavigationProp,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from 'expo-router/react-navigation';
+import { type ComponentProps, useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { categoryColor, outlineGlyph } from '@/constants/category';
+import { ColorPallet } from '@/constants/colors';
+import type { InsideStackParamList, ReceiptParams } from '@/navigation/types';
+import { formatDistance, formatPrice, orderCost } from '@/rules/orderRules';
+
+const NOT_STORED_LINE = 'This order was not stored. Please try again.';
+
+// Reached only through the order screen; opened on its own it shows an empty order, which was
+// not stored.
+const EMPTY_ORDER: ReceiptParams = {
+  address: '',
+  weight: '',
+  distance: 0,
+  wasteCategory: '',
+  pointObtained: 0,
+  expObtained: 0,
+  stored: false,
+};
+
+/** The faint background mark of the category, or nothing for an unknown one. */
+function getCatPic(category: string) {
+  const glyph = outlineGlyph(category);
+  if (!glyph) return null;
+  return (
+    <Ionicons
+      name={glyph.name as ComponentProps<typeof Ionicons>['name']}
+      size={360}
+      color={glyph.color}
+      style={styles.mark}
+      testID={`receipt-mark-${glyph.name}`}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+/** A weight with no number (such as "5 kg") has no cost: a dash rather than "NaN". */
+function costText(weight: string, distance: number): string {
+  const cost = orderCost(weight, distance);
+  return cost === undefined || !Number.isFinite(cost) ? '-' : formatPrice(cost);
+}
+
+export default function ReceiptScreen() {
+  const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
+  const route = useRoute<RouteProp<InsideStackParamList, 'Receipt'>>();
+  const { address, weight, distance, wasteCategory, pointObtained, expObtained, stored } = {
+    ...EMPTY_ORDER,
+    ...route.params,
+  };
+  // Edge to edge: the order screen's status-bar colour stays in force, so its strip is repeated.
+  const insets = useContext(SafeAreaInsetsContext);
+  const tint = categoryColor(wasteCategory);
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets?.bottom ?? 0 }]}>
+      <View style={{ height: insets?.top ?? 0, backgroundColor: tint }} />
+      <Text style={styles.title} accessibilityRole="header">
+        Receipt
+      </Text>
+      <View style={styles.separator} />
+      <Text style={styles.figure}>Category: {wasteCategory}</Text>
+      <Text style={styles.figure}>Weight: {weight} kg</Text>
+      <Text style={styles.figure}>Destination: Bantar Gebang</Text>
+      <Text style={styles.figure}>Address: {address}</Text>
+      <Text style={styles.figure}>Distance: {formatDistance(distance)} km</Text>
+      <View style={styles.separator} />
+      <Text style={styles.line}>Cost: {costText(weight, distance)}</Text>
+      <Text style={styles.line}>Point: {pointObtained}</Text>
+      <Text style={styles.line}>EXP: {expObtained}</Text>
+      {!stored && <Text style={styles.notStored}>{NOT_STORED_LINE}</Text>}
+
+      <View style={styles.markArea} pointerEvents="none">
+        {getCatPic(wasteCategory)}
+      </View>
+
+      <Pressable
+        style={[styles.button, { backgroundColor: tint }]}
+        // Back to the Menu already in the stack, closing the receipt and the order screen.
+        onPress={() => navigation.navigate('Menu', undefined, { pop: true })}
+        accessibilityRole="button"
+        accessibilityLabel="Go to Menu"
+      >
+        <Text style={styles.buttonLabel}>Go to Menu</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ColorPallet.white },
+  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  separator: {
+    height: 1,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: ColorPallet.black,
+    marginVertical: 12,
+  },
+  figure: { fontSize: 16, fontWeight: 'bold', opacity: 0.7, marginHorizontal: '5%' },
+  line: { fontSize: 16, marginHorizontal: '5%' },
+  notStored: { fontSize: 16, color: ColorPallet.red, marginHorizontal: '5%', marginTop: 12 },
+  markArea: { flex: 1, alignItems: 'center', overflow: 'visible' },
+  mark: { position: 'absolute', top: 160, opacity: 0.2, transform: [{ rotate: '-45deg' }] },
+  button: {
+    width: '90%',
+    alignSelf: 'center',
+    borderRadius: 10,
+    paddingVertical: 12,
+    marginBottom: 16,
+    alignItems: 'center',
+  },
+  buttonLabel: { color: ColorPallet.white, textAlign: 'center', fontSize: 16 },
+});

@@ -1,0 +1,108 @@
+import { StackActions, useNavigation } from 'expo-router/react-navigation';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AccountAction } from '@/account/AccountAction';
+import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountField } from '@/account/AccountField';
+import { AccountLink } from '@/account/AccountLink';
+import { accountStyles } from '@/account/accountStyles';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import { FB_AUTH, FS_DB } from '@/backend';
+import { pointPath, userPath, type PointRecord, type UserRecord } from '@/backend/records';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { log } from '@/log';
+
+// Orders credit points to this record, so every account starts with one.
+const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
+
+export default function RegisterScreen() {
+  const navigation = useNavigation();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  async function signUp() {
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      const user = await FB_AUTH.createUserWithEmailAndPassword(email, password);
+      await FB_AUTH.updateDisplayName(user, fullName);
+      const record: UserRecord = { name: fullName, email, uid: user.uid };
+      // One batch, so an account never has its user record without its point record.
+      await FS_DB.commitBatch([
+        { type: 'set', path: userPath(user.uid), data: { ...record } },
+        { type: 'set', path: pointPath(user.uid), data: { ...FIRST_POINTS } },
+      ]);
+      navigation.dispatch(StackActions.replace('Login'));
+    } catch (error) {
+      log.error('Error registering: ', error);
+      setMessage(getFirebaseErrorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AccountBackdrop
+      source={images.registerBackground}
+      blurRadius={1.5}
+      statusBarColor={ColorPallet.primary}
+    >
+      <View style={accountStyles.upperHalf}>
+        <Text accessibilityRole="header" style={accountStyles.title}>
+          Register
+        </Text>
+      </View>
+      <View style={accountStyles.lowerHalf}>
+        <View style={styles.column}>
+          <AccountField
+            accessibilityLabel="Full name"
+            placeholder="Enter your full name"
+            value={fullName}
+            onChangeText={setFullName}
+            style={styles.item}
+          />
+          <AccountField
+            accessibilityLabel="Email"
+            placeholder="Enter your email"
+            keyboardType="email-address"
+            value={email}
+            onChangeText={setEmail}
+            style={styles.item}
+          />
+          <AccountField
+            accessibilityLabel="Password"
+            placeholder="Enter your password"
+            secureTextEntry
+            value={password}
+            onChangeText={setPassword}
+            style={styles.item}
+          />
+          <AccountAction
+            label="Register"
+            onPress={signUp}
+            busy={busy}
+            busyLabel="Registering"
+            busyColor={DARK_GREEN}
+            message={message}
+            style={styles.item}
+          />
+          <AccountLink
+            lead="Already have an account?"
+            label="Login"
+            onPress={() => navigation.dispatch(StackActions.replace('Login'))}
+          />
+        </View>
+      </View>
+    </AccountBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '95%', alignItems: 'center' },
+  item: { width: '85%', marginVertical: 6 },
+});

@@ -1,0 +1,26 @@
+import { Button, StyleSheet, Text, View } from 'react-native';
+
+import { FB_AUTH } from '@/backend';
+import { log } from '@/log';
+
+export default function SettingsScreen() {
+  // Read at each draw; the screen does not follow later sign-ins or sign-outs.
+  const user = FB_AUTH.currentUser;
+
+  const signOut = () => {
+    // Nothing is shown either way; the failure goes only to the log.
+    FB_AUTH.signOut().catch((error: unknown) => log.error('Error signing out: ', error));
+  };
+
+  return (
+    <View style={styles.root}>
+      <Text>{user?.email ?? ''}</Text>
+      <Text>{user?.displayName ?? ''}</Text>
+      <Button title="Logout" accessibilityLabel="Logout" onPress={signOut} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
