@@ -1,16 +1,15 @@
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 
-import { keyValueStore } from '@/backend/keyValueStore';
-import { KEEP_LOGIN_KEY } from '@/backend/records';
-import { isRemembered, RootStack } from '@/navigation/RootStack';
+import { isRemembered, readKeepLogin } from '@/account/session';
+import { RootStack } from '@/navigation/RootStack';
 
 export default function Index() {
   // Nothing read yet counts like any value other than "true": the welcome set.
   const [flagValue, setFlagValue] = useState<string | null | undefined>(undefined);
 
   function getLoggedInfo() {
-    keyValueStore.getItem(KEEP_LOGIN_KEY).then(setFlagValue, () => {
+    readKeepLogin().then(setFlagValue, () => {
       // An unreadable flag leaves the set as it was; the user sees the introduction as usual.
     });
   }

@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 
-import { KEEP_LOGIN_VALUE } from '@/backend/records';
 import InsideLayout from '@/navigation/InsideLayout';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { RootStackParamList } from '@/navigation/types';
@@ -9,11 +8,6 @@ import LoginScreen from '@/screens/LoginScreen';
 import RegisterScreen from '@/screens/RegisterScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Only the exact text "true" chooses the remembered set; other spellings are not a promise. */
-export function isRemembered(flag: string | null | undefined): boolean {
-  return flag === KEEP_LOGIN_VALUE;
-}
 
 /**
  * The root stack in one of its two screen sets. Switching sets drops the routes the new set

@@ -9,16 +9,7 @@ import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
-import { readStoredCredentials } from '@/account/storedCredentials';
-import { FB_AUTH } from '@/backend';
-import { keyValueStore } from '@/backend/keyValueStore';
-import {
-  KEEP_LOGIN_KEY,
-  KEEP_LOGIN_VALUE,
-  serializeUserData,
-  USER_DATA_KEY,
-} from '@/backend/records';
-import { secureStore } from '@/backend/secureStore';
+import { readRememberedCredentials, signInAndRemember } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
@@ -35,22 +26,7 @@ export default function LoginScreen() {
   // Fills the form from the remembered credentials, once per creation of the screen.
   useEffect(() => {
     async function getData() {
-      let stored: string | null;
-      try {
-        stored = await secureStore.getItem(USER_DATA_KEY);
-      } catch (error) {
-        log.error('Error reading your stored data: ', error);
-        return;
-      }
-      if (stored === null) return;
-      let credentials;
-      try {
-        credentials = readStoredCredentials(stored);
-      } catch {
-        // The parser's own message quotes the text, which holds the password: log none of it.
-        log.error('Your stored data is not JSON');
-        return;
-      }
+      const credentials = await readRememberedCredentials();
       if (!credentials) return;
       setEmail(credentials.email);
       setPassword(credentials.password);
@@ -66,12 +42,7 @@ export default function LoginScreen() {
     setBusy(true);
     setMessage(undefined);
     try {
-      await FB_AUTH.signInWithEmailAndPassword(email, password);
-      if (remember) {
-        await keyValueStore.setItem(KEEP_LOGIN_KEY, KEEP_LOGIN_VALUE);
-        await secureStore.setItem(USER_DATA_KEY, serializeUserData(email, password));
-        log.info('Stored your data');
-      }
+      await signInAndRemember(email, password, remember);
       // From the signed-in stack, which has no "Inside", this reaches the root stack.
       navigation.dispatch(StackActions.replace('Inside'));
     } catch (error) {

@@ -9,9 +9,8 @@ import {
 import type { ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
-import { keyValueStore } from '@/backend/keyValueStore';
-import { KEEP_LOGIN_KEY } from '@/backend/records';
 import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
 import { StatusBarFill } from '@/components/StatusBarFill';
@@ -56,11 +55,7 @@ export default function ProfileScreen() {
       return;
     }
     try {
-      const keepLogin = await keyValueStore.getItem(KEEP_LOGIN_KEY);
-      if (keepLogin) {
-        await keyValueStore.removeItem(KEEP_LOGIN_KEY);
-        log.info('Removed keepLogin from the device store');
-      } else {
+      if (!(await forgetKeepLogin())) {
         // The drawer passes the replace on to the signed-in stack.
         navigation.dispatch(StackActions.replace('Login'));
         log.info('Signed out');

@@ -8,14 +8,10 @@ import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
-import { FB_AUTH, FS_DB } from '@/backend';
-import { pointPath, userPath, type PointRecord, type UserRecord } from '@/backend/records';
+import { createAccount } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
-
-// Orders credit points to this record, so every account starts with one.
-const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
 
 export default function RegisterScreen() {
   const navigation = useNavigation();
@@ -29,14 +25,7 @@ export default function RegisterScreen() {
     setBusy(true);
     setMessage(undefined);
     try {
-      const user = await FB_AUTH.createUserWithEmailAndPassword(email, password);
-      await FB_AUTH.updateDisplayName(user, fullName);
-      const record: UserRecord = { name: fullName, email, uid: user.uid };
-      // One batch, so an account never has its user record without its point record.
-      await FS_DB.commitBatch([
-        { type: 'set', path: userPath(user.uid), data: { ...record } },
-        { type: 'set', path: pointPath(user.uid), data: { ...FIRST_POINTS } },
-      ]);
+      await createAccount(fullName, email, password);
       navigation.dispatch(StackActions.replace('Login'));
     } catch (error) {
       log.error('Error registering: ', error);

@@ -1,0 +1,110 @@
+import { FB_AUTH, FS_DB } from '@/backend';
+import { keyValueStore } from '@/backend/keyValueStore';
+import {
+  KEEP_LOGIN_KEY,
+  KEEP_LOGIN_VALUE,
+  pointPath,
+  serializeUserData,
+  USER_DATA_KEY,
+  userPath,
+  type PointRecord,
+  type UserRecord,
+} from '@/backend/records';
+import { secureStore } from '@/backend/secureStore';
+import { log } from '@/log';
+
+// The device session: the stay-signed-in flag "keepLogin" (device key-value store) and the
+// remembered credentials "userData" (secure credential store), and the records an account
+// starts with. Screens call these; none of them touches the stores or the record paths.
+
+export interface StoredCredentials {
+  email: string;
+  password: string;
+}
+
+// Orders credit points to this record, so every account starts with one.
+const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
+
+/** The flag as stored: its text, or null when absent. Rejects when the store cannot be read. */
+export function readKeepLogin(): Promise<string | null> {
+  return keyValueStore.getItem(KEEP_LOGIN_KEY);
+}
+
+/** Only the exact text "true" chooses the remembered set; other spellings are not a promise. */
+export function isRemembered(flag: string | null | undefined): boolean {
+  return flag === KEEP_LOGIN_VALUE;
+}
+
+/**
+ * The credentials kept under "userData", when both members are non-empty texts; undefined
+ * otherwise. Throws a SyntaxError when the text is not JSON.
+ */
+export function readStoredCredentials(text: string): StoredCredentials | undefined {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { email, password } = parsed as Record<string, unknown>;
+  if (typeof email !== 'string' || typeof password !== 'string') return undefined;
+  if (email === '' || password === '') return undefined;
+  return { email, password };
+}
+
+/** The remembered credentials for the sign-in form; undefined, with a log line, when unreadable. */
+export async function readRememberedCredentials(): Promise<StoredCredentials | undefined> {
+  let stored: string | null;
+  try {
+    stored = await secureStore.getItem(USER_DATA_KEY);
+  } catch (error) {
+    log.error('Error reading your stored data: ', error);
+    return undefined;
+  }
+  if (stored === null) return undefined;
+  try {
+    return readStoredCredentials(stored);
+  } catch {
+    // The parser's own message quotes the text, which holds the password: log none of it.
+    log.error('Your stored data is not JSON');
+    return undefined;
+  }
+}
+
+/**
+ * Signs in; when asked to remember, then stores "keepLogin" and after it "userData". Rejects
+ * with the first failure, leaving the later steps undone.
+ */
+export async function signInAndRemember(
+  email: string,
+  password: string,
+  remember: boolean,
+): Promise<void> {
+  await FB_AUTH.signInWithEmailAndPassword(email, password);
+  if (!remember) return;
+  await keyValueStore.setItem(KEEP_LOGIN_KEY, KEEP_LOGIN_VALUE);
+  await secureStore.setItem(USER_DATA_KEY, serializeUserData(email, password));
+  log.info('Stored your data');
+}
+
+/**
+ * Removes "keepLogin" when it is present; answers whether it was. Rejects when the store
+ * fails. The remembered credentials stay: they only fill the sign-in form.
+ */
+export async function forgetKeepLogin(): Promise<boolean> {
+  const keepLogin = await keyValueStore.getItem(KEEP_LOGIN_KEY);
+  if (!keepLogin) return false;
+  await keyValueStore.removeItem(KEEP_LOGIN_KEY);
+  log.info('Removed keepLogin from the device store');
+  return true;
+}
+
+/**
+ * Creates the account, gives it the full name, then writes its user record and its first point
+ * record in one batch, so an account never has the one without the other.
+ */
+export async function createAccount(fullName: string, email: string, password: string) {
+  const user = await FB_AUTH.createUserWithEmailAndPassword(email, password);
+  await FB_AUTH.updateDisplayName(user, fullName);
+  const record: UserRecord = { name: fullName, email, uid: user.uid };
+  await FS_DB.commitBatch([
+    { type: 'set', path: userPath(user.uid), data: { ...record } },
+    { type: 'set', path: pointPath(user.uid), data: { ...FIRST_POINTS } },
+  ]);
+}
