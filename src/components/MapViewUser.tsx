@@ -2,13 +2,9 @@ import { StyleSheet } from 'react-native';
 import MapView from 'react-native-maps';
 import MapViewDirections from 'react-native-maps-directions';
 
-import { directionsBaseUrl } from '@/config/endpoints';
-import { settings } from '@/config/settings';
-import { categoryColor } from '@/constants/category';
-
-import { DIRECTIONS_PATH } from '@/components/map/directions';
 import { MapLoading } from '@/components/map/MapLoading';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
+import { categoryColor } from '@/constants/category';
 
 export type { MapViewUserProps } from '@/components/map/types';
 
@@ -16,6 +12,7 @@ export default function MapViewUser({
   userLocation,
   destination,
   waste,
+  services,
   handleReady,
   handleError,
 }: MapViewUserProps) {
@@ -41,9 +38,8 @@ export default function MapViewUser({
       <MapViewDirections
         origin={userLocation}
         destination={destination}
-        apikey={settings.directionsApiKey}
-        // The library appends its query to this address as it stands: it names the full path.
-        directionsServiceBaseUrl={directionsBaseUrl() + DIRECTIONS_PATH}
+        apikey={services.directions.apiKey}
+        directionsServiceBaseUrl={services.directions.serviceUrl}
         strokeWidth={ROUTE_LINE_WIDTH}
         strokeColor={categoryColor(waste)}
         precision="high"

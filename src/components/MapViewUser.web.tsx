@@ -4,11 +4,8 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { directionsUrl, fetchDirections } from '@/components/map/directions';
 import { MapLoading } from '@/components/map/MapLoading';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
-import { directionsBaseUrl } from '@/config/endpoints';
-import { settings } from '@/config/settings';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 
@@ -24,6 +21,7 @@ function LeafletMap({
   userLocation,
   destination,
   waste,
+  services,
   handleReady,
   handleError,
 }: MapViewUserProps & { userLocation: NonNullable<MapViewUserProps['userLocation']> }) {
@@ -34,6 +32,7 @@ function LeafletMap({
   useEffect(() => {
     handlers.current = { handleReady, handleError };
   });
+  const { directions, tileUrl } = services;
   const { latitude, longitude } = userLocation;
   const { latitude: toLatitude, longitude: toLongitude } = destination;
 
@@ -46,7 +45,7 @@ function LeafletMap({
       [latitude - half, longitude - half],
       [latitude + half, longitude + half],
     ]);
-    if (settings.mapTileUrl) L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(created);
+    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(created);
     map.current = created;
     return () => {
       map.current = null;
@@ -74,33 +73,29 @@ function LeafletMap({
   useEffect(() => {
     let active = true;
     let line: L.Polyline | undefined;
-    const url = directionsUrl(
-      directionsBaseUrl(),
-      { latitude, longitude },
-      { latitude: toLatitude, longitude: toLongitude },
-      settings.directionsApiKey,
-    );
-    fetchDirections(url).then(
-      (route) => {
-        const current = map.current;
-        if (!active || !current) return;
-        const path = route.coordinates.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
-        line = L.polyline(path, {
-          color: categoryColor(waste),
-          weight: ROUTE_LINE_WIDTH,
-          className: 'route-line',
-        }).addTo(current);
-        handlers.current.handleReady({ distance: route.distance });
-      },
-      (error: unknown) => {
-        if (active) handlers.current.handleError(error);
-      },
-    );
+    directions
+      .route({ latitude, longitude }, { latitude: toLatitude, longitude: toLongitude })
+      .then(
+        (route) => {
+          const current = map.current;
+          if (!active || !current) return;
+          const path = route.coordinates.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
+          line = L.polyline(path, {
+            color: categoryColor(waste),
+            weight: ROUTE_LINE_WIDTH,
+            className: 'route-line',
+          }).addTo(current);
+          handlers.current.handleReady({ distance: route.distance });
+        },
+        (error: unknown) => {
+          if (active) handlers.current.handleError(error);
+        },
+      );
     return () => {
       active = false;
       line?.remove();
     };
-  }, [latitude, longitude, toLatitude, toLongitude, waste]);
+  }, [latitude, longitude, toLatitude, toLongitude, waste, directions]);
 
   return (
     <View style={styles.container} accessibilityLabel="Map" role="region">

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { type ReactNode, useContext } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Onboarding, {
   type DotProps,
   type NextButtonProps,
@@ -13,23 +13,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { settings } from '@/config/settings';
-import { log } from '@/log';
 import type { RootStackParamList } from '@/navigation/types';
+import { openProductSite } from '@/services/productSite';
 
 const PAGE_BACKGROUND = ColorPallet.white;
-
-function openProductSite() {
-  const url = settings.productSiteUrl;
-  if (!url) {
-    log.error('Product site link pressed, but no product site address is configured');
-    return;
-  }
-  // React Native's Linking opens a new tab on the web, so the introduction stays put.
-  Linking.openURL(url).catch((error: unknown) =>
-    log.error('Could not open the product site: ', error),
-  );
-}
 
 /** One of the pager's bottom-bar controls, named for screen readers by its label. */
 function PagerControl({

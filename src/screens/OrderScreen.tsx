@@ -14,11 +14,14 @@ import { StatusBarFill } from '@/components/StatusBarFill';
 import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
 import { categoryColor, orderFormGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
+import { useIsShown } from '@/hooks/useIsShown';
 import { log } from '@/log';
 import type { InsideStackParamList, RootStackParamList } from '@/navigation/types';
 import { formatDistance } from '@/rules/orderRules';
 import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
-import { runPickupLookup } from '@/rules/pickupLookup';
+import { lookupPickup } from '@/rules/pickupLookup';
+import { mapServices } from '@/services/maps';
+import { pickupServices } from '@/services/pickup';
 import {
   BottomSheet,
   BottomSheetScrollView,
@@ -51,37 +54,28 @@ export default function OrderScreen() {
   const [userLocation, setUserLocation] = useState<Coordinates | null>(null);
   const [ordered, setOrdered] = useState(false);
   const [distance, setDistance] = useState(0);
+  const [services] = useState(mapServices);
 
   // Presses that land before the busy state has drawn must not start a second order.
   const orderStarted = useRef(false);
-  const mounted = useRef(true);
   const lookupStarted = useRef(false);
+  // Answers that arrive after the screen has closed change nothing.
+  const isShown = useIsShown();
 
   useEffect(() => {
-    mounted.current = true;
-    if (!lookupStarted.current) {
-      lookupStarted.current = true;
-      // Answers that arrive after the screen has closed change nothing.
-      void runPickupLookup({
-        setUserLocation: (coords) => {
-          if (mounted.current)
-            setUserLocation({ latitude: coords.latitude, longitude: coords.longitude });
-        },
-        setAddress: (text) => {
-          if (mounted.current) setAddress(text);
-        },
-        setMessage: (text) => {
-          if (mounted.current) setMessage(text);
-        },
-        navigateInside: () => {
-          // Only the root stack has "Inside", and it is already showing: this stays in view.
-          if (mounted.current) navigation.navigate('Inside');
-        },
-      });
-    }
-    return () => {
-      mounted.current = false;
-    };
+    if (lookupStarted.current) return;
+    lookupStarted.current = true;
+    void lookupPickup(
+      {
+        setUserLocation,
+        setAddress,
+        setMessage,
+        // Only the root stack has "Inside", and it is already showing: this stays in view.
+        onPermissionDenied: () => navigation.navigate('Inside'),
+        isActive: isShown,
+      },
+      pickupServices(),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the lookup runs once per screen
   }, []);
 
@@ -124,6 +118,7 @@ export default function OrderScreen() {
           userLocation={userLocation}
           destination={DESTINATION}
           waste={wasteCategory}
+          services={services}
           handleReady={handleReady}
           handleError={handleError}
         />

@@ -1,7 +1,7 @@
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
+import type { Coordinates } from '@/rules/pickupLookup';
+import type { MapServices } from '@/services/maps';
+
+export type { Coordinates } from '@/rules/pickupLookup';
 
 /** What the route overlay reports once it has a route; `distance` in kilometres. */
 export interface RouteResult {
@@ -12,6 +12,7 @@ export interface MapViewUserProps {
   userLocation: Coordinates | null;
   destination: Coordinates;
   waste: string;
+  services: MapServices;
   handleReady: (result: RouteResult) => void;
   handleError: (error: unknown) => void;
 }

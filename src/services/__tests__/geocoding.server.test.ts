@@ -2,26 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Log } from '@/log';
-import {
-  cleanAddress,
-  LOCATION_FAILED_MESSAGE,
-  lookupPickup,
-  PLACE_NAME_FAILED,
-  requestPlaceName,
-  type GeocodingDeps,
-} from '@/rules/addressLookup';
-
-import { startLocalServer, type LocalServer } from './localServer';
+import { cleanAddress, LOCATION_FAILED_MESSAGE, lookupPickup } from '@/rules/pickupLookup';
+import { PLACE_NAME_FAILED, requestPlaceName, type GeocodingDeps } from '@/services/geocoding';
+import { startTestServer, type TestServer } from '@server/testing/localServer';
 
 const KEY = 'local-dev-key';
 const BANTAR_GEBANG = { latitude: -6.365503, longitude: 106.978508 };
 
-let server: LocalServer;
+let server: TestServer;
 let stub: { url: string; requests: string[]; answer: (res: http.ServerResponse) => void };
 let stubServer: http.Server;
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  server = await startTestServer();
   stub = { url: '', requests: [], answer: (res) => res.end() };
   stubServer = http.createServer((req, res) => {
     stub.requests.push(req.url ?? '');
@@ -137,7 +130,8 @@ describe('the lookup with the real geocoding service', () => {
         setUserLocation: (c) => events.push(`location ${c.latitude},${c.longitude}`),
         setAddress: (text) => events.push(`address ${text}`),
         setMessage: (text) => events.push(`message ${text}`),
-        navigateInside: () => events.push('navigate Inside'),
+        onPermissionDenied: () => events.push('permission denied'),
+        isActive: () => true,
       },
       {
         requestPermission: async () => ({ status: 'granted' }),

@@ -1,4 +1,4 @@
-import { directionsUrl, readDirections } from '@/components/map/directions';
+import { directionsUrl, readDirections } from '@/services/maps';
 
 // Google's documented example, split into two steps: (38.5, -120.2), (40.7, -120.95), then
 // (40.7, -120.95), (43.252, -126.453).

@@ -1,6 +1,11 @@
 import polyline from '@mapbox/polyline';
 
-import type { Coordinates } from '@/components/map/types';
+import { directionsBaseUrl } from '@/config/endpoints';
+import { settings } from '@/config/settings';
+import type { Coordinates } from '@/rules/pickupLookup';
+
+// The map's outside services: the directions service that gives the route and its length, and
+// the tiles of the web map. The map components receive them from here.
 
 export interface DirectionsRoute {
   /** Kilometres, the sum of the legs. */
@@ -74,4 +79,34 @@ export async function fetchDirections(
 ): Promise<DirectionsRoute> {
   const response = await fetchImpl(url);
   return readDirections((await response.json()) as DirectionsAnswer);
+}
+
+export interface DirectionsClient {
+  /** The service's full directions address, as the native route overlay takes it. */
+  serviceUrl: string;
+  apiKey: string;
+  /** The driving route between two points, as the web map asks for it. */
+  route(origin: Coordinates, destination: Coordinates): Promise<DirectionsRoute>;
+}
+
+export interface MapServices {
+  directions: DirectionsClient;
+  /** Tiles of the web map; without them the web map draws the route alone. */
+  tileUrl?: string;
+}
+
+/** The services the configured build points at. */
+export function mapServices(): MapServices {
+  const baseUrl = directionsBaseUrl();
+  const apiKey = settings.directionsApiKey;
+  return {
+    directions: {
+      // The overlay appends its query to this address as it stands: it names the full path.
+      serviceUrl: baseUrl + DIRECTIONS_PATH,
+      apiKey,
+      route: (origin, destination) =>
+        fetchDirections(directionsUrl(baseUrl, origin, destination, apiKey)),
+    },
+    tileUrl: settings.mapTileUrl,
+  };
 }
