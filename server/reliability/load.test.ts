@@ -1,6 +1,6 @@
 import { historyCollectionPath, pointPath, readPointRecord } from '@/backend/records';
 import type { CollectionDocument } from '@/backend/types';
-import { fetchUserData } from '@/rules/levelRule';
+import { fetchUserData } from '@/rules/levelProgression';
 import { creditedPoints, orderExperience, unroundedPoints } from '@/rules/orderRules';
 import { createOrder } from '@/rules/orderSubmission';
 import { startTestServer, type TestServer } from '../testing/localServer';

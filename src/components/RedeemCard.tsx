@@ -3,7 +3,6 @@ import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
-import type { BottomSheetHandle } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
 
 interface RedeemCardProps {
@@ -12,7 +11,7 @@ interface RedeemCardProps {
   price: number;
   image: ImageSourcePropType;
   /** The reward-detail sheet; may be attached to no sheet, and then the button does nothing. */
-  bottomSheetRefRedeemInfo: RefObject<BottomSheetHandle | null>;
+  bottomSheetRefRedeemInfo: RefObject<{ expand(): void } | null>;
 }
 
 export default function RedeemCard({

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import MenuDrawer from '@/navigation/MenuDrawer';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
-import type { InsideStackParamList } from '@/navigation/types';
+import type { InsideStackParamList } from '@/screens/routes';
 import LoginScreen from '@/screens/LoginScreen';
 import OrderScreen from '@/screens/OrderScreen';
 import ProfileScreen from '@/screens/ProfileScreen';

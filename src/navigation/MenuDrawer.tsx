@@ -5,6 +5,7 @@ import { DRAWER_TINT } from '@/constants/colors';
 import HistoryScreen from '@/screens/HistoryScreen';
 import MenuScreen from '@/screens/MenuScreen';
 import ProfileScreen from '@/screens/ProfileScreen';
+import type { DrawerParamList } from '@/screens/routes';
 import type { DrawerEntry } from '@/signedIn/DrawerNavigator';
 import { DrawerNavigator } from '@/signedIn/lazyKit';
 
@@ -18,11 +19,13 @@ function drawerGlyph(name: GlyphName) {
   };
 }
 
-const ENTRIES: readonly DrawerEntry[] = [
+const ENTRIES: readonly DrawerEntry<keyof DrawerParamList>[] = [
   { name: 'Home', component: MenuScreen, options: { drawerIcon: drawerGlyph('home') } },
   { name: 'History', component: HistoryScreen, options: { drawerIcon: drawerGlyph('time') } },
   { name: 'Profile', component: ProfileScreen, options: { drawerIcon: drawerGlyph('person') } },
 ];
+
+const INITIAL_ENTRY: keyof DrawerParamList = 'Home';
 
 const SCREEN_OPTIONS = {
   headerShown: false,
@@ -33,6 +36,10 @@ const SCREEN_OPTIONS = {
 
 export default function MenuDrawer() {
   return (
-    <DrawerNavigator entries={ENTRIES} initialRouteName="Home" screenOptions={SCREEN_OPTIONS} />
+    <DrawerNavigator
+      entries={ENTRIES}
+      initialRouteName={INITIAL_ENTRY}
+      screenOptions={SCREEN_OPTIONS}
+    />
   );
 }

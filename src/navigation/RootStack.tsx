@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from 'expo-router/native-stack';
 
 import InsideLayout from '@/navigation/InsideLayout';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
-import type { RootStackParamList } from '@/navigation/types';
+import type { RootStackParamList } from '@/screens/routes';
 import GetStartedScreen from '@/screens/GetStartedScreen';
 import LoginScreen from '@/screens/LoginScreen';
 import RegisterScreen from '@/screens/RegisterScreen';

@@ -1,67 +1,78 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { pointPath, readPointRecord, type PointRecord } from '@/backend/records';
+import type { AuthService, DocumentStore } from '@/backend/types';
+import { log as defaultLog, type Log } from '@/log';
 
-import { FB_AUTH, FS_DB } from '@/backend';
-import { fetchUserData, levelProgress, type LevelValues } from '@/rules/levelRule';
+// The level rule and the load behind the Menu and Profile screens' level display (the screens
+// bind it to their state through src/hooks/useLevelProgress.ts). Services are passed in so
+// the rule runs anywhere, with or without React Native.
 
-export { fetchUserData, levelProgress, levelStep } from '@/rules/levelRule';
-export type { LevelStep, LevelValues } from '@/rules/levelRule';
+export const EXP_PER_LEVEL = 300;
+export const MAX_LEVEL = 10;
 
-export const LOAD_DELAY_MS = 100;
-export const REFRESH_INDICATOR_MS = 1000;
+/** What a screen showing a level holds. */
+export interface LevelValues {
+  level: number;
+  points: number;
+  exp: number;
+}
 
-const INITIAL_VALUES: LevelValues = { level: 1, points: 0, exp: 0 };
-
-const sameValues = (a: LevelValues, b: LevelValues) =>
-  a.level === b.level && a.points === b.points && a.exp === b.exp;
-
-export interface LevelProgress extends LevelValues {
-  progress: number;
-  refreshing: boolean;
-  onRefresh: () => void;
+export interface LevelStep {
+  /** What the screen shows after this load. */
+  values: LevelValues;
+  /** The absolute values to merge into the point record, when the level rises. */
+  write?: { level: number; exp: number };
 }
 
 /**
- * The level display of one screen: a load 100 ms after every draw, and pull-to-refresh. A
- * load that changes nothing keeps the same state, so no redraw and no further load follow;
- * each level step changes the values, so the steps go on one per load until the rule rests.
- * Loads are not cancelled when the screen closes: they still take their level step, but
- * their values are dropped.
+ * One step of the level rule. The screen keeps the experience read before the subtraction
+ * until the next load reads the written record. At level 10 experience counts as points.
  */
-export function useLevelProgress(): LevelProgress {
-  const [values, setValues] = useState<LevelValues>(INITIAL_VALUES);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  // What the screen shows, read by loads that answer later.
-  const shownValues = useRef(values);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+export function levelStep(record: PointRecord): LevelStep {
+  const { level, exp, poin } = record;
+  const threshold = EXP_PER_LEVEL * level;
+  if (exp >= threshold && level < MAX_LEVEL) {
+    return {
+      values: { level: level + 1, points: poin, exp },
+      write: { level: level + 1, exp: exp - threshold },
     };
-  }, []);
+  }
+  if (level !== MAX_LEVEL) return { values: { level, points: poin, exp } };
+  return { values: { level, points: poin + exp, exp } };
+}
 
-  const load = useCallback(async () => {
-    const loaded = await fetchUserData({ auth: FB_AUTH, db: FS_DB });
-    // The same values set nothing: no redraw, hence no further load.
-    if (!loaded || !mounted.current || sameValues(shownValues.current, loaded)) return;
-    shownValues.current = loaded;
-    // All values of one load in one change of state.
-    setValues(loaded);
-  }, []);
+/** Progress toward the next level; not capped, so it passes 1 at level 10. */
+export function levelProgress(values: LevelValues): number {
+  return values.exp / (EXP_PER_LEVEL * values.level);
+}
 
-  // No dependency list: every draw schedules its own load.
-  useEffect(() => {
-    setTimeout(load, LOAD_DELAY_MS);
-  });
+export interface LevelServices {
+  auth: AuthService;
+  db: DocumentStore;
+  log?: Log;
+}
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-    setTimeout(() => {
-      if (mounted.current) setRefreshing(false);
-    }, REFRESH_INDICATOR_MS);
-  }, [load]);
-
-  return { ...values, progress: levelProgress(values), refreshing, onRefresh };
+/**
+ * Reads the signed-in user's point record and takes at most one level step. The read and the
+ * write are one transaction, so an order's increment landing in between is never overwritten
+ * (the store retries the step on the changed record). Answers undefined, changing nothing, when
+ * nobody is signed in, the record is missing or the store fails; a failed step is taken again
+ * by the next load.
+ */
+export async function fetchUserData(services: LevelServices): Promise<LevelValues | undefined> {
+  const { auth, db, log = defaultLog } = services;
+  const user = auth.currentUser;
+  if (!user) return undefined;
+  const path = pointPath(user.uid);
+  try {
+    return await db.runTransaction(async (tx) => {
+      const snapshot = await tx.get(path);
+      if (!snapshot.exists) return undefined;
+      const step = levelStep(readPointRecord(snapshot.data));
+      if (step.write) tx.merge(path, step.write);
+      return step.values;
+    });
+  } catch (failure) {
+    log.error('Error loading points: ', failure);
+    return undefined;
+  }
 }

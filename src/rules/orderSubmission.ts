@@ -1,7 +1,6 @@
 import { historyPath, historyRecordData, pointPath, type HistoryRecord } from '@/backend/records';
 import type { AuthService, DocumentStore, WriteOperation } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
-import type { ReceiptParams } from '@/navigation/types';
 import {
   creditedPoints,
   generateRandomUid,
@@ -23,6 +22,18 @@ export interface OrderInput {
   weight: string;
   distance: number;
   wasteCategory: string;
+}
+
+/** The figures of an order as the receipt shows them (the "Receipt" route's parameters). */
+export interface ReceiptParams {
+  address: string;
+  weight: string;
+  distance: number;
+  wasteCategory: string;
+  pointObtained: number;
+  expObtained: number;
+  /** Whether the order reached the store, so the receipt never looks like a success falsely. */
+  stored: boolean;
 }
 
 export interface OrderServices {

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { images } from '@/constants/images';
-import type { RootStackParamList } from '@/navigation/types';
+import type { RootStackParamList } from '@/screens/routes';
 import { openProductSite } from '@/services/productSite';
 
 const PAGE_BACKGROUND = ColorPallet.white;

@@ -12,8 +12,8 @@ import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
 import { ColorPallet, INORGANIC_TILE, ORGANIC_TILE } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
-import type { DrawerParamList, InsideStackParamList } from '@/navigation/types';
-import { useLevelProgress } from '@/rules/levelProgression';
+import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
+import { useLevelProgress } from '@/hooks/useLevelProgress';
 import {
   BottomSheet,
   type BottomSheetHandle,

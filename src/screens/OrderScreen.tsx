@@ -16,7 +16,7 @@ import { categoryColor, orderFormGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import { useIsShown } from '@/hooks/useIsShown';
 import { log } from '@/log';
-import type { InsideStackParamList, RootStackParamList } from '@/navigation/types';
+import type { InsideStackParamList, RootStackParamList } from '@/screens/routes';
 import { formatDistance } from '@/rules/orderRules';
 import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
 import { lookupPickup } from '@/rules/pickupLookup';

@@ -17,8 +17,8 @@ import { StatusBarFill } from '@/components/StatusBarFill';
 import { ACHIEVEMENT_TILE, ColorPallet } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
-import type { DrawerParamList, InsideStackParamList } from '@/navigation/types';
-import { useLevelProgress } from '@/rules/levelProgression';
+import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
+import { useLevelProgress } from '@/hooks/useLevelProgress';
 import { roundHalfUp } from '@/rules/orderRules';
 
 const VERIFIED_BLUE = '#0FA2D3';

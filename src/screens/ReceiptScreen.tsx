@@ -11,7 +11,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { categoryColor, outlineGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
-import type { InsideStackParamList, ReceiptParams } from '@/navigation/types';
+import type { InsideStackParamList } from '@/screens/routes';
+import type { ReceiptParams } from '@/rules/orderSubmission';
 import { formatDistance, formatPrice, orderCost } from '@/rules/orderRules';
 
 const NOT_STORED_LINE = 'This order was not stored. Please try again.';

@@ -1,22 +1,21 @@
+import type { ParamListBase } from 'expo-router/react-navigation';
 import type { ComponentType } from 'react';
 import {
   createDrawerNavigator,
   type DrawerNavigationOptions,
 } from 'expo-router/build/react-navigation/drawer';
 
-import type { DrawerParamList } from '@/navigation/types';
+const Drawer = createDrawerNavigator<ParamListBase>();
 
-const Drawer = createDrawerNavigator<DrawerParamList>();
-
-export interface DrawerEntry {
-  name: keyof DrawerParamList;
+export interface DrawerEntry<Name extends string = string> {
+  name: Name;
   component: ComponentType;
   options?: DrawerNavigationOptions;
 }
 
 interface DrawerNavigatorProps {
   entries: readonly DrawerEntry[];
-  initialRouteName: keyof DrawerParamList;
+  initialRouteName: string;
   screenOptions: DrawerNavigationOptions;
 }
 

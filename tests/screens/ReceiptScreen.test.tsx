@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ReceiptScreen from '@/screens/ReceiptScreen';
 import { ColorPallet } from '@/constants/colors';
-import type { InsideStackParamList, ReceiptParams } from '@/navigation/types';
+import type { InsideStackParamList } from '@/screens/routes';
+import type { ReceiptParams } from '@/rules/orderSubmission';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 640 },

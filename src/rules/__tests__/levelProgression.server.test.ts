@@ -1,6 +1,6 @@
 import { pointPath } from '@/backend/records';
 import type { Backend, DocumentData } from '@/backend/types';
-import { fetchUserData, type LevelValues } from '@/rules/levelRule';
+import { fetchUserData, type LevelValues } from '@/rules/levelProgression';
 import { createOrder } from '@/rules/orderSubmission';
 
 import { sameAccountElsewhere, startLocalServer, type LocalServer } from './localServer';

@@ -1,15 +1,6 @@
-// Route names and parameters of the app's own navigators.
+import type { ReceiptParams } from '@/rules/orderSubmission';
 
-export interface ReceiptParams {
-  address: string;
-  weight: string;
-  distance: number;
-  wasteCategory: string;
-  pointObtained: number;
-  expObtained: number;
-  /** Whether the order reached the store, so the receipt never looks like a success falsely. */
-  stored: boolean;
-}
+// Route names and parameters of the app's own navigators: the screens move between these.
 
 export type RootStackParamList = {
   GetStarted: undefined;

@@ -1,0 +1,183 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { MemoryBackend } from '@/backend/memory';
+import { backendError } from '@/backend/memory';
+import { pointPath } from '@/backend/records';
+import { useLevelProgress } from '@/hooks/useLevelProgress';
+
+// The in-memory store stands in for the backend: the RN test renderer cannot reach a server.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return {
+    FB_APP: memory.app,
+    FB_AUTH: memory.auth,
+    FS_DB: memory.db,
+    FB_STORAGE: memory.storage,
+    memory,
+  };
+});
+
+const { memory } = jest.requireMock('@/backend') as { memory: MemoryBackend };
+
+let uid: string;
+let loads: jest.SpyInstance;
+
+beforeAll(async () => {
+  uid = (await memory.auth.createUserWithEmailAndPassword('sari@example.com', 'secret1')).uid;
+});
+
+beforeEach(() => {
+  memory.docs.clear();
+  loads = jest.spyOn(memory.db, 'runTransaction');
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+// One scheduled load and the store's answer (a few zero-delay timers of the in-memory store).
+// A draw happens only when an act ends, so time passes in short acts, as it does for a screen.
+const nextLoad = () => advance(105);
+const settle = async (ms = 2000) => {
+  for (let passed = 0; passed < ms; passed += 5) await advance(5);
+};
+
+const storeRecord = (data: Record<string, number>) => memory.docs.set(pointPath(uid), data);
+const shown = (current: ReturnType<typeof useLevelProgress>) => ({
+  level: current.level,
+  points: current.points,
+  exp: current.exp,
+  progress: current.progress,
+});
+
+describe('loads after each draw', () => {
+  test('before any load the screen shows level 1, no points, no progress', () => {
+    storeRecord({ level: 3, exp: 400, poin: 80 });
+    const { result } = renderHook(() => useLevelProgress());
+    expect(shown(result.current)).toEqual({ level: 1, points: 0, exp: 0, progress: 0 });
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  test('a level step shows the new level with the old experience, then the remainder', async () => {
+    storeRecord({ level: 1, exp: 450, poin: 20 });
+    const { result } = renderHook(() => useLevelProgress());
+    await nextLoad();
+    expect(shown(result.current)).toEqual({ level: 2, points: 20, exp: 450, progress: 0.75 });
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+    await nextLoad();
+    expect(shown(result.current)).toEqual({ level: 2, points: 20, exp: 150, progress: 0.25 });
+  });
+
+  test('level 1 with 5000 experience climbs one level per load to 6, then the loads stop', async () => {
+    storeRecord({ level: 1, exp: 5000, poin: 9 });
+    const { result } = renderHook(() => useLevelProgress());
+    const levels: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await nextLoad();
+      levels.push(result.current.level);
+    }
+    expect(levels).toEqual([2, 3, 4, 5, 6, 6]);
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 6, exp: 500, poin: 9 });
+    expect(shown(result.current)).toEqual({ level: 6, points: 9, exp: 500, progress: 500 / 1800 });
+    // Five steps, the load that shows the remainder, and one that finds nothing to change.
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(7);
+  });
+
+  test('at level 10 a load that finds the same sum again changes nothing and ends the chain', async () => {
+    storeRecord({ level: 10, exp: 5000, poin: 120 });
+    const { result } = renderHook(() => useLevelProgress());
+    await settle();
+    expect(result.current.points).toBe(5120);
+    expect(result.current.progress).toBeCloseTo(5000 / 3000);
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 10, exp: 5000, poin: 120 });
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['nobody is signed in', true],
+    ['the user has no point record', false],
+  ])('when %s the screen keeps its defaults after one load', async (_, signedOut) => {
+    if (signedOut) jest.spyOn(memory.auth, 'currentUser', 'get').mockReturnValue(null);
+    const { result } = renderHook(() => useLevelProgress());
+    await settle();
+    expect(shown(result.current)).toEqual({ level: 1, points: 0, exp: 0, progress: 0 });
+    expect(memory.docs.size).toBe(0);
+    expect(loads).toHaveBeenCalledTimes(signedOut ? 0 : 1);
+  });
+
+  test('a refused read keeps what the screen shows, and the next load reads again', async () => {
+    storeRecord({ level: 2, exp: 700, poin: 5 });
+    const { result } = renderHook(() => useLevelProgress());
+    await nextLoad();
+    expect(result.current.level).toBe(3);
+    memory.failNext('runTransaction', backendError('unavailable', 'The store is unreachable.'));
+    act(() => result.current.onRefresh());
+    await advance(5);
+    expect(console.error).toHaveBeenCalledWith(
+      'Error loading points: unavailable: The store is unreachable.',
+    );
+    expect(shown(result.current)).toEqual({ level: 3, points: 5, exp: 700, progress: 700 / 900 });
+    await nextLoad();
+    expect(result.current.exp).toBe(100);
+  });
+});
+
+describe('pull to refresh', () => {
+  test('shows the indicator for 1000 ms, loading at once and 100 ms after each flag change', async () => {
+    storeRecord({ level: 2, exp: 100, poin: 3 });
+    const { result } = renderHook(() => useLevelProgress());
+    await settle();
+    loads.mockClear();
+
+    act(() => result.current.onRefresh());
+    expect(result.current.refreshing).toBe(true);
+    expect(loads).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(loads).toHaveBeenCalledTimes(2);
+    await advance(899);
+    expect(result.current.refreshing).toBe(true);
+    await advance(1);
+    expect(result.current.refreshing).toBe(false);
+    await advance(100);
+    expect(loads).toHaveBeenCalledTimes(3);
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
+  });
+
+  test('a pull picks up an order credited since the last load', async () => {
+    storeRecord({ level: 1, exp: 100, poin: 3 });
+    const { result } = renderHook(() => useLevelProgress());
+    await settle();
+    storeRecord({ level: 1, exp: 350, poin: 40 });
+    act(() => result.current.onRefresh());
+    await advance(5);
+    expect(shown(result.current)).toEqual({ level: 2, points: 40, exp: 350, progress: 350 / 600 });
+  });
+});
+
+describe('after the screen closes', () => {
+  test('a scheduled load still takes its level step but sets nothing', async () => {
+    storeRecord({ level: 1, exp: 450, poin: 20 });
+    const { result, unmount } = renderHook(() => useLevelProgress());
+    unmount();
+    await nextLoad();
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+    expect(result.current.level).toBe(1);
+  });
+
+  test('the indicator timer of a pull does not touch a closed screen', async () => {
+    const { result, unmount } = renderHook(() => useLevelProgress());
+    act(() => result.current.onRefresh());
+    unmount();
+    await advance(1000);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { FB_AUTH, FS_DB } from '@/backend';
+import { useIsShown } from '@/hooks/useIsShown';
+import { fetchUserData, levelProgress, type LevelValues } from '@/rules/levelProgression';
+
+export const LOAD_DELAY_MS = 100;
+export const REFRESH_INDICATOR_MS = 1000;
+
+const INITIAL_VALUES: LevelValues = { level: 1, points: 0, exp: 0 };
+
+const sameValues = (a: LevelValues, b: LevelValues) =>
+  a.level === b.level && a.points === b.points && a.exp === b.exp;
+
+export interface LevelProgress extends LevelValues {
+  progress: number;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+/**
+ * The level display of one screen: a load 100 ms after every draw, and pull-to-refresh. A
+ * load that changes nothing keeps the same state, so no redraw and no further load follow;
+ * each level step changes the values, so the steps go on one per load until the rule rests.
+ * Loads are not cancelled when the screen closes: they still take their level step, but
+ * their values are dropped.
+ */
+export function useLevelProgress(): LevelProgress {
+  const [values, setValues] = useState<LevelValues>(INITIAL_VALUES);
+  const [refreshing, setRefreshing] = useState(false);
+  const isShown = useIsShown();
+  // What the screen shows, read by loads that answer later.
+  const shownValues = useRef(values);
+
+  const load = useCallback(async () => {
+    const loaded = await fetchUserData({ auth: FB_AUTH, db: FS_DB });
+    // The same values set nothing: no redraw, hence no further load.
+    if (!loaded || !isShown() || sameValues(shownValues.current, loaded)) return;
+    shownValues.current = loaded;
+    // All values of one load in one change of state.
+    setValues(loaded);
+  }, [isShown]);
+
+  // No dependency list: every draw schedules its own load.
+  useEffect(() => {
+    setTimeout(load, LOAD_DELAY_MS);
+  });
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+    setTimeout(() => {
+      if (isShown()) setRefreshing(false);
+    }, REFRESH_INDICATOR_MS);
+  }, [load, isShown]);
+
+  return { ...values, progress: levelProgress(values), refreshing, onRefresh };
+}
