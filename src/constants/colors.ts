@@ -1,3 +1,5 @@
+import { color } from '@/styling';
+
 /** The app's palette, shared by every screen. */
 export const ColorPallet = {
   primary: '#04724D',
@@ -11,8 +13,10 @@ export const ColorPallet = {
 
 /** Status bar of the sign-in and history screens; busy indicator of registration. */
 export const DARK_GREEN = '#18341A';
-/** The drawer's active tint and its glyphs. */
-export const DRAWER_TINT = '#56876D';
+/** The drawer's active tint and its glyphs: the second table's `secColor`. */
+export const DRAWER_TINT = color.secColor;
+/** Dividers and the lines between rows. */
+export const LINE_GREY = '#ccc';
 /** `secondary` at 60 % and 50 % opacity, `blue` at 60 %. */
 export const ORGANIC_TILE = 'rgba(0, 139, 65, 0.6)';
 export const INORGANIC_TILE = 'rgba(30, 73, 179, 0.6)';

@@ -60,6 +60,16 @@ export function orderCost(text: string, distance: number): number | undefined {
   return value * 400 * distance;
 }
 
+/**
+ * The cost as an order's history row and receipt show it: the currency display, or "-" when
+ * the weight or the distance is missing or gives no number (such as "5 kg"), never "NaN".
+ */
+export function costText(weight: string | undefined, distance: number | undefined): string {
+  if (weight === undefined || distance === undefined) return '-';
+  const cost = orderCost(weight, distance);
+  return cost === undefined || !Number.isFinite(cost) ? '-' : formatPrice(cost);
+}
+
 /** The distance as a rounded whole number; a missing distance or no number counts as 0. */
 export function formatDistance(distance: number | null | undefined): number {
   if (distance === null || distance === undefined || Number.isNaN(distance)) return 0;

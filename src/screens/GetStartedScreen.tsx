@@ -135,7 +135,7 @@ export default function GetStartedScreen() {
         titleStyles={styles.title}
         imageContainerStyles={styles.imageContainer}
         transitionAnimationDuration={500}
-        bottomBarColor="#fff"
+        bottomBarColor={ColorPallet.white}
         controlStatusBar={false}
         DotComponent={Dot}
         SkipButtonComponent={SkipButton}

@@ -1,17 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { DrawerActions, useNavigation } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { historyCollectionPath, readHistoryEntry, type HistoryEntry } from '@/backend/records';
-import { GlyphButton } from '@/components/GlyphButton';
-import { StatusBarFill } from '@/components/StatusBarFill';
-import { INORGANIC, ORGANIC, outlineGlyph } from '@/constants/category';
-import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { getCatPic } from '@/components/CategoryPicture';
+import { DrawerPage } from '@/components/DrawerPage';
+import { INORGANIC, ORGANIC } from '@/constants/category';
+import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { log } from '@/log';
-import { formatPrice, formatTime, orderCost } from '@/rules/orderRules';
+import { costText, formatTime } from '@/rules/orderRules';
 
 /** The picker value that shows every category. */
 export const ALL_CATEGORIES = 'Organic Inorganic';
@@ -22,23 +20,7 @@ const PICKER_ITEMS = [
   { label: INORGANIC, value: INORGANIC },
 ];
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
-
-/** The cost in rupiah, or a dash when the stored weight or distance gives no number. */
-function costText(entry: HistoryEntry): string {
-  if (entry.weight === undefined || entry.distance === undefined) return '-';
-  const cost = orderCost(entry.weight, entry.distance);
-  return cost === undefined || !Number.isFinite(cost) ? '-' : formatPrice(cost);
-}
-
-function getCatPic(category: string | undefined) {
-  const glyph = outlineGlyph(category);
-  if (!glyph) return null;
-  return <Ionicons name={glyph.name as IoniconName} size={40} color={glyph.color} />;
-}
-
 export default function HistoryScreen() {
-  const navigation = useNavigation();
   const fullList = useRef<HistoryEntry[]>([]);
   const [shownList, setShownList] = useState<HistoryEntry[]>([]);
   const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
@@ -77,51 +59,42 @@ export default function HistoryScreen() {
 
   return (
     <View style={styles.root}>
-      <StatusBarFill color={DARK_GREEN} content="light" />
-      <View style={styles.top}>
-        <GlyphButton
-          family="Ionicons"
-          name="menu"
-          color={DARK_GREEN}
-          label="Open menu"
-          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        />
-      </View>
-      <Text style={styles.title}>Order History</Text>
-      <Picker
-        accessibilityLabel="Filter by category"
-        selectedValue={selectedCategory}
-        onValueChange={(value: string) => setSelectedCategory(value)}
-        style={styles.picker}
-      >
-        {PICKER_ITEMS.map((item) => (
-          <Picker.Item key={item.value} label={item.label} value={item.value} />
-        ))}
-      </Picker>
-      <FlatList
-        data={shownList}
-        keyExtractor={(entry) => entry.id}
-        ListEmptyComponent={<Text style={styles.empty}>No history found.</Text>}
-        renderItem={({ item }) => (
-          <View style={styles.row} accessibilityLabel={`Order ${item.id}`}>
-            <View style={styles.glyph}>{getCatPic(item.category)}</View>
-            <View style={styles.lines}>
-              <Text>Address: {item.address ?? ''}</Text>
-              <Text>Weight: {item.weight ?? ''} kg</Text>
-              <Text>Category: {item.category ?? ''}</Text>
-              <Text>Time: {item.time === undefined ? '' : formatTime(item.time)}</Text>
-              <Text>Cost: {costText(item)}</Text>
+      <DrawerPage barColor={DARK_GREEN} glyphColor={DARK_GREEN}>
+        <Text style={styles.title}>Order History</Text>
+        <Picker
+          accessibilityLabel="Filter by category"
+          selectedValue={selectedCategory}
+          onValueChange={(value: string) => setSelectedCategory(value)}
+          style={styles.picker}
+        >
+          {PICKER_ITEMS.map((item) => (
+            <Picker.Item key={item.value} label={item.label} value={item.value} />
+          ))}
+        </Picker>
+        <FlatList
+          data={shownList}
+          keyExtractor={(entry) => entry.id}
+          ListEmptyComponent={<Text style={styles.empty}>No history found.</Text>}
+          renderItem={({ item }) => (
+            <View style={styles.row} accessibilityLabel={`Order ${item.id}`}>
+              <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
+              <View style={styles.lines}>
+                <Text>Address: {item.address ?? ''}</Text>
+                <Text>Weight: {item.weight ?? ''} kg</Text>
+                <Text>Category: {item.category ?? ''}</Text>
+                <Text>Time: {item.time === undefined ? '' : formatTime(item.time)}</Text>
+                <Text>Cost: {costText(item.weight, item.distance)}</Text>
+              </View>
             </View>
-          </View>
-        )}
-      />
+          )}
+        />
+      </DrawerPage>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
-  top: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
   title: { fontSize: 22, fontWeight: 'bold', paddingHorizontal: 16, marginVertical: 10 },
   picker: { marginHorizontal: 16, marginBottom: 8 },
   row: {
@@ -130,7 +103,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: LINE_GREY,
   },
   glyph: { width: 50, alignItems: 'center', marginRight: 10 },
   lines: { flex: 1 },

@@ -1,15 +1,15 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { DrawerActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
+import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useMemo, useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { DrawerPage } from '@/components/DrawerPage';
 import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
 import RedeemCard from '@/components/RedeemCard';
-import { StatusBarFill } from '@/components/StatusBarFill';
 import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
-import { ColorPallet, INORGANIC_TILE, ORGANIC_TILE } from '@/constants/colors';
+import { ColorPallet, INORGANIC_TILE, LINE_GREY, ORGANIC_TILE } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
@@ -35,7 +35,6 @@ export default function MenuScreen() {
   const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
   const snapPoints = useMemo(() => REDEEM_SNAP_POINTS, []);
 
-  const openDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
   const openProfile = () => navigation.navigate('Profile');
   const openRedeem = () => bottomSheetRef.current?.snapToIndex(HIGHEST_SNAP_INDEX);
   const orderOrganic = () => navigation.navigate('Organik', { wasteCategory: ORGANIC });
@@ -46,8 +45,20 @@ export default function MenuScreen() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <StatusBarFill color={ColorPallet.primary} content="light" />
-      <View style={styles.body}>
+      <DrawerPage
+        barColor={ColorPallet.primary}
+        glyphColor={ColorPallet.white}
+        overlay
+        headerEnd={
+          <GlyphButton
+            family="Ionicons"
+            name="person"
+            color={ColorPallet.white}
+            label="Open profile"
+            onPress={openProfile}
+          />
+        }
+      >
         <ScrollView
           style={StyleSheet.absoluteFill}
           contentContainerStyle={styles.scrollContent}
@@ -62,23 +73,6 @@ export default function MenuScreen() {
             />
           </View>
         </ScrollView>
-
-        <View style={styles.header} pointerEvents="box-none">
-          <GlyphButton
-            family="Ionicons"
-            name="menu"
-            color={ColorPallet.white}
-            label="Open menu"
-            onPress={openDrawer}
-          />
-          <GlyphButton
-            family="Ionicons"
-            name="person"
-            color={ColorPallet.white}
-            label="Open profile"
-            onPress={openProfile}
-          />
-        </View>
 
         <View style={styles.card}>
           <Image source={images.icon} style={styles.cardIcon} />
@@ -124,7 +118,7 @@ export default function MenuScreen() {
             <Text style={styles.tileLabel}>{INORGANIC}</Text>
           </Pressable>
         </View>
-      </View>
+      </DrawerPage>
 
       <BottomSheet
         ref={bottomSheetRef}
@@ -159,7 +153,6 @@ const BANNER_HEIGHT = 280;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
-  body: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   banner: {
     height: BANNER_HEIGHT,
@@ -176,16 +169,6 @@ const styles = StyleSheet.create({
     color: 'rgba(255, 255, 255, 0.6)',
   },
   recycle: { width: 150, height: 150, transform: [{ rotate: '90deg' }] },
-  header: {
-    position: 'absolute',
-    top: '5%',
-    left: 0,
-    right: 0,
-    zIndex: 10,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-  },
   card: {
     position: 'absolute',
     top: BANNER_HEIGHT + 10,
@@ -205,7 +188,7 @@ const styles = StyleSheet.create({
     elevation: 5,
   },
   cardIcon: { width: 50, height: 50 },
-  divider: { width: 1, height: 60, backgroundColor: '#ccc' },
+  divider: { width: 1, height: 60, backgroundColor: LINE_GREY },
   stats: { alignItems: 'center' },
   statsText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   cardProgress: { marginTop: 6 },

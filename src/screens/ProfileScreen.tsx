@@ -1,20 +1,15 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  DrawerActions,
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-} from 'expo-router/react-navigation';
+import { StackActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
+import { DrawerPage } from '@/components/DrawerPage';
 import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
-import { StatusBarFill } from '@/components/StatusBarFill';
-import { ACHIEVEMENT_TILE, ColorPallet } from '@/constants/colors';
+import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
@@ -69,8 +64,20 @@ export default function ProfileScreen() {
 
   return (
     <View style={styles.root}>
-      <StatusBarFill color={ColorPallet.primary} content="light" />
-      <View style={styles.body}>
+      <DrawerPage
+        barColor={ColorPallet.primary}
+        glyphColor={ColorPallet.white}
+        overlay
+        headerEnd={
+          <GlyphButton
+            family="Ionicons"
+            name="person"
+            color={ColorPallet.primary}
+            label="Your profile"
+            disabled
+          />
+        }
+      >
         <ScrollView
           contentContainerStyle={styles.scrollContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -176,42 +183,14 @@ export default function ProfileScreen() {
             <Ionicons name="log-out-outline" size={20} color={ColorPallet.red} />
           </Pressable>
         </ScrollView>
-
-        <View style={styles.header} pointerEvents="box-none">
-          <GlyphButton
-            family="Ionicons"
-            name="menu"
-            color={ColorPallet.white}
-            label="Open menu"
-            onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-          />
-          <GlyphButton
-            family="Ionicons"
-            name="person"
-            color={ColorPallet.primary}
-            label="Your profile"
-            disabled
-          />
-        </View>
-      </View>
+      </DrawerPage>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
-  body: { flex: 1 },
   scrollContent: { paddingBottom: 30 },
-  header: {
-    position: 'absolute',
-    top: '5%',
-    left: 0,
-    right: 0,
-    zIndex: 10,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-  },
   account: {
     height: 280,
     width: '100%',
@@ -259,7 +238,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
     borderBottomWidth: 1,
-    borderBottomColor: '#ccc',
+    borderBottomColor: LINE_GREY,
   },
   settingStart: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   settingText: { fontSize: 15 },

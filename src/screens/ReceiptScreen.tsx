@@ -1,19 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type NavigationProp,
   type RouteProp,
   useNavigation,
   useRoute,
 } from 'expo-router/react-navigation';
-import { type ComponentProps, useContext } from 'react';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { categoryColor, outlineGlyph } from '@/constants/category';
+import { getCatPic } from '@/components/CategoryPicture';
+import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import type { InsideStackParamList } from '@/screens/routes';
 import type { ReceiptParams } from '@/rules/orderSubmission';
-import { formatDistance, formatPrice, orderCost } from '@/rules/orderRules';
+import { costText, formatDistance } from '@/rules/orderRules';
 
 const NOT_STORED_LINE = 'This order was not stored. Please try again.';
 
@@ -28,29 +28,6 @@ const EMPTY_ORDER: ReceiptParams = {
   expObtained: 0,
   stored: false,
 };
-
-/** The faint background mark of the category, or nothing for an unknown one. */
-function getCatPic(category: string) {
-  const glyph = outlineGlyph(category);
-  if (!glyph) return null;
-  return (
-    <Ionicons
-      name={glyph.name as ComponentProps<typeof Ionicons>['name']}
-      size={360}
-      color={glyph.color}
-      style={styles.mark}
-      testID={`receipt-mark-${glyph.name}`}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    />
-  );
-}
-
-/** A weight with no number (such as "5 kg") has no cost: a dash rather than "NaN". */
-function costText(weight: string, distance: number): string {
-  const cost = orderCost(weight, distance);
-  return cost === undefined || !Number.isFinite(cost) ? '-' : formatPrice(cost);
-}
 
 export default function ReceiptScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
@@ -82,7 +59,13 @@ export default function ReceiptScreen() {
       {!stored && <Text style={styles.notStored}>{NOT_STORED_LINE}</Text>}
 
       <View style={styles.markArea} pointerEvents="none">
-        {getCatPic(wasteCategory)}
+        {/* The category's faint background mark. */}
+        {getCatPic(wasteCategory, {
+          size: 360,
+          style: styles.mark,
+          testIDPrefix: 'receipt-mark',
+          decorative: true,
+        })}
       </View>
 
       <Pressable

@@ -1,4 +1,5 @@
 import {
+  costText,
   creditedPoints,
   formatDistance,
   formatPrice,
@@ -162,6 +163,21 @@ describe('currency display', () => {
       return `Rp${NBSP}1,00`;
     });
     expect(seen).toEqual([1.01]);
+  });
+});
+
+describe('cost as a history row and the receipt show it', () => {
+  test.each([
+    ['5', 10, 'Rp 20.000,00'],
+    ['5.5', 12.345, 'Rp 27.159,00'],
+    ['5', 0, 'Rp 0,00'],
+    ['5 kg', 10, '-'],
+    ['banyak', 10, '-'],
+    ['1e999', 1, '-'],
+    [undefined, 10, '-'],
+    ['5', undefined, '-'],
+  ])('weight %j over %p km costs %p', (weight, distance, expected) => {
+    expect(costText(weight, distance)).toBe(expected.replace(' ', NBSP));
   });
 });
 

@@ -1,0 +1,66 @@
+import { DrawerActions, useNavigation } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { GlyphButton } from '@/components/GlyphButton';
+import { StatusBarFill } from '@/components/StatusBarFill';
+
+interface DrawerPageProps {
+  /** The strip behind the status bar, whose icons are light. */
+  barColor: string;
+  /** The "Open menu" glyph's colour. */
+  glyphColor: string;
+  /** What stands at the header's other end (the Menu's and Profile's person glyph). */
+  headerEnd?: ReactNode;
+  /** The header floats over the page's top rather than standing above it. */
+  overlay?: boolean;
+  children: ReactNode;
+}
+
+/** A drawer entry's page: the status-bar strip and the header whose glyph opens the drawer. */
+export function DrawerPage({
+  barColor,
+  glyphColor,
+  headerEnd,
+  overlay,
+  children,
+}: DrawerPageProps) {
+  const navigation = useNavigation();
+  const header = (
+    <View style={overlay ? styles.overlay : styles.bar} pointerEvents="box-none">
+      <GlyphButton
+        family="Ionicons"
+        name="menu"
+        color={glyphColor}
+        label="Open menu"
+        onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+      />
+      {headerEnd}
+    </View>
+  );
+  return (
+    <>
+      <StatusBarFill color={barColor} content="light" />
+      {/* Drawn after the page it floats over, so it stays on top. */}
+      <View style={styles.body}>
+        {overlay ? children : header}
+        {overlay ? header : children}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
+  overlay: {
+    position: 'absolute',
+    top: '5%',
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+});
