@@ -5,17 +5,13 @@ import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer
 import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 
 import HistoryScreen from '@/screens/HistoryScreen';
-import type { MemoryBackend } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
 import { formatPrice, formatTime } from '@/rules/orderRules';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
 const Drawer = createDrawerNavigator();
 const navigationRef = createNavigationContainerRef();

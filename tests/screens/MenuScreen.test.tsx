@@ -6,21 +6,17 @@ import { NavigationContainer, useRoute } from 'expo-router/react-navigation';
 import { Text } from 'react-native';
 
 import MenuScreen from '@/screens/MenuScreen';
-import type { MemoryBackend } from '@/backend/memory';
 import { pointPath } from '@/backend/records';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 // The bottom sheet's worklets cannot run in the test renderer: its own mock stands in.
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...jest.requireActual('@gorhom/bottom-sheet/mock'),
 }));
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
 const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();

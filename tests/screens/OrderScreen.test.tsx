@@ -7,18 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import OrderScreen from '@/screens/OrderScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
-import { backendError, type MemoryBackend } from '@/backend/memory';
+import { backendError } from '@/backend/memory';
 import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { MapViewUserProps } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { WEIGHT_MESSAGE } from '@/rules/orderSubmission';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 // react-native-maps has no native view under Jest: a stand-in shows the props the map gets.
 jest.mock('@/components/MapViewUser', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -53,7 +50,7 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 const map: { props?: MapViewUserProps } = jest.requireMock('@/components/MapViewUser').state;
 const sheets: Record<string, unknown>[] = jest.requireMock('@gorhom/bottom-sheet').sheets;
 const location = jest.mocked(Location);

@@ -6,16 +6,13 @@ import { Text } from 'react-native';
 
 import ProfileScreen from '@/screens/ProfileScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
-import { backendError, type MemoryBackend } from '@/backend/memory';
+import { backendError } from '@/backend/memory';
 import { KEEP_LOGIN_KEY, pointPath } from '@/backend/records';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 const EMAIL = 'profile@example.com';
 const PASSWORD = 'secret-1';
 

@@ -5,16 +5,13 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import RegisterScreen from '@/screens/RegisterScreen';
-import { backendError, type MemoryBackend } from '@/backend/memory';
+import { backendError } from '@/backend/memory';
 import { DARK_GREEN } from '@/constants/colors';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
 const EMAIL = 'budi@example.com';
 const PASSWORD = 'daur-ulang-7';

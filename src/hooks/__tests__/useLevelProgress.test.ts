@@ -1,23 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { MemoryBackend } from '@/backend/memory';
 import { backendError } from '@/backend/memory';
 import { pointPath } from '@/backend/records';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
 
-// The in-memory store stands in for the backend: the RN test renderer cannot reach a server.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return {
-    FB_APP: memory.app,
-    FB_AUTH: memory.auth,
-    FS_DB: memory.db,
-    FB_STORAGE: memory.storage,
-    memory,
-  };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 
-const { memory } = jest.requireMock('@/backend') as { memory: MemoryBackend };
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
 let uid: string;
 let loads: jest.SpyInstance;
