@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
 import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 
-import HistoryScreen from '@/screens/HistoryScreen';
+import { backendError } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
-import { formatPrice, formatTime } from '@/rules/orderRules';
+import HistoryScreen from '@/screens/HistoryScreen';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -83,8 +83,9 @@ test('a row shows address, weight, category, time and cost', async () => {
   expect(await screen.findByText('Address: Jalan A1')).toBeTruthy();
   expect(screen.getByText('Weight: 5 kg')).toBeTruthy();
   expect(screen.getByText('Category: Organic')).toBeTruthy();
-  expect(screen.getByText(`Time: ${formatTime(TIME)}`)).toBeTruthy();
-  expect(screen.getByText(`Cost: ${formatPrice(20000)}`)).toBeTruthy();
+  // 08:30 UTC on the clock of the app's home area (UTC+7); 5 kg over 10 km.
+  expect(screen.getByText('Time: 01/05/2026 15:30')).toBeTruthy();
+  expect(screen.getByText('Cost: Rp\u00a020.000,00')).toBeTruthy();
 });
 
 test.each([
@@ -174,6 +175,29 @@ test('closing the screen cancels the subscription', async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(deliveries).toHaveBeenCalledTimes(1);
   listen.mockRestore();
+});
+
+test('a failing subscription is logged once, and the rows already shown stay', async () => {
+  await store('G1', 'Organic');
+  const realListen = memory.db.listenCollection;
+  let fail: ((error: ReturnType<typeof backendError>) => void) | undefined;
+  const listen = jest
+    .spyOn(memory.db, 'listenCollection')
+    .mockImplementation((path, onNext, onError) => {
+      fail = onError;
+      return realListen(path, onNext, onError);
+    });
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  render(<HistoryInDrawer />);
+  await screen.findByText('Address: Jalan G1');
+
+  act(() => fail?.(backendError('permission-denied', 'Missing or insufficient permissions.')));
+  expect(error.mock.calls).toEqual([
+    ['Error listening to order history: permission-denied: Missing or insufficient permissions.'],
+  ]);
+  expect(addresses()).toEqual(['Address: Jalan G1']);
+  listen.mockRestore();
+  error.mockRestore();
 });
 
 test('the menu glyph opens the drawer', async () => {

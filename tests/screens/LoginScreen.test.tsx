@@ -253,17 +253,11 @@ describe('a sign-in the service accepts', () => {
 });
 
 describe('a refused sign-in', () => {
+  // The texts have their table (src/account/__tests__/errorMessages.test.ts); a known code and
+  // an unknown one go through the screen.
   test.each([
-    ['auth/user-not-found', 'User not found'],
-    ['auth/wrong-password', 'Wrong password'],
-    ['auth/email-already-in-use', 'Email already in use'],
-    ['auth/invalid-email', 'Invalid email'],
-    ['auth/invalid-password', 'Invalid password'],
-    ['auth/invalid-credential', 'Wrong email or password'],
     ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
-    ['auth/network-request-failed', 'No connection to the server. Please try again.'],
     ['auth/user-disabled', 'Something went wrong: The account is disabled.'],
-    ['', 'Something went wrong: The account is disabled.'],
   ])('code %j shows and logs %j; the form stays as typed', async (code, text) => {
     memory.failNext('signIn', backendError(code, 'The account is disabled.'));
     await openScreen();

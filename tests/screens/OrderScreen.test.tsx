@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from 'expo-router/react-navigation';
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 import * as Location from 'expo-location';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
@@ -71,12 +75,15 @@ const Inner: Stack = createNativeStackNavigator();
 
 const navigationRef = createNavigationContainerRef();
 
+const MenuPlaceholder = () => <Text>Menu screen</Text>;
+const RegisterPlaceholder = () => <Text>Register screen</Text>;
+
 function openOrder(wasteCategory = 'Organic') {
   const routeName = wasteCategory === 'Organic' ? 'Organik' : 'Anorganik';
   function SignedIn() {
     return (
       <Inner.Navigator screenOptions={{ headerShown: false }} initialRouteName={routeName}>
-        <Inner.Screen name="Menu" component={() => <Text>Menu screen</Text>} />
+        <Inner.Screen name="Menu" component={MenuPlaceholder} />
         <Inner.Screen name={routeName} component={OrderScreen} initialParams={{ wasteCategory }} />
         <Inner.Screen name="Receipt" component={ReceiptScreen} />
       </Inner.Navigator>
@@ -87,6 +94,7 @@ function openOrder(wasteCategory = 'Organic') {
       <NavigationContainer ref={navigationRef}>
         <Root.Navigator screenOptions={{ headerShown: false }}>
           <Root.Screen name="Inside" component={SignedIn} />
+          <Root.Screen name="Register" component={RegisterPlaceholder} />
         </Root.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
@@ -121,6 +129,7 @@ beforeEach(async () => {
   location.requestForegroundPermissionsAsync.mockResolvedValue({
     status: 'granted',
   } as Location.LocationPermissionResponse);
+  location.getCurrentPositionAsync.mockClear();
   location.getCurrentPositionAsync.mockResolvedValue({
     coords: BEKASI,
   } as Location.LocationObject);
@@ -245,7 +254,9 @@ test('an order: busy while stored, presses ignored, then the map alone and the r
   expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
 });
 
-test.each(['', 'abc', '0', '-3', '5 kg', '.5'])(
+// The weight check has its table (src/rules/__tests__/weights.ts); two of its rows go through
+// the screen.
+test.each(['', '5 kg'])(
   'weight %j: the message asks for kilograms, nothing is stored, and a corrected weight orders',
   async (weight) => {
     openOrder();
@@ -300,6 +311,27 @@ test('location refused: the screen stays loading with the last message, and orde
   await settle(3000);
   expect(screen.getByText('Distance: 0 km')).toBeTruthy();
   expect(historyDocs()[0][1]).toMatchObject({ distance: 0, expObtained: 0 });
+});
+
+test('a refusal that arrives after the screen closed changes nothing and moves nowhere', async () => {
+  let answer: (response: Location.LocationPermissionResponse) => void = () => {};
+  location.requestForegroundPermissionsAsync.mockReturnValue(
+    new Promise((resolve) => (answer = resolve)),
+  );
+  openOrder();
+  await settle();
+  // The order screen closes, and the root stack then shows a screen other than "Inside".
+  await act(async () => navigationRef.dispatch(StackActions.replace('Menu')));
+  await act(async () => navigationRef.navigate('Register' as never));
+  expect(screen.getByText('Register screen')).toBeTruthy();
+
+  await act(async () => answer({ status: 'denied' } as Location.LocationPermissionResponse));
+  await settle();
+  const root = navigationRef.getRootState();
+  expect(root.routes.map((route) => route.name)).toEqual(['Inside', 'Register']);
+  expect(root.index).toBe(1);
+  expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
+  expect(logLines).toEqual([]);
 });
 
 test.each([

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { backendError } from '@/backend/memory';
 import { pointPath } from '@/backend/records';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
+import { CLIMB_END, CLIMB_RECORDS, CLIMB_START } from '@/rules/__tests__/levelClimb';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -66,16 +67,16 @@ describe('loads after each draw', () => {
   });
 
   test('level 1 with 5000 experience climbs one level per load to 6, then the loads stop', async () => {
-    storeRecord({ level: 1, exp: 5000, poin: 9 });
+    storeRecord({ ...CLIMB_START });
     const { result } = renderHook(() => useLevelProgress());
     const levels: number[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < CLIMB_RECORDS.length; i++) {
       await nextLoad();
       levels.push(result.current.level);
     }
-    expect(levels).toEqual([2, 3, 4, 5, 6, 6]);
-    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 6, exp: 500, poin: 9 });
-    expect(shown(result.current)).toEqual({ level: 6, points: 9, exp: 500, progress: 500 / 1800 });
+    expect(levels).toEqual(CLIMB_RECORDS.map((record) => record.level));
+    expect(memory.docs.get(pointPath(uid))).toEqual(CLIMB_RECORDS.at(-1));
+    expect(shown(result.current)).toEqual({ ...CLIMB_END, progress: 500 / 1800 });
     // Five steps, the load that shows the remainder, and one that finds nothing to change.
     await settle();
     expect(loads).toHaveBeenCalledTimes(7);
@@ -154,20 +155,52 @@ describe('pull to refresh', () => {
 });
 
 describe('after the screen closes', () => {
+  /**
+   * Records the state changes the hook asks for once its screen has closed. React 19 drops
+   * them without a word, so only asking tells whether the hook still reaches for the screen.
+   */
+  function recordLateChanges() {
+    const late: unknown[] = [];
+    let closed = false;
+    // The module object itself: the hook reads its useState from there at each call.
+    const react: typeof import('react') = jest.requireActual('react');
+    const realUseState = react.useState;
+    jest.spyOn(react, 'useState').mockImplementation(((initial: unknown) => {
+      const [value, set] = realUseState(initial);
+      const record = (next: unknown) => {
+        if (closed) late.push(next);
+        set(next);
+      };
+      return [value, record];
+    }) as typeof react.useState);
+    return {
+      late,
+      close: () => {
+        closed = true;
+      },
+    };
+  }
+
   test('a scheduled load still takes its level step but sets nothing', async () => {
+    const changes = recordLateChanges();
     storeRecord({ level: 1, exp: 450, poin: 20 });
-    const { result, unmount } = renderHook(() => useLevelProgress());
+    const { unmount } = renderHook(() => useLevelProgress());
     unmount();
+    changes.close();
     await nextLoad();
     expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
-    expect(result.current.level).toBe(1);
+    expect(changes.late).toEqual([]);
   });
 
-  test('the indicator timer of a pull does not touch a closed screen', async () => {
+  test('the indicator timer and the load of a pull do not touch a closed screen', async () => {
+    const changes = recordLateChanges();
+    storeRecord({ level: 1, exp: 450, poin: 20 });
     const { result, unmount } = renderHook(() => useLevelProgress());
     act(() => result.current.onRefresh());
     unmount();
+    changes.close();
     await advance(1000);
-    expect(console.error).not.toHaveBeenCalled();
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 2, exp: 150, poin: 20 });
+    expect(changes.late).toEqual([]);
   });
 });

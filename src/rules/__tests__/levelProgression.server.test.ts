@@ -3,6 +3,7 @@ import type { Backend, DocumentData } from '@/backend/types';
 import { fetchUserData, type LevelValues } from '@/rules/levelProgression';
 import { createOrder } from '@/rules/orderSubmission';
 
+import { CLIMB_END, CLIMB_RECORDS, CLIMB_START } from './levelClimb';
 import { sameAccountElsewhere, startLocalServer, type LocalServer } from './localServer';
 
 let server: LocalServer;
@@ -44,21 +45,14 @@ describe('one load against the store', () => {
   });
 
   test('level 1 with 5000 experience takes five loads, one step each, to level 6', async () => {
-    const backend = await userWithPoints({ level: 1, exp: 5000, poin: 3 });
+    const backend = await userWithPoints({ ...CLIMB_START });
     const records = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < CLIMB_RECORDS.length; i++) {
       await load(backend);
       records.push(await stored(backend));
     }
-    expect(records).toEqual([
-      { level: 2, exp: 4700, poin: 3 },
-      { level: 3, exp: 4100, poin: 3 },
-      { level: 4, exp: 3200, poin: 3 },
-      { level: 5, exp: 2000, poin: 3 },
-      { level: 6, exp: 500, poin: 3 },
-      { level: 6, exp: 500, poin: 3 },
-    ]);
-    await expect(load(backend)).resolves.toEqual({ level: 6, exp: 500, points: 3 });
+    expect(records).toEqual(CLIMB_RECORDS);
+    await expect(load(backend)).resolves.toEqual(CLIMB_END);
   });
 
   test('without a point record nothing is shown and nothing is written', async () => {

@@ -1,6 +1,8 @@
 import { readPointRecord } from '@/backend/records';
 import { levelProgress, levelStep } from '@/rules/levelProgression';
 
+import { CLIMB_RECORDS, CLIMB_START } from './levelClimb';
+
 describe('level rule, one load', () => {
   test.each`
     stored                                 | level | exp     | points  | progress       | written
@@ -23,21 +25,15 @@ describe('level rule, one load', () => {
   });
 
   test('level 1 with 5000 experience rises one level per load and rests at 6', () => {
-    let record = readPointRecord({ level: 1, exp: 5000, poin: 0 });
-    const writes = [];
+    let record = readPointRecord({ ...CLIMB_START });
+    const records = [];
     // Bounded, so a rule that never rests fails here instead of hanging.
     for (let load = 0; load < 20; load++) {
       const step = levelStep(record);
-      if (!step.write) break;
-      writes.push(step.write);
       record = { ...record, ...step.write };
+      records.push(record);
+      if (!step.write) break;
     }
-    expect(writes).toEqual([
-      { level: 2, exp: 4700 },
-      { level: 3, exp: 4100 },
-      { level: 4, exp: 3200 },
-      { level: 5, exp: 2000 },
-      { level: 6, exp: 500 },
-    ]);
+    expect(records).toEqual(CLIMB_RECORDS);
   });
 });

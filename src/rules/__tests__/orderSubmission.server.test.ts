@@ -9,6 +9,7 @@ import {
 } from '@/rules/orderSubmission';
 
 import { startLocalServer, type LocalServer } from './localServer';
+import { INVALID_WEIGHTS } from './weights';
 
 let server: LocalServer;
 
@@ -165,7 +166,7 @@ describe('an order that is not stored', () => {
     await expect(points(backend)).resolves.toEqual({ level: 1, exp: 20, poin: 10 });
   });
 
-  test.each(['', 'abc', '5 kg', '0', '-3'])('weight %j places no order', async (weight) => {
+  test.each(INVALID_WEIGHTS)('weight %j (%s) places no order', async (weight) => {
     const backend = await server.signedInClient();
     const { outcome, lines } = await order(backend, { weight });
     expect(outcome).toMatchObject({ stored: false, message: WEIGHT_MESSAGE });

@@ -1,0 +1,27 @@
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import { backendError } from '@/backend/memory';
+
+describe('the text of a refusal', () => {
+  test.each([
+    ['auth/user-not-found', 'User not found'],
+    ['auth/wrong-password', 'Wrong password'],
+    ['auth/email-already-in-use', 'Email already in use'],
+    ['auth/invalid-email', 'Invalid email'],
+    ['auth/invalid-password', 'Invalid password'],
+    ['auth/invalid-credential', 'Wrong email or password'],
+    ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
+    ['auth/network-request-failed', 'No connection to the server. Please try again.'],
+    ['auth/user-disabled', 'Something went wrong: The account is disabled.'],
+    ['', 'Something went wrong: The account is disabled.'],
+  ])('code %j reads %j', (code, text) => {
+    expect(getFirebaseErrorMessage(backendError(code, 'The account is disabled.'))).toBe(text);
+  });
+
+  test.each([
+    ['a failure without a code', new Error('Disk full'), 'Something went wrong: Disk full'],
+    ['a text thrown as it is', 'offline', 'Something went wrong: offline'],
+    ['nothing', undefined, 'Something went wrong: undefined'],
+  ])('%s reads as its own message', (_case, failure, text) => {
+    expect(getFirebaseErrorMessage(failure)).toBe(text);
+  });
+});
