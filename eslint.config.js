@@ -3,6 +3,33 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// The rooms of src/ import downwards only; these keep it so.
+const NOTHING_FROM_APP = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'Nothing in src/ imports from app/: the route files re-export the screens.',
+};
+// Rules are functions of plain values and the backend interface's types.
+const RULES_STAY_PURE = [
+  {
+    regex: '^(react|react-dom|react-native|expo|expo-router)(/|$)',
+    message: 'Rules use no React, navigation or platform module.',
+  },
+  {
+    regex: '^(react-native-|expo-|@expo/|@react-native|@react-navigation/|@gorhom/)',
+    message: 'Rules use no React, navigation or platform module.',
+  },
+  {
+    regex:
+      '^@/(config|navigation|screens|hooks|components|services|signedIn|account|constants|styling)(/|$)',
+    message: 'Rules read no settings and know no screen: callers hand them what they need.',
+  },
+  {
+    regex: '^@/backend(/(?!(types|records)$).*)?$',
+    message: "Rules see the backend interface's types and the records, never the handles.",
+  },
+  NOTHING_FROM_APP,
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -21,5 +48,21 @@ module.exports = defineConfig([
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOTHING_FROM_APP] }] },
+  },
+  {
+    files: ['src/rules/**/*.ts'],
+    ignores: ['src/rules/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: RULES_STAY_PURE }] },
   },
 ]);
