@@ -6,6 +6,8 @@ import { MapLoading } from '@/components/map/MapLoading';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 
+// The order screen's map with the route overlay; it is handed its directions client.
+
 export type { MapViewUserProps } from '@/components/map/types';
 
 export default function MapViewUser({

@@ -4,6 +4,9 @@ import { useEffect, useState } from 'react';
 import { isRemembered, readKeepLogin } from '@/account/session';
 import { RootStack } from '@/navigation/RootStack';
 
+// The start screen: reads "keepLogin" (src/account/session.ts) and draws the root stack in the
+// screen set it chooses, inside a navigation container of its own.
+
 export default function Index() {
   // Nothing read yet counts like any value other than "true": the welcome set.
   const [flagValue, setFlagValue] = useState<string | null | undefined>(undefined);

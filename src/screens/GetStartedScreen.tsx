@@ -16,6 +16,9 @@ import { images } from '@/constants/images';
 import type { RootStackParamList } from '@/screens/routes';
 import { openProductSite } from '@/services/productSite';
 
+// The five-page introduction; its last page links to the product site
+// (src/services/productSite.ts).
+
 const PAGE_BACKGROUND = ColorPallet.white;
 
 /** One of the pager's bottom-bar controls, named for screen readers by its label. */

@@ -11,6 +11,9 @@ import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { log } from '@/log';
 import { costText, formatTime } from '@/rules/orderRules';
 
+// The user's order history, live from the store and filtered by category; its rows' cost and
+// glyph come from costText (src/rules/orderRules.ts) and getCatPic (src/components).
+
 /** The picker value that shows every category. */
 export const ALL_CATEGORIES = 'Organic Inorganic';
 

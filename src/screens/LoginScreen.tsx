@@ -14,6 +14,8 @@ import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
 
+// Sign-in with the remembered credentials; what is remembered, and how, is src/account/session.ts.
+
 export default function LoginScreen() {
   const navigation = useNavigation();
   const [email, setEmail] = useState('');

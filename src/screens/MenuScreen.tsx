@@ -12,14 +12,17 @@ import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
 import { ColorPallet, INORGANIC_TILE, LINE_GREY, ORGANIC_TILE } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
-import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
+import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 import {
   BottomSheet,
   type BottomSheetHandle,
   BottomSheetScrollView,
   GestureHandlerRootView,
 } from '@/signedIn/lazyKit';
+
+// The Menu: points and level (src/hooks/useLevelProgress.ts), the two order tiles and the reward
+// catalogue (src/constants/redeemItems.ts) in its sheet.
 
 const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
 const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;

@@ -10,16 +10,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FB_AUTH, FS_DB } from '@/backend';
-import { StatusBarFill } from '@/components/StatusBarFill';
 import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
+import { StatusBarFill } from '@/components/StatusBarFill';
 import { categoryColor, orderFormGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import { useIsShown } from '@/hooks/useIsShown';
 import { log } from '@/log';
-import type { InsideStackParamList, RootStackParamList } from '@/screens/routes';
 import { formatDistance } from '@/rules/orderRules';
 import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
 import { lookupPickup } from '@/rules/pickupLookup';
+import type { InsideStackParamList, RootStackParamList } from '@/screens/routes';
 import { mapServices } from '@/services/maps';
 import { pickupServices } from '@/services/pickup';
 import {
@@ -30,6 +30,9 @@ import {
   MapViewUser,
 } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
+
+// An order: the pick-up lookup (src/rules/pickupLookup.ts) fills the map and "From", the map's
+// route gives the distance, and createOrder (src/rules/orderSubmission.ts) stores the order.
 
 const SNAP_POINTS = ['10%', '50%'];
 const ROUTE_FAILED_MESSAGE = 'Failed to calculate route. Please try again.';

@@ -11,10 +11,13 @@ import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
 import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { log } from '@/log';
-import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
+import { log } from '@/log';
 import { roundHalfUp } from '@/rules/orderRules';
+import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
+
+// The profile: account, points and level (src/hooks/useLevelProgress.ts), and sign-out, which
+// forgets "keepLogin" through src/account/session.ts.
 
 const VERIFIED_BLUE = '#0FA2D3';
 const noAction = () => {};

@@ -11,9 +11,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getCatPic } from '@/components/CategoryPicture';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
-import type { InsideStackParamList } from '@/screens/routes';
-import type { ReceiptParams } from '@/rules/orderSubmission';
 import { costText, formatDistance } from '@/rules/orderRules';
+import type { ReceiptParams } from '@/rules/orderSubmission';
+import type { InsideStackParamList } from '@/screens/routes';
+
+// An order's figures after the order screen stored it (or failed to), and the way back to the Menu.
 
 const NOT_STORED_LINE = 'This order was not stored. Please try again.';
 

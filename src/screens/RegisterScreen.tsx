@@ -13,6 +13,8 @@ import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
 
+// Registration; the account and its two records are made by src/account/session.ts.
+
 export default function RegisterScreen() {
   const navigation = useNavigation();
   const [fullName, setFullName] = useState('');

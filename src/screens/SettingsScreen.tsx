@@ -3,6 +3,8 @@ import { Button, StyleSheet, Text, View } from 'react-native';
 import { FB_AUTH } from '@/backend';
 import { log } from '@/log';
 
+// Who is signed in, and a sign-out that moves nowhere.
+
 export default function SettingsScreen() {
   // Read at each draw; the screen does not follow later sign-ins or sign-outs.
   const user = FB_AUTH.currentUser;

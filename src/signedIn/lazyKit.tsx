@@ -4,6 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ColorPallet } from '@/constants/colors';
 import type * as Kit from '@/signedIn/kit';
 
+// Stand-ins for the kit's components (src/signedIn/kit.ts): the first one drawn fetches the kit,
+// and each draws its own component once the kit is there.
+
 type KitModule = typeof Kit;
 
 let pending: Promise<KitModule> | undefined;

@@ -5,11 +5,11 @@ import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import LoginScreen from '@/screens/LoginScreen';
 import type { CurrentUser } from '@/backend';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError } from '@/backend/memory';
 import { secureStore } from '@/backend/secureStore';
+import LoginScreen from '@/screens/LoginScreen';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');

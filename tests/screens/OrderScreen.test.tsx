@@ -9,14 +9,14 @@ import * as Location from 'expo-location';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import OrderScreen from '@/screens/OrderScreen';
-import ReceiptScreen from '@/screens/ReceiptScreen';
 import { backendError } from '@/backend/memory';
 import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { MapViewUserProps } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { WEIGHT_MESSAGE } from '@/rules/orderSubmission';
+import OrderScreen from '@/screens/OrderScreen';
+import ReceiptScreen from '@/screens/ReceiptScreen';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
