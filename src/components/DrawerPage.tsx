@@ -10,22 +10,18 @@ interface DrawerPageProps {
   barColor: string;
   /** The "Open menu" glyph's colour. */
   glyphColor: string;
-  /** What stands at the header's other end (the Menu's and Profile's person glyph). */
-  headerEnd?: ReactNode;
-  /** The header floats over the page's top rather than standing above it. */
-  overlay?: boolean;
+  /**
+   * The person glyph at the header's other end (Menu and Profile), floating over the page's top;
+   * without `onPress` it is disabled. Without it the header stands above the page.
+   */
+  person?: { color: string; label: string; onPress?: () => void };
   children: ReactNode;
 }
 
 /** A drawer entry's page: the status-bar strip and the header whose glyph opens the drawer. */
-export function DrawerPage({
-  barColor,
-  glyphColor,
-  headerEnd,
-  overlay,
-  children,
-}: DrawerPageProps) {
+export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPageProps) {
   const navigation = useNavigation();
+  const overlay = person !== undefined;
   const header = (
     <View style={overlay ? styles.overlay : styles.bar} pointerEvents="box-none">
       <GlyphButton
@@ -35,7 +31,16 @@ export function DrawerPage({
         label="Open menu"
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       />
-      {headerEnd}
+      {person && (
+        <GlyphButton
+          family="Ionicons"
+          name="person"
+          color={person.color}
+          label={person.label}
+          onPress={person.onPress}
+          disabled={!person.onPress}
+        />
+      )}
     </View>
   );
   return (

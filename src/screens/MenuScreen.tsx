@@ -5,7 +5,6 @@ import { useMemo, useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DrawerPage } from '@/components/DrawerPage';
-import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
 import RedeemCard from '@/components/RedeemCard';
 import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
@@ -51,16 +50,7 @@ export default function MenuScreen() {
       <DrawerPage
         barColor={ColorPallet.primary}
         glyphColor={ColorPallet.white}
-        overlay
-        headerEnd={
-          <GlyphButton
-            family="Ionicons"
-            name="person"
-            color={ColorPallet.white}
-            label="Open profile"
-            onPress={openProfile}
-          />
-        }
+        person={{ color: ColorPallet.white, label: 'Open profile', onPress: openProfile }}
       >
         <ScrollView
           style={StyleSheet.absoluteFill}

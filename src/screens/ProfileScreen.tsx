@@ -70,16 +70,7 @@ export default function ProfileScreen() {
       <DrawerPage
         barColor={ColorPallet.primary}
         glyphColor={ColorPallet.white}
-        overlay
-        headerEnd={
-          <GlyphButton
-            family="Ionicons"
-            name="person"
-            color={ColorPallet.primary}
-            label="Your profile"
-            disabled
-          />
-        }
+        person={{ color: ColorPallet.primary, label: 'Your profile' }}
       >
         <ScrollView
           contentContainerStyle={styles.scrollContent}
