@@ -29,6 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID,
       measurementId: env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
     },
+    firebaseEmulators: {
+      authUrl: env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+      firestoreHost: env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    },
     localBackendUrl: env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
     localBackendPort: env.EXPO_PUBLIC_LOCAL_BACKEND_PORT,
     geocodingBaseUrl: env.EXPO_PUBLIC_GEOCODING_BASE_URL,

@@ -1,3 +1,5 @@
+import { recordProblem } from '@/backend/records';
+
 import { invalidArgument } from './errors';
 import type { ParsedPath } from './paths';
 
@@ -59,55 +61,8 @@ export function parseAmounts(value: unknown): Record<string, number> {
   return amounts;
 }
 
-type FieldRule = (value: FieldValue, id: string) => boolean;
-
-const text =
-  (max: number): FieldRule =>
-  (value) =>
-    typeof value === 'string' && value.length <= max;
-const finite: FieldRule = (value) => typeof value === 'number' && Number.isFinite(value);
-const equalsId: FieldRule = (value, id) => value === id;
-
-// The three record kinds, by the collection that holds them. Fields outside these lists
-// are refused so a stored record always reads back in its declared shape.
-const RECORD_RULES: Record<string, Record<string, FieldRule>> = {
-  users: { name: text(256), email: text(320), uid: equalsId },
-  pointInfo: {
-    level: (value) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 10,
-    exp: finite,
-    poin: finite,
-  },
-  history: {
-    address: text(1024),
-    weight: text(64),
-    time: finite,
-    category: text(64),
-    distance: finite,
-    pointObtained: finite,
-    expObtained: finite,
-    uidOrder: equalsId,
-  },
-};
-
-function recordKind(parsed: ParsedPath): string | undefined {
-  const { segments } = parsed;
-  if (segments.length === 2 && segments[0] === 'users') return 'users';
-  if (segments.length === 4 && segments[0] === 'users') {
-    if (segments[2] === 'pointInfo' || segments[2] === 'history') return segments[2];
-  }
-  return undefined;
-}
-
-/** Checks the document as it would stand after a write. */
+/** Checks the document as it would stand after a write against its record's declared fields. */
 export function checkRecord(parsed: ParsedPath, data: DocumentData): void {
-  const kind = recordKind(parsed);
-  if (!kind) return;
-  const rules = RECORD_RULES[kind];
-  const id = parsed.segments[parsed.segments.length - 1];
-  for (const [name, value] of Object.entries(data)) {
-    // Own fields only: "constructor" or "toString" are no rules of any kind.
-    const rule = Object.hasOwn(rules, name) ? rules[name] : undefined;
-    if (!rule) throw invalidArgument(`Field "${name}" does not belong to this record.`);
-    if (!rule(value, id)) throw invalidArgument(`Field "${name}" has a wrong value.`);
-  }
+  const problem = recordProblem(parsed.path, data);
+  if (problem) throw invalidArgument(problem);
 }

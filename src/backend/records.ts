@@ -1,4 +1,4 @@
-import type { DocumentData } from './types';
+import type { DocumentData, WriteOperation } from './types';
 
 // Everything the app stores, declared once: the three records, their paths, how absent
 // values read, and the two device keys.
@@ -24,6 +24,129 @@ export interface HistoryRecord {
   pointObtained: number;
   expObtained: number;
   uidOrder: string;
+}
+
+/** What a stored field may hold. */
+export type FieldKind =
+  | { kind: 'text'; maxLength: number }
+  /** Any finite number, whole or not. */
+  | { kind: 'number' }
+  | { kind: 'whole'; min: number; max: number }
+  /** A text equal to the document's own identifier. */
+  | { kind: 'documentId' };
+
+export type RecordName = 'UserRecord' | 'PointRecord' | 'HistoryRecord';
+
+export interface RecordShape {
+  name: RecordName;
+  /** The collection holding the record: users/{uid}, or users/{uid}/{collection}/{id}. */
+  collection: 'users' | 'pointInfo' | 'history';
+  /** Every field the record may hold; a stored record holds no other. */
+  fields: ReadonlyMap<string, FieldKind>;
+}
+
+const text = (maxLength: number): FieldKind => ({ kind: 'text', maxLength });
+const number: FieldKind = { kind: 'number' };
+const documentId: FieldKind = { kind: 'documentId' };
+
+// The three records' fields and ranges: the local server checks every write against them,
+// the hosted client before sending, and firebase/firestore.rules holds generated copies.
+export const RECORD_SHAPES: readonly RecordShape[] = [
+  {
+    name: 'UserRecord',
+    collection: 'users',
+    fields: new Map<string, FieldKind>([
+      ['name', text(256)],
+      ['email', text(320)],
+      ['uid', documentId],
+    ]),
+  },
+  {
+    name: 'PointRecord',
+    collection: 'pointInfo',
+    fields: new Map<string, FieldKind>([
+      ['level', { kind: 'whole', min: 1, max: 10 }],
+      ['exp', number],
+      ['poin', number],
+    ]),
+  },
+  {
+    name: 'HistoryRecord',
+    collection: 'history',
+    fields: new Map<string, FieldKind>([
+      ['address', text(1024)],
+      ['weight', text(64)],
+      ['time', number],
+      ['category', text(64)],
+      ['distance', number],
+      ['pointObtained', number],
+      ['expObtained', number],
+      ['uidOrder', documentId],
+    ]),
+  },
+];
+
+/** The record a document path holds, if it is one of the three. */
+export function recordShapeAt(path: string): RecordShape | undefined {
+  const segments = path.split('/');
+  if (segments[0] !== 'users') return undefined;
+  const collection = segments.length === 2 ? 'users' : segments.length === 4 ? segments[2] : '';
+  return RECORD_SHAPES.find((shape) => shape.collection === collection);
+}
+
+export function fieldHolds(kind: FieldKind, value: unknown, id: string): boolean {
+  switch (kind.kind) {
+    case 'text':
+      return typeof value === 'string' && value.length <= kind.maxLength;
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'whole':
+      return (
+        Number.isInteger(value) && (value as number) >= kind.min && (value as number) <= kind.max
+      );
+    case 'documentId':
+      return value === id;
+  }
+}
+
+/**
+ * Why the fields would not do for the record at `path` (all of a whole write, or those a merge
+ * sets), or undefined when they do or the path holds no record.
+ */
+export function recordProblem(path: string, data: DocumentData): string | undefined {
+  const shape = recordShapeAt(path);
+  if (!shape) return undefined;
+  const id = path.slice(path.lastIndexOf('/') + 1);
+  for (const [name, value] of Object.entries(data)) {
+    const kind = shape.fields.get(name);
+    if (!kind) return `Field "${name}" does not belong to this record.`;
+    if (!fieldHolds(kind, value, id)) return `Field "${name}" has a wrong value.`;
+  }
+  return undefined;
+}
+
+/**
+ * Why these adds could not leave a sound record: an amount that is no finite number, or a field
+ * that does not hold a number. Whether the sum stays in range only the store can tell.
+ */
+export function incrementProblem(
+  path: string,
+  amounts: Record<string, number>,
+): string | undefined {
+  const shape = recordShapeAt(path);
+  for (const [name, amount] of Object.entries(amounts)) {
+    if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+      return `Amount "${name}" must be a finite number.`;
+    }
+    if (!shape) continue;
+    const kind = shape.fields.get(name);
+    if (!kind) return `Field "${name}" does not belong to this record.`;
+    if (kind.kind !== 'number' && kind.kind !== 'whole')
+      return `Field "${name}" has a wrong value.`;
+    if (kind.kind === 'whole' && !Number.isInteger(amount))
+      return `Field "${name}" has a wrong value.`;
+  }
+  return undefined;
 }
 
 export const userPath = (uid: string) => `users/${uid}`;
@@ -78,6 +201,18 @@ export function readHistoryEntry(id: string, data: DocumentData): HistoryEntry {
     expObtained: num(data.expObtained),
     uidOrder: str(data.uidOrder),
   };
+}
+
+/** The point record an account starts with, so that its orders are credited from the first. */
+export const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
+
+/** A new account's two records, written in one batch so it never has the one alone. */
+export function newAccountWrites(uid: string, name: string, email: string): WriteOperation[] {
+  const record: UserRecord = { name, email, uid };
+  return [
+    { type: 'set', path: userPath(uid), data: { ...record } },
+    { type: 'set', path: pointPath(uid), data: { ...FIRST_POINTS } },
+  ];
 }
 
 /** Device key-value store: the stay-signed-in flag, whose only written value is "true". */

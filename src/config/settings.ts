@@ -36,10 +36,34 @@ export function readFirebaseSettings(source: Record<string, unknown> | undefined
   ) as FirebaseSettings;
 }
 
+/** The hosted backend's emulators, for trying a hosted build without a project. */
+export interface FirebaseEmulators {
+  /** The Authentication emulator's address, e.g. http://127.0.0.1:9099. */
+  authUrl: string;
+  /** The Cloud Firestore emulator's host and port. */
+  firestore: { host: string; port: number };
+}
+
+/** Both emulator settings, or neither; one without the other stops the start-up. */
+export function readFirebaseEmulators(source: Record<string, unknown> | undefined) {
+  const authUrl = text(source?.authUrl);
+  const firestoreHost = text(source?.firestoreHost);
+  if (authUrl === undefined && firestoreHost === undefined) return undefined;
+  const match = /^([^:\s]+):(\d+)$/.exec(firestoreHost ?? '');
+  if (authUrl === undefined || !match) {
+    throw new Error(
+      'Hosted emulator settings incomplete: give both EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL and ' +
+        'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST (host:port)',
+    );
+  }
+  return { authUrl, firestore: { host: match[1], port: Number(match[2]) } } as FirebaseEmulators;
+}
+
 export const DEFAULT_LOCAL_BACKEND_PORT = 8787;
 
 export const settings = {
   firebase: readFirebaseSettings(extra.firebase),
+  firebaseEmulators: readFirebaseEmulators(extra.firebaseEmulators as Record<string, unknown>),
   /** Full address of the local backend; when absent the app derives it from the serving host. */
   localBackendUrl: text(extra.localBackendUrl),
   localBackendPort: Number(text(extra.localBackendPort) ?? DEFAULT_LOCAL_BACKEND_PORT),

@@ -11,14 +11,17 @@ jest.mock('@/backend/local', () => ({
     storage: { bucket: 'local' },
   })),
 }));
-jest.mock('@/backend/hosted', () => ({
-  createHostedBackend: jest.fn((settings: { projectId: string }) => ({
-    app: { kind: 'hosted', name: settings.projectId },
-    auth: {},
-    db: {},
-    storage: { bucket: 'hosted' },
-  })),
+const mockCreateHostedBackend = jest.fn((settings: { projectId: string }) => ({
+  app: { kind: 'hosted', name: settings.projectId },
+  auth: {},
+  db: {},
+  storage: { bucket: 'hosted' },
 }));
+const mockHosted = {
+  createHostedBackend: (...args: [{ projectId: string }]) => mockCreateHostedBackend(...args),
+};
+// The app fetches the hosted module as a script of its own; here it is at hand.
+jest.mock('@/backend/hosted/load', () => ({ loadHostedModule: async () => mockHosted }));
 
 function loadHandles(extra: Record<string, unknown>) {
   let handles: typeof import('@/backend') | undefined;
@@ -34,10 +37,25 @@ function loadHandles(extra: Record<string, unknown>) {
 const eight = Object.fromEntries(FIREBASE_SETTING_KEYS.map((key) => [key, `${key}-value`]));
 
 test.each([
-  ['without hosted settings, the local server', {}, 'local', 'http://10.0.0.2:8787'],
-  ['with all eight, the hosted backend', { firebase: eight }, 'hosted', 'projectId-value'],
-])('%s', (_name, firebase, kind, name) => {
+  ['without hosted settings, the local server', {}, 'local', 'http://10.0.0.2:8787', 'local'],
+  [
+    'with all eight, the hosted backend',
+    { firebase: eight },
+    'hosted',
+    'projectId-value',
+    'storageBucket-value',
+  ],
+])('%s', (_name, firebase, kind, name, bucket) => {
   const handles = loadHandles({ ...firebase, localBackendUrl: 'http://10.0.0.2:8787/' });
   expect(handles.FB_APP).toEqual({ kind, name });
-  expect(handles.FB_STORAGE.bucket).toBe(kind);
+  expect(handles.FB_STORAGE.bucket).toBe(bucket);
+});
+
+test('the hosted backend is loaded at once, with the emulators when the build names them', async () => {
+  const emulators = { authUrl: 'http://127.0.0.1:9099', firestoreHost: '127.0.0.1:8080' };
+  loadHandles({ firebase: eight, firebaseEmulators: emulators });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(mockCreateHostedBackend).toHaveBeenLastCalledWith(eight, {
+    emulators: { authUrl: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8080 } },
+  });
 });

@@ -1,6 +1,31 @@
-import type { CollectionDocument, DocumentStore } from '@/backend/types';
+import type { CollectionDocument, DocumentData, DocumentStore } from '@/backend/types';
 
 import { codeOf, deliveries, ids } from './fixtures';
+import {
+  KEPT_FIELDS,
+  recordPath,
+  REFUSED_ADDS,
+  REFUSED_FIELDS,
+  soundRecord,
+  type RecordKind,
+} from './recordCases';
+
+type Write = (db: DocumentStore, path: string, data: DocumentData) => Promise<unknown>;
+
+// Every way a record reaches the store.
+const WRITE_PATHS: [string, Write][] = [
+  ['a whole write', (db, path, data) => db.setDoc(path, data)],
+  ['a merge', (db, path, data) => db.mergeDoc(path, data)],
+  ['a batch', (db, path, data) => db.commitBatch([{ type: 'merge', path, data }])],
+  [
+    'a transaction',
+    (db, path, data) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(path);
+        tx.merge(path, data);
+      }),
+  ],
+];
 
 export interface DocumentTarget {
   /** A store used by a freshly created, signed-in account. */
@@ -80,6 +105,69 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
       const path = `users/${other.uid}/pointInfo/${other.uid}`;
       expect(await codeOf(db.getDoc(path))).toBe('permission-denied');
       expect(await codeOf(db.setDoc(path, { level: 1 }))).toBe('permission-denied');
+    });
+
+    describe('records are checked field by field: refused with "invalid-argument"', () => {
+      const soundAt = async (kind: RecordKind) => {
+        const path = recordPath(kind, uid);
+        await db.setDoc(path, soundRecord(kind, uid));
+        return path;
+      };
+
+      test.each(REFUSED_FIELDS)('%s, merged into a sound record', async (_case, kind, fields) => {
+        const path = await soundAt(kind);
+        expect(await codeOf(db.mergeDoc(path, fields))).toBe('invalid-argument');
+        expect((await db.getDoc(path)).data).toEqual(soundRecord(kind, uid));
+      });
+
+      test.each(REFUSED_FIELDS)('%s, in a whole record', async (_case, kind, fields) => {
+        const path = recordPath(kind, uid);
+        const whole = { ...soundRecord(kind, uid), ...fields };
+        expect(await codeOf(db.setDoc(path, whole))).toBe('invalid-argument');
+        expect((await db.getDoc(path)).exists).toBe(false);
+      });
+
+      test.each(REFUSED_ADDS)('%s', async (_case, kind, amounts) => {
+        const path = await soundAt(kind);
+        expect(await codeOf(db.incrementDoc(path, amounts))).toBe('invalid-argument');
+        expect((await db.getDoc(path)).data).toEqual(soundRecord(kind, uid));
+      });
+
+      test.each(WRITE_PATHS)(
+        '%s of a record with a level of 99 writes nothing',
+        async (_p, write) => {
+          const path = await soundAt('point');
+          expect(await codeOf(write(db, path, { level: 99 }))).toBe('invalid-argument');
+          expect((await db.getDoc(path)).data).toEqual(soundRecord('point', uid));
+        },
+      );
+
+      test('a batch with one unsound record writes none of its records', async () => {
+        const failing = db.commitBatch([
+          { type: 'set', path: recordPath('user', uid), data: soundRecord('user', uid) },
+          { type: 'merge', path: recordPath('history', uid), data: { weight: 5 } },
+        ]);
+        expect(await codeOf(failing)).toBe('invalid-argument');
+        expect((await db.getDoc(recordPath('user', uid))).exists).toBe(false);
+      });
+
+      test.each(WRITE_PATHS)('%s keeps fractional points and experience', async (_p, write) => {
+        const path = await soundAt('point');
+        await write(db, path, { level: 1, exp: 12.5, poin: 31.8625 });
+        expect((await db.getDoc(path)).data).toEqual({ level: 1, exp: 12.5, poin: 31.8625 });
+      });
+
+      test.each(KEPT_FIELDS)('%s are kept', async (_case, kind, fields) => {
+        const path = await soundAt(kind);
+        await db.mergeDoc(path, fields);
+        expect((await db.getDoc(path)).data).toEqual({ ...soundRecord(kind, uid), ...fields });
+      });
+
+      test('a fractional add to the experience is kept', async () => {
+        const path = await soundAt('point');
+        await db.incrementDoc(path, { exp: 0.25, poin: 1.5 });
+        expect((await db.getDoc(path)).data).toEqual({ level: 1, exp: 0.25, poin: 1.5 });
+      });
     });
 
     describe('transactions', () => {

@@ -18,17 +18,22 @@ import {
   updateDoc,
   writeBatch,
   type DocumentData as FirestoreData,
+  type DocumentSnapshot,
   type Firestore,
+  type Transaction as FirestoreTransaction,
   type UpdateData,
 } from 'firebase/firestore';
 
-import { backendError } from '@/backend/errors';
+import { backendError, isBackendError } from '@/backend/errors';
+import { incrementProblem, recordProblem } from '@/backend/records';
 import type {
   AuthService,
   BackendError,
   CurrentUser,
   DocumentData,
+  DocumentSnapshot as StoredSnapshot,
   DocumentStore,
+  WriteOperation,
 } from '@/backend/types';
 
 // A thin mapping of the backend interface onto the Firebase SDK. The SDK's errors already
@@ -76,22 +81,52 @@ const increments = (amounts: Record<string, number>): UpdateData<FirestoreData> 
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** How often a transaction runs before a conflict is reported, as on the local backend. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+/**
+ * Refuses a write whose record the local server would refuse, with the same code and text. The
+ * access rules refuse the same records too, but only as "permission-denied".
+ */
+function checkWrite(op: WriteOperation): void {
+  const problem =
+    op.type === 'increment'
+      ? incrementProblem(op.path, op.amounts)
+      : recordProblem(op.path, op.data);
+  if (problem) throw backendError('invalid-argument', problem);
+}
+
+const checked = <T>(op: WriteOperation, write: () => Promise<T>): Promise<T> => {
+  try {
+    checkWrite(op);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return write();
+};
+
+// The SDK retries a transaction whose reads changed before its commit; the last attempt's
+// refusal ("failed-precondition" for a changed read) is what the contract calls "aborted".
+const LOST_TRANSACTION_CODES = new Set(['aborted', 'failed-precondition']);
+
+const toSnapshot = (snapshot: DocumentSnapshot<FirestoreData>): StoredSnapshot => {
+  const exists = snapshot.exists();
+  return { id: snapshot.id, exists, data: exists ? (snapshot.data() as DocumentData) : undefined };
+};
+
 export function wrapFirestore(db: Firestore): DocumentStore {
   const ref = (path: string) => doc(db, path);
   return {
-    async getDoc(path) {
-      const snapshot = await getDoc(ref(path));
-      const exists = snapshot.exists();
-      return {
-        id: snapshot.id,
-        exists,
-        data: exists ? (snapshot.data() as DocumentData) : undefined,
-      };
-    },
-    setDoc: (path, data) => setDoc(ref(path), data),
-    mergeDoc: (path, data) => setDoc(ref(path), data, { merge: true }),
-    incrementDoc: (path, amounts) => updateDoc(ref(path), increments(amounts)),
-    commitBatch(operations) {
+    getDoc: async (path) => toSnapshot(await getDoc(ref(path))),
+    setDoc: (path, data) => checked({ type: 'set', path, data }, () => setDoc(ref(path), data)),
+    mergeDoc: (path, data) =>
+      checked({ type: 'merge', path, data }, () => setDoc(ref(path), data, { merge: true })),
+    incrementDoc: (path, amounts) =>
+      checked({ type: 'increment', path, amounts }, () =>
+        updateDoc(ref(path), increments(amounts)),
+      ),
+    async commitBatch(operations) {
+      operations.forEach(checkWrite);
       const batch = writeBatch(db);
       for (const op of operations) {
         if (op.type === 'set') batch.set(ref(op.path), op.data);
@@ -100,23 +135,47 @@ export function wrapFirestore(db: Firestore): DocumentStore {
       }
       return batch.commit();
     },
-    runTransaction: (work) =>
-      runTransaction(db, (tx) =>
-        work({
-          async get(path) {
-            const snapshot = await tx.get(ref(path));
-            const exists = snapshot.exists();
-            return {
-              id: snapshot.id,
-              exists,
-              data: exists ? (snapshot.data() as DocumentData) : undefined,
-            };
-          },
-          set: (path, data) => void tx.set(ref(path), data),
-          merge: (path, data) => void tx.set(ref(path), data, { merge: true }),
-          increment: (path, amounts) => void tx.update(ref(path), increments(amounts)),
-        }),
-      ),
+    async runTransaction(work) {
+      let runs = 0;
+      const ownFailures = new WeakSet<object>();
+      const attempt = async (tx: FirestoreTransaction) => {
+        runs += 1;
+        try {
+          return await work({
+            get: async (path) => toSnapshot(await tx.get(ref(path))),
+            set(path, data) {
+              checkWrite({ type: 'set', path, data });
+              tx.set(ref(path), data);
+            },
+            merge(path, data) {
+              checkWrite({ type: 'merge', path, data });
+              tx.set(ref(path), data, { merge: true });
+            },
+            increment(path, amounts) {
+              checkWrite({ type: 'increment', path, amounts });
+              tx.update(ref(path), increments(amounts));
+            },
+          });
+        } catch (error) {
+          if (typeof error === 'object' && error !== null) ownFailures.add(error);
+          throw error;
+        }
+      };
+      try {
+        return await runTransaction(db, attempt, { maxAttempts: TRANSACTION_ATTEMPTS });
+      } catch (error) {
+        const lost =
+          runs > 1 &&
+          isBackendError(error) &&
+          !ownFailures.has(error) &&
+          LOST_TRANSACTION_CODES.has(error.code);
+        if (!lost) throw error;
+        throw backendError(
+          'aborted',
+          `The transaction kept losing to other writes: ${error.message}`,
+        );
+      }
+    },
     listenCollection: (path, onNext, onError) =>
       onSnapshot(
         collection(db, path),

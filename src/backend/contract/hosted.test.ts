@@ -1,0 +1,104 @@
+import { deleteApp, getApps, type FirebaseApp } from 'firebase/app';
+import * as firebaseAuth from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
+import { setLogLevel } from 'firebase/firestore';
+
+import { createHostedBackend } from '@/backend/hosted';
+import type { FirebaseSettings } from '@/config/settings';
+
+import { describeAuthContract } from './authCases';
+import { describeDocumentContract } from './documentCases';
+import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
+import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { describeAppFlows } from './flowCases';
+
+// The hosted implementation against the Authentication and Cloud Firestore emulators, with
+// firebase/firestore.rules loaded. Authentication uses the SDK's React Native build (the
+// phone's code path), whose persistence takes any key-value store; the document store runs the
+// SDK's Node build. The browser build runs in e2e/hosted.spec.ts.
+jest.mock('firebase/auth', () => {
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  const root = path.dirname(require.resolve('@firebase/auth/package.json'));
+  return jest.requireActual(path.join(root, 'dist', 'rn', 'index.js'));
+});
+
+// Refusals are what many cases expect; the SDK would log each one as a warning.
+setLogLevel('error');
+
+// The SDK waits between transaction attempts (a second and more), which the losing case sums.
+jest.setTimeout(30_000);
+
+const { getReactNativePersistence } = firebaseAuth as unknown as {
+  getReactNativePersistence(storage: ReturnType<typeof memoryKeyValueStore>): Persistence;
+};
+
+const emulators = hostedEmulatorsForFile({ firestore: true });
+let relay: Awaited<ReturnType<typeof startRelay>> | undefined;
+
+const SETTINGS: FirebaseSettings = {
+  apiKey: 'demo-api-key',
+  authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+  databaseURL: `https://${EMULATOR_PROJECT}.firebaseio.com`,
+  projectId: EMULATOR_PROJECT,
+  storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+  messagingSenderId: '000000000000',
+  appId: '1:000000000000:web:0000000000000000',
+  measurementId: 'G-DEMO',
+};
+
+const appNames = new WeakMap<object, string>();
+let launches = 0;
+
+afterAll(async () => {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await relay?.close();
+});
+
+/** One device: a fresh app instance keeping its sign-in in `store`, as after a launch. */
+async function launch(store = memoryKeyValueStore()) {
+  // A restart: the device's previous app instance is gone and a new one reads the store.
+  let name = appNames.get(store);
+  if (!name) {
+    name = `device-${(launches += 1)}`;
+    appNames.set(store, name);
+  }
+  const previous = getApps().find((app) => app.name === name);
+  if (previous) await deleteApp(previous);
+  const firestore = relay ? { host: '127.0.0.1', port: relay.port } : unusedFirestore();
+  return createHostedBackend(SETTINGS, {
+    appName: name,
+    createAuth: (app: FirebaseApp) =>
+      firebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(store) }),
+    emulators: { authUrl: emulators.authUrl(), firestore },
+  });
+}
+
+/** The authentication cases never reach the document store. */
+function unusedFirestore() {
+  return emulators.firestoreMissing ? { host: '127.0.0.1', port: 9 } : emulators.firestoreHost();
+}
+
+describeAuthContract('hosted', () => ({ client: async (store) => (await launch(store)).auth }));
+
+const describeDocuments = emulators.firestoreMissing ? describe.skip : describe;
+
+describeDocuments('hosted, on the Firestore emulator', () => {
+  // The document store goes through a relay, so a test can cut the connections.
+  beforeAll(async () => {
+    relay = await startRelay(emulators.firestoreHost().port);
+  });
+
+  describeDocumentContract('hosted', () => ({
+    async signedIn() {
+      const backend = await launch();
+      const user = await backend.auth.createUserWithEmailAndPassword(
+        uniqueEmail(),
+        'secret-pass-1',
+      );
+      return { db: backend.db, uid: user.uid };
+    },
+    dropConnections: () => relay!.dropAll(),
+  }));
+
+  describeAppFlows('hosted', () => ({ device: () => launch() }));
+});

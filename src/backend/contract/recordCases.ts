@@ -1,0 +1,71 @@
+import type { DocumentData } from '@/backend/types';
+
+// Records every backend refuses, and records every backend keeps, by the record they would
+// stand in. The same rows check the app's clients (the contract) and the access rules.
+
+export type RecordKind = 'user' | 'point' | 'history';
+
+export const ORDER_ID = 'AbCdEfGhIjKlMnOp';
+
+export function recordPath(kind: RecordKind, uid: string): string {
+  if (kind === 'user') return `users/${uid}`;
+  if (kind === 'point') return `users/${uid}/pointInfo/${uid}`;
+  return `users/${uid}/history/${ORDER_ID}`;
+}
+
+/** A sound record of each kind, as the app writes them. */
+export function soundRecord(kind: RecordKind, uid: string): DocumentData {
+  if (kind === 'user') return { name: 'Sari Wulandari', email: 'sari@example.com', uid };
+  if (kind === 'point') return { level: 1, exp: 0, poin: 0 };
+  return {
+    address: 'Jl. Narogong No.1,',
+    weight: '5.5',
+    time: 1718000000000,
+    category: 'Organic',
+    distance: 12.345,
+    pointObtained: 31.8625,
+    expObtained: 154,
+    uidOrder: ORDER_ID,
+  };
+}
+
+/** Fields that make a record unsound, each written alone or over a sound record. */
+export const REFUSED_FIELDS: [label: string, kind: RecordKind, fields: DocumentData][] = [
+  ['a level above 10', 'point', { level: 99 }],
+  ['a level of 0', 'point', { level: 0 }],
+  ['a fractional level', 'point', { level: 2.5 }],
+  ['a level written as text', 'point', { level: '3' }],
+  ['experience written as text', 'point', { exp: 'x' }],
+  ['NaN points', 'point', { poin: NaN }],
+  ['infinite experience', 'point', { exp: Infinity }],
+  ['a negatively infinite distance', 'history', { distance: -Infinity }],
+  ['null as the time', 'history', { time: null }],
+  ['a number as the weight', 'history', { weight: 5 }],
+  ['a boolean as the category', 'history', { category: true }],
+  ['a weight text over 64 characters', 'history', { weight: '1'.repeat(65) }],
+  ['a name over 256 characters', 'user', { name: 'n'.repeat(257) }],
+  ['an unknown point field', 'point', { bonus: 1 }],
+  ['an unknown user field', 'user', { admin: true }],
+  ['an unknown history field', 'history', { paid: true }],
+  ['a uid other than the document identifier', 'user', { uid: 'someone-else' }],
+  ['a uidOrder other than the document identifier', 'history', { uidOrder: 'ZZZZZZZZZZZZZZZZ' }],
+];
+
+/** Adds the app's clients refuse before sending: the sum could never be sound. */
+export const REFUSED_ADDS: [label: string, kind: RecordKind, amounts: Record<string, number>][] = [
+  ['an add to an unknown field', 'point', { bonus: 1 }],
+  ['a NaN add', 'point', { exp: NaN }],
+  ['an infinite add', 'point', { poin: Infinity }],
+  ['a fractional add to the level', 'point', { level: 0.5 }],
+  ['an add to a text field', 'history', { weight: 1 }],
+];
+
+/** Sound values at the edges of what the records allow. */
+export const KEPT_FIELDS: [label: string, kind: RecordKind, fields: DocumentData][] = [
+  ['fractional points and experience', 'point', { level: 3, exp: 12.5, poin: 31.8625 }],
+  ['level 10', 'point', { level: 10 }],
+  ['negative experience', 'point', { exp: -20 }],
+  ['empty texts', 'user', { name: '', email: '' }],
+  ['a name of exactly 256 characters', 'user', { name: 'n'.repeat(256) }],
+  ['a fractional distance and unrounded points', 'history', { distance: 0.5, pointObtained: 1.1 }],
+];
