@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { KeyValueStore } from '@/backend/local/session';
 import type { BackendError, CollectionDocument } from '@/backend/types';
@@ -21,11 +18,6 @@ let emailCounter = 0;
 export function uniqueEmail(): string {
   emailCounter += 1;
   return `user${Date.now().toString(36)}${emailCounter}@example.com`;
-}
-
-export function tempDir(prefix: string): { dir: string; remove(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Rejects with the failure's code, so tables can compare codes. */
