@@ -1,3 +1,5 @@
+import { backendError } from './errors';
+import { incrementProblem, recordProblem } from './records';
 import type {
   AuthService,
   Backend,
@@ -11,11 +13,11 @@ import type {
 } from './types';
 
 // An in-memory backend with the interface's semantics, for screen tests that run where no
-// server can (the React Native test renderer).
+// server can (the React Native test renderer). The contract suite holds it to the same cases
+// as the two real backends: each account reaches only its own tree, records are checked as the
+// local server checks them, and a transaction whose reads changed runs again.
 
-export function backendError(code: string, message: string): BackendError {
-  return Object.assign(new Error(message), { code });
-}
+export { backendError };
 
 interface Account {
   uid: string;
@@ -24,7 +26,32 @@ interface Account {
   displayName: string | null;
 }
 
+/** What the service side holds: accounts and documents, shared by every device. */
+export interface MemoryWorld {
+  accounts: Map<string, Account>;
+  docs: Map<string, DocumentData>;
+  /** Bumped on every write of a path, so a transaction sees a change between read and commit. */
+  versions: Map<string, number>;
+  nextUid: number;
+}
+
+/** A device's key-value store, where the sign-in is kept across restarts. */
+export interface MemoryDeviceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+const SESSION_KEY = 'memoryBackend.session';
+/** How often a transaction runs before a conflict is reported, as on the other backends. */
+export const TRANSACTION_ATTEMPTS = 5;
+const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createMemoryWorld(): MemoryWorld {
+  return { accounts: new Map(), docs: new Map(), versions: new Map(), nextUid: 1 };
+}
 
 export interface MemoryBackend extends Backend {
   docs: Map<string, DocumentData>;
@@ -33,14 +60,15 @@ export interface MemoryBackend extends Backend {
   failNext(operation: string, error: BackendError): void;
 }
 
-export function createMemoryBackend(): MemoryBackend {
-  const accounts = new Map<string, Account>();
-  const docs = new Map<string, DocumentData>();
+export function createMemoryBackend(
+  options: { world?: MemoryWorld; store?: MemoryDeviceStore } = {},
+): MemoryBackend {
+  const world = options.world ?? createMemoryWorld();
+  const { accounts, docs, versions } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
   let current: CurrentUser | null = null;
-  let nextUid = 1;
 
   const failIfAsked = (operation: string) => {
     const error = failures.get(operation);
@@ -49,8 +77,10 @@ export function createMemoryBackend(): MemoryBackend {
       throw error;
     }
   };
-  const setCurrent = (user: CurrentUser | null) => {
+  const setCurrent = async (user: CurrentUser | null) => {
     current = user;
+    if (user) await options.store?.setItem(SESSION_KEY, user.uid);
+    else await options.store?.removeItem(SESSION_KEY);
     authListeners.forEach((l) => l(user));
   };
   const toUser = (a: Account): CurrentUser => ({
@@ -59,12 +89,20 @@ export function createMemoryBackend(): MemoryBackend {
     displayName: a.displayName,
     emailVerified: false,
   });
+  const accountOf = (uid: string) => [...accounts.values()].find((a) => a.uid === uid);
+
+  // A launch restores the account the device kept.
+  const restored = (async () => {
+    const uid = await options.store?.getItem(SESSION_KEY);
+    const account = uid ? accountOf(uid) : undefined;
+    if (account) current = toUser(account);
+  })();
 
   const auth: AuthService = {
     get currentUser() {
       return current;
     },
-    authStateReady: async () => {},
+    authStateReady: () => restored,
     onAuthStateChanged(listener) {
       authListeners.add(listener);
       listener(current);
@@ -73,67 +111,85 @@ export function createMemoryBackend(): MemoryBackend {
     async signInWithEmailAndPassword(email, password) {
       await flush();
       failIfAsked('signIn');
+      if (!EMAIL_FORM.test(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (!password) throw backendError('auth/missing-password', 'Missing password.');
       const account = accounts.get(email);
       if (!account || account.password !== password) {
         throw backendError('auth/invalid-credential', 'Invalid credential.');
       }
-      setCurrent(toUser(account));
+      await setCurrent(toUser(account));
       return current!;
     },
     async createUserWithEmailAndPassword(email, password) {
       await flush();
       failIfAsked('createUser');
-      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
-        throw backendError('auth/invalid-email', 'Invalid email.');
-      }
+      if (!EMAIL_FORM.test(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (!password) throw backendError('auth/missing-password', 'Missing password.');
       if (password.length < 6) throw backendError('auth/weak-password', 'Weak password.');
       if (accounts.has(email)) throw backendError('auth/email-already-in-use', 'In use.');
-      const account = { uid: `uid${nextUid++}`, email, password, displayName: null };
+      const account = { uid: `uid${world.nextUid++}`, email, password, displayName: null };
       accounts.set(email, account);
-      setCurrent(toUser(account));
+      await setCurrent(toUser(account));
       return current!;
     },
     async updateDisplayName(user, displayName) {
       await flush();
       failIfAsked('updateDisplayName');
-      const account = [...accounts.values()].find((a) => a.uid === user.uid);
+      const account = accountOf(user.uid);
       if (!account) throw backendError('auth/user-not-found', 'No such account.');
       account.displayName = displayName;
-      if (current?.uid === user.uid) setCurrent(toUser(account));
+      if (current?.uid === user.uid) await setCurrent(toUser(account));
     },
     async signOut() {
       await flush();
       failIfAsked('signOut');
-      setCurrent(null);
+      await setCurrent(null);
     },
   };
 
+  /** Each account reaches only users/{its uid} and what lies below it. */
+  const checkOwner = (path: string) => {
+    const uid = auth.currentUser?.uid;
+    const [root, owner] = path.split('/');
+    if (!uid || root !== 'users' || owner !== uid) {
+      throw backendError('permission-denied', 'Missing or insufficient permissions.');
+    }
+  };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
     const data = docs.get(path);
     return { id: path.split('/').pop()!, exists: !!data, data: data ? { ...data } : undefined };
   };
+  const refuse = (problem: string | undefined) => {
+    if (problem) throw backendError('invalid-argument', problem);
+  };
   const apply = (target: Map<string, DocumentData>, op: WriteOperation) => {
+    checkOwner(op.path);
     const existing = target.get(op.path);
-    if (op.type === 'set') target.set(op.path, { ...op.data });
-    else if (op.type === 'merge') target.set(op.path, { ...existing, ...op.data });
+    let next: DocumentData;
+    if (op.type === 'set') next = { ...op.data };
+    else if (op.type === 'merge') next = { ...existing, ...op.data };
     else {
+      refuse(incrementProblem(op.path, op.amounts));
       if (!existing) throw backendError('not-found', `No document to update: ${op.path}`);
-      const next = { ...existing };
+      next = { ...existing };
       for (const [field, amount] of Object.entries(op.amounts)) {
         const old = next[field];
         next[field] = typeof old === 'number' ? old + amount : amount;
       }
-      target.set(op.path, next);
     }
+    // As the local server checks it: the document as it would stand after the write.
+    refuse(recordProblem(op.path, next));
+    target.set(op.path, next);
   };
   const commit = (ops: WriteOperation[]) => {
     const staged = new Map(docs);
     ops.forEach((op) => apply(staged, op));
     const touched = new Set(ops.map((op) => parentOf(op.path)));
-    ops.forEach((op) => docs.set(op.path, staged.get(op.path)!));
+    ops.forEach((op) => {
+      docs.set(op.path, staged.get(op.path)!);
+      versions.set(op.path, (versions.get(op.path) ?? 0) + 1);
+    });
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
   };
   const run = async (operation: string, ops: WriteOperation[]) => {
@@ -142,10 +198,35 @@ export function createMemoryBackend(): MemoryBackend {
     commit(ops);
   };
 
+  const attempt = async <T>(work: Parameters<DocumentStore['runTransaction']>[0]) => {
+    const read = new Map<string, number>();
+    const ops: WriteOperation[] = [];
+    const result = (await work({
+      async get(path) {
+        await flush();
+        checkOwner(path);
+        read.set(path, versions.get(path) ?? 0);
+        return snapshot(path);
+      },
+      set: (path, data) => void ops.push({ type: 'set', path, data }),
+      merge: (path, data) => void ops.push({ type: 'merge', path, data }),
+      increment: (path, amounts) => void ops.push({ type: 'increment', path, amounts }),
+    })) as T;
+    await flush();
+    for (const [path, version] of read) {
+      if ((versions.get(path) ?? 0) !== version) {
+        throw backendError('aborted', 'A document changed during the transaction.');
+      }
+    }
+    commit(ops);
+    return result;
+  };
+
   const db: DocumentStore = {
     async getDoc(path) {
       await flush();
       failIfAsked('getDoc');
+      checkOwner(path);
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -155,17 +236,16 @@ export function createMemoryBackend(): MemoryBackend {
     async runTransaction(work) {
       await flush();
       failIfAsked('runTransaction');
-      const ops: WriteOperation[] = [];
-      const result = await work({
-        get: async (path) => snapshot(path),
-        set: (path, data) => ops.push({ type: 'set', path, data }),
-        merge: (path, data) => ops.push({ type: 'merge', path, data }),
-        increment: (path, amounts) => ops.push({ type: 'increment', path, amounts }),
-      });
-      commit(ops);
-      return result;
+      for (let n = 1; ; n += 1) {
+        try {
+          return await attempt(work);
+        } catch (error) {
+          const lost = (error as BackendError).code === 'aborted';
+          if (!lost || n >= TRANSACTION_ATTEMPTS) throw error;
+        }
+      }
     },
-    listenCollection(path, onNext) {
+    listenCollection(path, onNext, onError) {
       const prefix = `${path}/`;
       const entry = {
         path,
@@ -177,8 +257,19 @@ export function createMemoryBackend(): MemoryBackend {
           onNext(list);
         },
       };
+      const start = () => {
+        if (!collectionListeners.has(entry)) return;
+        try {
+          checkOwner(path);
+        } catch (error) {
+          collectionListeners.delete(entry);
+          onError?.(error as BackendError);
+          return;
+        }
+        entry.notify();
+      };
       collectionListeners.add(entry);
-      setTimeout(() => collectionListeners.has(entry) && entry.notify(), 0);
+      setTimeout(start, 0);
       return () => collectionListeners.delete(entry);
     },
   };

@@ -94,8 +94,9 @@ test.each([
   ['no stored distance', { distance: 'far' }],
 ])('%s costs "-", never NaN', async (_case, extra) => {
   const data: Record<string, string | number> = order('B1', 'Inorganic', extra);
-  // A distance that is not a number reads as absent.
-  await act(() => memory.db.setDoc(historyPath(uid, 'B1'), data));
+  // A distance that is not a number reads as absent. Both backends refuse to store one, so it
+  // stands for a record stored before the checks.
+  memory.docs.set(historyPath(uid, 'B1'), data);
   render(<HistoryInDrawer />);
   expect(await screen.findByText('Cost: -')).toBeTruthy();
   expect(screen.queryByText(/NaN/)).toBeNull();

@@ -1,0 +1,28 @@
+import { createMemoryBackend, createMemoryWorld } from '@/backend/memory';
+
+import { describeAuthContract } from './authCases';
+import { describeDocumentContract } from './documentCases';
+import { uniqueEmail } from './fixtures';
+import { describeAppFlows } from './flowCases';
+
+// The in-memory backend that the screen tests run on, held to the cases of the real backends,
+// so a screen test cannot pass on behaviour that neither of them has.
+
+const world = createMemoryWorld();
+const device = () => createMemoryBackend({ world });
+
+describeAuthContract('memory', () => ({
+  client: async (store) => createMemoryBackend({ world, store }).auth,
+}));
+
+describeDocumentContract('memory', () => ({
+  async signedIn() {
+    const backend = device();
+    const user = await backend.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
+    return { db: backend.db, uid: user.uid };
+  },
+  // Nothing to cut: it has no connection.
+  dropConnections: () => {},
+}));
+
+describeAppFlows('memory', () => ({ device: async () => device() }));
