@@ -11,6 +11,8 @@ const MESSAGES: readonly (readonly [code: string, text: string])[] = [
   ['auth/invalid-credential', 'Wrong email or password'],
   ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
   ['auth/network-request-failed', 'No connection to the server. Please try again.'],
+  // Both backends refuse a record that breaks its declared fields (a name too long) so.
+  ['invalid-argument', 'These details cannot be stored. Please check them and try again.'],
 ];
 
 export const UNKNOWN_FAILURE_PREFIX = 'Something went wrong: ';

@@ -149,6 +149,19 @@ describe('a failed registration', () => {
     },
   );
 
+  test('a name longer than its record allows reads as one plain message', async () => {
+    render(<App />);
+    fillForm('n'.repeat(257));
+    pressRegister();
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'These details cannot be stored. Please check them and try again.',
+      { exact: true },
+    );
+    expect(memory.docs.size).toBe(0);
+    expect(screen.getByRole('button', { name: 'Register' })).toBeOnTheScreen();
+  });
+
   test('an address already registered is refused by the service itself', async () => {
     memory.accounts.set(EMAIL, { uid: 'u9', email: EMAIL, password: 'other-1', displayName: null });
     render(<App />);

@@ -1,9 +1,8 @@
-// Runs commands with the hosted backend's emulators up:
-//   tsx tools/emulators/run.ts "npm run test:unit" "npm run test:e2e"
-// starts the Authentication and Cloud Firestore emulators on free ports, runs each command in
-// turn (stopping at the first failure) with their addresses in the environment, then stops
-// both by their process ids, also on a failure, Ctrl-C or SIGTERM. Inside a run that already
-// has them, the commands simply run.
+// Runs a command with the hosted backend's emulators up:
+//   tsx tools/emulators/run.ts jest src/backend/contract
+// starts the Authentication and Cloud Firestore emulators on free ports, runs the command with
+// their addresses in the environment, then stops both by their process ids, also on a failure,
+// Ctrl-C or SIGTERM. Inside a run that already has them, the command simply runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import {
@@ -14,7 +13,7 @@ import {
   type Emulator,
 } from './emulators';
 
-const commands = process.argv.slice(2);
+const [command, ...args] = process.argv.slice(2);
 const running: Emulator[] = [];
 let current: ChildProcess | undefined;
 
@@ -47,9 +46,9 @@ async function startEmulators(): Promise<Record<string, string>> {
   return env;
 }
 
-function runCommand(command: string, env: Record<string, string>): Promise<number> {
+function runCommand(env: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
-    current = spawn(command, { shell: true, stdio: 'inherit', env: { ...process.env, ...env } });
+    current = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     current.once('error', (error) => {
       console.error(`[emulators] could not run ${command}: ${error.message}`);
       resolve(1);
@@ -59,18 +58,24 @@ function runCommand(command: string, env: Record<string, string>): Promise<numbe
 }
 
 async function main(): Promise<number> {
-  if (commands.length === 0) {
-    console.error('usage: tsx tools/emulators/run.ts "command" ["command" ...]');
+  if (!command) {
+    console.error('usage: tsx tools/emulators/run.ts command [argument ...]');
     return 2;
   }
   const nested = process.env[ENV.auth] !== undefined;
-  const env = nested ? {} : await startEmulators();
-  for (const command of commands) {
-    const code = await runCommand(command, env);
-    if (code !== 0) return code;
-  }
-  return 0;
+  return runCommand(nested ? {} : await startEmulators());
 }
+
+// Whatever ends this process, no emulator outlives it.
+process.on('exit', () => {
+  for (const emulator of running) {
+    try {
+      process.kill(emulator.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
