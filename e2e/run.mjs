@@ -1,5 +1,7 @@
 // Browser tests: builds the web export with the backend port baked in, starts the local
-// server and a static server on free ports, then runs Playwright against them.
+// server and a static server on free ports, then runs Playwright against them. When the
+// hosted backend's emulators run (`tools/emulators/run.ts`, as `npm test` starts them), a
+// second export with the eight hosted settings, pointed at them, is served beside it.
 // Every run uses its own ports and temporary folders, so several runs can share a machine.
 // Extra arguments go to Playwright: `npm run test:e2e -- e2e/order.spec.ts`.
 import { spawn } from 'node:child_process';
@@ -78,7 +80,7 @@ async function waitForHealth(url, child, output) {
   throw new Error(`the local server did not answer ${url}/health within 60 s:\n${output.join('')}`);
 }
 
-async function startBackend(appOrigin) {
+async function startBackend(appOrigins) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'ombrivo-e2e-data-'));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
   let lastError;
@@ -92,7 +94,7 @@ async function startBackend(appOrigin) {
         OMBRIVO_HOST: '127.0.0.1',
         OMBRIVO_PORT: String(port),
         OMBRIVO_DATA_DIR: dataDir,
-        OMBRIVO_ALLOWED_ORIGINS: appOrigin,
+        OMBRIVO_ALLOWED_ORIGINS: appOrigins.join(','),
         // Every account of the run is made from this one machine.
         OMBRIVO_SIGNUP_LIMIT: '10000',
       },
@@ -112,7 +114,35 @@ async function startBackend(appOrigin) {
   throw lastError;
 }
 
-async function buildWebExport(backendPort) {
+/** The eight hosted settings of a demo project, and the emulators to talk to instead. */
+function hostedSettings(emulators) {
+  const project = 'demo-ombrivo';
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `https://${project}.firebaseio.com`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${project}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-DEMO',
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+  };
+}
+
+/** The emulators of this run, or why there are none. */
+function hostedEmulators() {
+  const authUrl = process.env.OMBRIVO_AUTH_EMULATOR_URL;
+  const firestoreHost = process.env.OMBRIVO_FIRESTORE_EMULATOR_HOST;
+  if (authUrl && firestoreHost) return { authUrl, firestoreHost };
+  const missing =
+    process.env.OMBRIVO_FIRESTORE_EMULATOR_MISSING ??
+    'the emulators are not running (run through `npm run test:e2e`)';
+  return { missing };
+}
+
+async function buildWebExport(backendPort, settings = {}) {
   const outputDir = await mkdtemp(path.join(os.tmpdir(), 'ombrivo-e2e-web-'));
   cleanups.push(() => rm(outputDir, { recursive: true, force: true }));
   const env = {
@@ -121,6 +151,7 @@ async function buildWebExport(backendPort) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_LOCAL_BACKEND_PORT: backendPort === undefined ? '' : String(backendPort),
+    ...settings,
   };
   const started = Date.now();
   const child = start('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
@@ -132,7 +163,8 @@ async function buildWebExport(backendPort) {
   child.stderr.on('data', (chunk) => output.push(chunk.toString()));
   const code = await waitForExit(child);
   if (code !== 0) throw new Error(`the web export failed:\n${output.join('')}`);
-  say(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const kind = settings.EXPO_PUBLIC_FIREBASE_PROJECT_ID ? 'hosted web export' : 'web export';
+  say(`${kind} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outputDir;
 }
 
@@ -146,10 +178,19 @@ async function main() {
   const staticServer = await startStaticServer();
   cleanups.push(() => staticServer.close());
   say(`app at ${staticServer.origin}`);
+  const emulators = hostedEmulators();
+  let hostedServer;
+  if (emulators.missing) say(`hosted browser flow skipped: ${emulators.missing}`);
+  else {
+    hostedServer = await startStaticServer();
+    cleanups.push(() => hostedServer.close());
+    say(`hosted app at ${hostedServer.origin}`);
+  }
 
   let backend;
   if (existsSync(serverEntry)) {
-    backend = await startBackend(staticServer.origin);
+    const origins = [staticServer.origin, ...(hostedServer ? [hostedServer.origin] : [])];
+    backend = await startBackend(origins);
     say(`local server at ${backend.url}`);
   } else {
     // Said out loud: tests that need the server fail through their helpers, none is skipped.
@@ -157,6 +198,9 @@ async function main() {
   }
 
   staticServer.serve(await buildWebExport(backend?.port));
+  // The hosted build still takes the maps stand-ins from the local server.
+  if (hostedServer)
+    hostedServer.serve(await buildWebExport(backend?.port, hostedSettings(emulators)));
 
   const outputDir = path.join(root, 'test-results', `run-${Date.now()}-${process.pid}`);
   const playwright = start(
@@ -169,6 +213,9 @@ async function main() {
         OMBRIVO_E2E_APP_URL: staticServer.origin,
         OMBRIVO_E2E_OUTPUT_DIR: outputDir,
         ...(backend ? { OMBRIVO_E2E_BACKEND_URL: backend.url } : {}),
+        ...(hostedServer
+          ? { OMBRIVO_E2E_HOSTED_APP_URL: hostedServer.origin }
+          : { OMBRIVO_E2E_HOSTED_MISSING: emulators.missing }),
       },
       stdio: 'inherit',
     },

@@ -38,6 +38,8 @@ import {
 // do not allow, on every write path, and keep each account inside users/{its uid}.
 
 setLogLevel('error');
+// The first case of a busy machine also opens the connections.
+jest.setTimeout(30_000);
 
 test('the record checks in the rules are those written from the records', () => {
   const rules = readRules();
