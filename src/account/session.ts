@@ -3,12 +3,9 @@ import { keyValueStore } from '@/backend/keyValueStore';
 import {
   KEEP_LOGIN_KEY,
   KEEP_LOGIN_VALUE,
-  pointPath,
+  newAccountWrites,
   serializeUserData,
   USER_DATA_KEY,
-  userPath,
-  type PointRecord,
-  type UserRecord,
 } from '@/backend/records';
 import { secureStore } from '@/backend/secureStore';
 import { log } from '@/log';
@@ -21,9 +18,6 @@ export interface StoredCredentials {
   email: string;
   password: string;
 }
-
-// Orders credit points to this record, so every account starts with one.
-const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
 
 /** The flag as stored: its text, or null when absent. Rejects when the store cannot be read. */
 export function readKeepLogin(): Promise<string | null> {
@@ -102,9 +96,5 @@ export async function forgetKeepLogin(): Promise<boolean> {
 export async function createAccount(fullName: string, email: string, password: string) {
   const user = await FB_AUTH.createUserWithEmailAndPassword(email, password);
   await FB_AUTH.updateDisplayName(user, fullName);
-  const record: UserRecord = { name: fullName, email, uid: user.uid };
-  await FS_DB.commitBatch([
-    { type: 'set', path: userPath(user.uid), data: { ...record } },
-    { type: 'set', path: pointPath(user.uid), data: { ...FIRST_POINTS } },
-  ]);
+  await FS_DB.commitBatch(newAccountWrites(user.uid, fullName, email));
 }

@@ -147,9 +147,10 @@ export function createMemoryBackend(
     },
   };
 
+  // A request carries the account signed in when it is issued, as a token would.
+  const issuer = () => auth.currentUser?.uid;
   /** Each account reaches only users/{its uid} and what lies below it. */
-  const checkOwner = (path: string) => {
-    const uid = auth.currentUser?.uid;
+  const checkOwner = (path: string, uid: string | undefined) => {
     const [root, owner] = path.split('/');
     if (!uid || root !== 'users' || owner !== uid) {
       throw backendError('permission-denied', 'Missing or insufficient permissions.');
@@ -163,8 +164,8 @@ export function createMemoryBackend(
   const refuse = (problem: string | undefined) => {
     if (problem) throw backendError('invalid-argument', problem);
   };
-  const apply = (target: Map<string, DocumentData>, op: WriteOperation) => {
-    checkOwner(op.path);
+  const apply = (target: Map<string, DocumentData>, op: WriteOperation, uid?: string) => {
+    checkOwner(op.path, uid);
     const existing = target.get(op.path);
     let next: DocumentData;
     if (op.type === 'set') next = { ...op.data };
@@ -182,9 +183,9 @@ export function createMemoryBackend(
     refuse(recordProblem(op.path, next));
     target.set(op.path, next);
   };
-  const commit = (ops: WriteOperation[]) => {
+  const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
-    ops.forEach((op) => apply(staged, op));
+    ops.forEach((op) => apply(staged, op, uid));
     const touched = new Set(ops.map((op) => parentOf(op.path)));
     ops.forEach((op) => {
       docs.set(op.path, staged.get(op.path)!);
@@ -193,18 +194,19 @@ export function createMemoryBackend(
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
   };
   const run = async (operation: string, ops: WriteOperation[]) => {
+    const uid = issuer();
     await flush();
     failIfAsked(operation);
-    commit(ops);
+    commit(ops, uid);
   };
 
-  const attempt = async <T>(work: Parameters<DocumentStore['runTransaction']>[0]) => {
+  const attempt = async <T>(work: Parameters<DocumentStore['runTransaction']>[0], uid?: string) => {
     const read = new Map<string, number>();
     const ops: WriteOperation[] = [];
     const result = (await work({
       async get(path) {
         await flush();
-        checkOwner(path);
+        checkOwner(path, uid);
         read.set(path, versions.get(path) ?? 0);
         return snapshot(path);
       },
@@ -218,15 +220,16 @@ export function createMemoryBackend(
         throw backendError('aborted', 'A document changed during the transaction.');
       }
     }
-    commit(ops);
+    commit(ops, uid);
     return result;
   };
 
   const db: DocumentStore = {
     async getDoc(path) {
+      const uid = issuer();
       await flush();
       failIfAsked('getDoc');
-      checkOwner(path);
+      checkOwner(path, uid);
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -234,11 +237,12 @@ export function createMemoryBackend(
     incrementDoc: (path, amounts) => run('incrementDoc', [{ type: 'increment', path, amounts }]),
     commitBatch: (ops) => run('commitBatch', ops),
     async runTransaction(work) {
+      const uid = issuer();
       await flush();
       failIfAsked('runTransaction');
       for (let n = 1; ; n += 1) {
         try {
-          return await attempt(work);
+          return await attempt(work, uid);
         } catch (error) {
           const lost = (error as BackendError).code === 'aborted';
           if (!lost || n >= TRANSACTION_ATTEMPTS) throw error;
@@ -257,10 +261,11 @@ export function createMemoryBackend(
           onNext(list);
         },
       };
+      const uid = issuer();
       const start = () => {
         if (!collectionListeners.has(entry)) return;
         try {
-          checkOwner(path);
+          checkOwner(path, uid);
         } catch (error) {
           collectionListeners.delete(entry);
           onError?.(error as BackendError);

@@ -203,7 +203,7 @@ export function readHistoryEntry(id: string, data: DocumentData): HistoryEntry {
   };
 }
 
-/** The point record an account starts with, so that its orders are credited from the first. */
+/** Orders credit points to this record, so every account starts with one. */
 export const FIRST_POINTS: PointRecord = { level: 1, exp: 0, poin: 0 };
 
 /** A new account's two records, written in one batch so it never has the one alone. */

@@ -1,7 +1,7 @@
 import { historyCollectionPath, newAccountWrites, pointPath, userPath } from '@/backend/records';
 import type { AuthService, DocumentData, DocumentStore } from '@/backend/types';
 import type { Log } from '@/log';
-import { fetchUserData } from '@/rules/levelRule';
+import { fetchUserData } from '@/rules/levelProgression';
 import { createOrder, type OrderInput } from '@/rules/orderSubmission';
 
 import { deliveries, uniqueEmail } from './fixtures';
