@@ -4,8 +4,8 @@ import * as firestore from 'firebase/firestore';
 import { wrapAuth, wrapFirestore } from '@/backend/hosted/mapping';
 import type { CollectionDocument } from '@/backend/types';
 
-// The hosted document store cannot run here (no emulator, no network), so these check the
-// mapping onto the SDK's calls with the SDK's functions mocked.
+// The mapping onto the SDK's calls, with the SDK's functions mocked: these run where the
+// Firestore emulator cannot (the contract suite runs the real SDK against it: hosted.test.ts).
 jest.mock('firebase/firestore', () => ({
   doc: jest.fn((_db: unknown, path: string) => ({ path })),
   collection: jest.fn((_db: unknown, path: string) => ({ collection: path })),
