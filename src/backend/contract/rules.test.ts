@@ -9,8 +9,11 @@ import {
   connectFirestoreEmulator,
   doc,
   getDoc,
+  collection,
+  deleteDoc,
   getFirestore,
   increment,
+  onSnapshot,
   runTransaction,
   setDoc,
   setLogLevel,
@@ -22,6 +25,7 @@ import {
 
 import { describeIssues, loadRules } from '../../../tools/emulators/emulators';
 import { readRules, withRecordChecks } from '../../../tools/rules/recordRules';
+import { waitFor } from './authCases';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { codeOf, uniqueEmail } from './fixtures';
 import {
@@ -147,6 +151,28 @@ describeRules('the access rules on the Firestore emulator', () => {
       poin: 32,
       exp: 154,
     });
+  });
+
+  test('the owner may delete a history record, and the live history then delivers the rest', async () => {
+    const owner = await client();
+    const stranger = await client();
+    const history = `users/${owner.uid}/history`;
+    for (const id of ['AAAAAAAAAAAAAAAA', 'BBBBBBBBBBBBBBBB']) {
+      await setDoc(doc(owner.db, `${history}/${id}`), { uidOrder: id, weight: '1' });
+    }
+    const lists: string[][] = [];
+    const cancel = onSnapshot(collection(owner.db, history), (snapshot) =>
+      lists.push(snapshot.docs.map((document) => document.id).sort()),
+    );
+    await waitFor(() => lists.at(-1)?.join() === 'AAAAAAAAAAAAAAAA,BBBBBBBBBBBBBBBB');
+
+    const first = `${history}/AAAAAAAAAAAAAAAA`;
+    expect(await codeOf(deleteDoc(doc(stranger.db, first)))).toBe('permission-denied');
+    await deleteDoc(doc(owner.db, first));
+
+    await waitFor(() => lists.at(-1)?.join() === 'BBBBBBBBBBBBBBBB');
+    expect(lists.at(-1)).toEqual(['BBBBBBBBBBBBBBBB']);
+    cancel();
   });
 
   describe('each account reaches only its own tree', () => {
