@@ -5,7 +5,7 @@
 // Every run uses its own ports and temporary folders, so several runs can share a machine.
 // Extra arguments go to Playwright: `npm run test:e2e -- e2e/order.spec.ts`.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -116,16 +116,16 @@ async function startBackend(appOrigins) {
 
 /** The eight hosted settings of a demo project, and the emulators to talk to instead. */
 function hostedSettings(emulators) {
-  const project = 'demo-ombrivo';
+  const demo = JSON.parse(
+    readFileSync(path.join(root, 'tools', 'emulators', 'demoProject.json'), 'utf8'),
+  );
+  // apiKey becomes EXPO_PUBLIC_FIREBASE_API_KEY, and so on.
+  const settings = Object.entries(demo).map(([key, value]) => [
+    `EXPO_PUBLIC_FIREBASE_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`,
+    value,
+  ]);
   return {
-    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${project}.firebaseapp.com`,
-    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `https://${project}.firebaseio.com`,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: project,
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${project}.appspot.com`,
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-    EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-DEMO',
+    ...Object.fromEntries(settings),
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
   };

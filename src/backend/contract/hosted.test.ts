@@ -8,7 +8,8 @@ import type { FirebaseSettings } from '@/config/settings';
 
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
-import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
+import demoProject from '../../../tools/emulators/demoProject.json';
+import { hostedEmulatorsForFile } from './emulators';
 import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 
@@ -35,16 +36,8 @@ const { getReactNativePersistence } = firebaseAuth as unknown as {
 const emulators = hostedEmulatorsForFile({ firestore: true });
 let relay: Awaited<ReturnType<typeof startRelay>> | undefined;
 
-const SETTINGS: FirebaseSettings = {
-  apiKey: 'demo-api-key',
-  authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
-  databaseURL: `https://${EMULATOR_PROJECT}.firebaseio.com`,
-  projectId: EMULATOR_PROJECT,
-  storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-  measurementId: 'G-DEMO',
-};
+// The eight settings of a demo project, which the emulators take without a real one.
+const SETTINGS: FirebaseSettings = demoProject;
 
 const appNames = new WeakMap<object, string>();
 let launches = 0;
