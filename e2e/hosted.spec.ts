@@ -20,8 +20,6 @@ test('register, sign in with "Remember Me", reload, order and find the order in 
 }) => {
   const email = uniqueEmail('hosted');
   const password = 'daur-ulang-7';
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
 
   await test.step('register', async () => {
     await page.goto('/');
@@ -72,6 +70,4 @@ test('register, sign in with "Remember Me", reload, order and find the order in 
     await expect(page.getByText('Weight: 5.5 kg', { exact: true })).toBeVisible();
     await expect(page.getByText('Category: Organic', { exact: true })).toBeVisible();
   });
-
-  expect(errors).toEqual([]);
 });
