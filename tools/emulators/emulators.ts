@@ -13,6 +13,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { RULES_FILE } from '../rules/recordRules';
+
 // The hosted backend's two emulators for the tests: the Cloud Firestore emulator (a Java
 // program from the Debian package google-cloud-cli-firestore-emulator) and the firebase-tools
 // Authentication emulator (Node, installed into tools/auth-emulator on first use). Each is
@@ -23,7 +25,6 @@ export const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const JAR_NAME = 'cloud-firestore-emulator.jar';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-export const RULES_FILE = path.join(ROOT, 'firebase', 'firestore.rules');
 const AUTH_TOOL_DIR = path.join(ROOT, 'tools', 'auth-emulator');
 
 /** How the tests find running emulators: set by `tools/emulators/run.ts`. */

@@ -24,7 +24,7 @@ jest.mock('firebase/auth', () => {
 });
 
 // Refusals are what many cases expect; the SDK would log each one as a warning.
-setLogLevel('error');
+setLogLevel('silent');
 
 // The SDK waits between transaction attempts (a second and more), which the losing case sums.
 jest.setTimeout(30_000);
