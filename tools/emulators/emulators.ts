@@ -246,17 +246,21 @@ export async function startFirestoreEmulator(
     ],
     {},
   );
-  await waitUntil(
-    started,
-    'Cloud Firestore emulator',
-    async () => started.output().includes('Dev App Server is now running'),
-    options.timeoutMs ?? 60_000,
-  );
-  // Compile problems show only on the first request: ask for them now.
-  const issues = await loadRules(host, readFileSync(rulesFile, 'utf8'));
-  if (issues.length > 0) {
+  try {
+    await waitUntil(
+      started,
+      'Cloud Firestore emulator',
+      async () => started.output().includes('Dev App Server is now running'),
+      options.timeoutMs ?? 60_000,
+    );
+    // Compile problems show only on the first request: ask for them now.
+    const issues = await loadRules(host, readFileSync(rulesFile, 'utf8'));
+    if (issues.length > 0) {
+      throw new Error(`${path.relative(ROOT, rulesFile)} has issues:\n${describeIssues(issues)}`);
+    }
+  } catch (error) {
     await started.stop();
-    throw new Error(`${path.relative(ROOT, rulesFile)} has issues:\n${describeIssues(issues)}`);
+    throw error;
   }
   return { address: host, pid: started.child.pid!, stop: () => started.stop() };
 }
