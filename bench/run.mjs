@@ -30,10 +30,10 @@ async function section(name, measure) {
 }
 
 function printTable(rows) {
-  const lines = [['section', 'figure', 'value', 'reference', 'ratio', 'target', 'met']];
+  const lines = [['section', 'figure', 'value', 'reference', 'ratio', 'spread', 'target', 'met']];
   for (const row of rows) {
     if (row.skipped) {
-      lines.push([row.section, row.figure, `skipped: ${row.skipped}`, '', '', '', '']);
+      lines.push([row.section, row.figure, `skipped: ${row.skipped}`, '', '', '', '', '']);
       continue;
     }
     lines.push([
@@ -42,6 +42,7 @@ function printTable(rows) {
       String(round(row.value)),
       String(round(row.reference)),
       String(round(row.ratio, 3)),
+      row.spread ?? '',
       row.target ?? '',
       row.met === undefined ? '' : row.met ? 'yes' : 'NO',
     ]);

@@ -1,5 +1,5 @@
 // Backend figures: order throughput over HTTP against the storage's own in-process limit, and
-// listener delivery latency against a bare WebSocket broadcast, all in the same run.
+// listener delivery latency against a bare WebSocket relay, each sampled beside its reference.
 import { fork } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,26 +9,31 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { orderIdOf, orderMaker } from './appOrder.mjs';
 import {
+  checkoutAt,
   historyCollectionPath,
-  orderOps,
   pointPath,
   postJson,
   processMemory,
   signUp,
   startServerProcess,
 } from './server.mjs';
-import { percentile, ratio } from './stats.mjs';
+import { median, pairedRow, percentile, ratio } from './stats.mjs';
 
 const libDir = path.dirname(fileURLToPath(import.meta.url));
 const CLIENT_COUNTS = [1, 10, 50];
-const LISTENER_COUNTS = [1, 50, 200];
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-const WRITES_PER_LISTENER_RUN = 50;
+const MOST_CLIENTS = Math.max(...CLIENT_COUNTS);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 1);
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
 const HISTORY_SIZE = Number(process.env.BENCH_HISTORY_SIZE ?? 30);
+const LONG_HISTORY_SIZE = Number(process.env.BENCH_LONG_HISTORY_SIZE ?? 1000);
+const WRITES_PER_LISTENER_RUN = 50;
 const LISTENER_THREADS = 8;
 const PASSWORD = 'bench-password-1';
+const FIRST_POINTS = { level: 1, exp: 0, poin: 0 };
 
+/** `clients` concurrent clients, one account each, placing orders for `seconds`. */
 async function orderLoad(server, users, clients, seconds) {
   const latencies = [];
   let failures = 0;
@@ -39,12 +44,7 @@ async function orderLoad(server, users, clients, seconds) {
       const user = users[i % users.length];
       while (performance.now() < deadline) {
         const t0 = performance.now();
-        const answer = await postJson(
-          server.url,
-          '/db/batch',
-          { ops: orderOps(user.uid) },
-          user.token,
-        );
+        const answer = await postJson(server.url, '/db/batch', { ops: user.order() }, user.token);
         if (answer.status === 200) latencies.push(performance.now() - t0);
         else failures += 1;
       }
@@ -60,11 +60,11 @@ async function orderLoad(server, users, clients, seconds) {
 }
 
 /**
- * The same write as one order, done by better-sqlite3 in this process: the ceiling the storage
- * itself sets. Same layout and durability as the server's database (WAL, synchronous FULL, one
- * immediate transaction per order), without HTTP, authentication, checks or listeners.
+ * The same orders done by better-sqlite3 in this process: the ceiling the storage itself sets.
+ * Same layout and durability as the server's database (WAL, synchronous FULL, one immediate
+ * transaction per order), without HTTP, authentication, checks or listeners.
  */
-function inProcessOrders(dbFile, seconds) {
+async function openInProcessStore(dbFile) {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -85,13 +85,15 @@ function inProcessOrders(dbFile, seconds) {
     write.run(docPath, docPath.slice(0, cut), docPath.slice(cut + 1), JSON.stringify(data));
   };
   const uid = 'inprocessuser';
-  put(pointPath(uid), { level: 1, exp: 0, poin: 0 });
+  put(pointPath(uid), FIRST_POINTS);
+  const makeOrder = await orderMaker(uid);
   const applyOps = (ops) => {
     for (const op of ops) {
       const row = read.get(op.path);
       const current = row ? JSON.parse(row.data) : undefined;
       let next;
       if (op.type === 'merge') next = { ...current, ...op.data };
+      else if (op.type === 'set') next = op.data;
       else {
         if (!current) throw new Error('not-found');
         next = { ...current };
@@ -102,49 +104,59 @@ function inProcessOrders(dbFile, seconds) {
       put(op.path, next);
     }
   };
-  const order = (ops) => db.transaction(applyOps).immediate(ops);
-  const latencies = [];
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  while (performance.now() < deadline) {
-    const t0 = performance.now();
-    order(orderOps(uid));
-    latencies.push(performance.now() - t0);
-  }
-  const elapsed = (performance.now() - started) / 1000;
-  db.close();
+  const order = db.transaction(applyOps);
   return {
-    rate: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+    sample(seconds) {
+      const latencies = [];
+      const started = performance.now();
+      const deadline = started + seconds * 1000;
+      while (performance.now() < deadline) {
+        const ops = makeOrder();
+        const t0 = performance.now();
+        order.immediate(ops);
+        latencies.push(performance.now() - t0);
+      }
+      const elapsed = (performance.now() - started) / 1000;
+      return {
+        rate: latencies.length / elapsed,
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+      };
+    },
+    close: () => db.close(),
   };
 }
 
-/** Spreads `listeners` over worker threads; answers a function that awaits one delivery round. */
-async function listenerPool({ url, token, collection, collections, listeners, bare = false }) {
-  const threads = Math.min(listeners, LISTENER_THREADS);
+/** Spreads `sockets` ({ key, token }) over worker threads; answers a pool that runs rounds. */
+async function listenerPool({ url, sockets, bare = false }) {
+  const threads = Math.min(sockets.length, LISTENER_THREADS);
   const workers = [];
   let first = 0;
-  for (let i = 0; i < threads; i += 1) {
-    const count = Math.floor(listeners / threads) + (i < listeners % threads ? 1 : 0);
-    const own = collections?.slice(first, first + count);
-    first += count;
-    const worker = new Worker(path.join(libDir, 'listenerWorker.mjs'), {
-      workerData: { url, token, collection, collections: own, count, bare },
-    });
-    workers.push(worker);
-    await withTimeout(
-      new Promise((resolve, reject) => {
-        worker.once('error', reject);
-        worker.once('message', resolve);
-      }),
-      30_000,
-      'listeners to open',
-    );
+  try {
+    for (let i = 0; i < threads; i += 1) {
+      const count = Math.floor(sockets.length / threads) + (i < sockets.length % threads ? 1 : 0);
+      const own = sockets.slice(first, first + count);
+      first += count;
+      const worker = new Worker(path.join(libDir, 'listenerWorker.mjs'), {
+        workerData: { url, sockets: own, bare },
+      });
+      workers.push(worker);
+      await withTimeout(
+        new Promise((resolve, reject) => {
+          worker.once('error', reject);
+          worker.once('message', resolve);
+        }),
+        60_000,
+        'listeners to open',
+      );
+    }
+  } catch (error) {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    throw error;
   }
   return {
-    /** Starts `write` and resolves with the delay of every delivery of `id`, in ms. */
-    async round(id, write) {
+    /** Starts `write` and resolves with the delay of every delivery of `id` on `key`, in ms. */
+    async round(id, key, write) {
       const arrivals = workers.map(
         (worker) =>
           new Promise((resolve) => {
@@ -154,7 +166,7 @@ async function listenerPool({ url, token, collection, collections, listeners, ba
               resolve(message.times);
             };
             worker.on('message', onMessage);
-            worker.postMessage({ type: 'expect', id });
+            worker.postMessage({ type: 'expect', id, key });
           }),
       );
       // Let the workers take the expectation before the write can be delivered.
@@ -166,78 +178,56 @@ async function listenerPool({ url, token, collection, collections, listeners, ba
       ).flat();
       return times.map((t) => t - t0);
     },
-    poke: (id) => workers[0].postMessage({ type: 'poke', id }),
+    poke: (id, key) => {
+      for (const worker of workers) worker.postMessage({ type: 'poke', id, key });
+    },
     close: () => Promise.all(workers.map((worker) => worker.terminate())),
   };
 }
 
-/**
- * Milliseconds from the start of each write to its delivery. `fanOut`: all listeners on the
- * written history. Otherwise one listener on it and the rest open but idle, each on a
- * collection of its own, as other households' histories would be (the server keys listeners
- * by collection path).
- */
-async function listenerLatencies(server, user, listeners, fanOut) {
-  const url = server.url.replace('http', 'ws');
-  const history = historyCollectionPath(user.uid);
-  const idle =
-    fanOut || listeners === 1
-      ? undefined
-      : await listenerPool({
-          url,
-          token: user.token,
-          collections: Array.from(
-            { length: listeners - 1 },
-            (_, i) => `users/${user.uid}/idle${i}`,
-          ),
-          listeners: listeners - 1,
-        });
-  const pool = await listenerPool({
-    url,
-    token: user.token,
-    collection: history,
-    listeners: fanOut ? listeners : 1,
-  });
-  const delays = [];
-  try {
-    for (let i = 0; i < WRITES_PER_LISTENER_RUN; i += 1) {
-      const [historyOp] = orderOps(user.uid);
-      const write = async () => {
-        const answer = await postJson(
-          server.url,
-          '/db/merge',
-          { path: historyOp.path, data: historyOp.data },
-          user.token,
-        );
-        if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
-      };
-      delays.push(...(await pool.round(historyOp.data.uidOrder, write)));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  } finally {
-    await pool.close();
-    await idle?.close();
-  }
-  return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
-}
-
-/** The transport's floor: a bare `ws` server in its own process that relays each poke to all. */
-async function bareBroadcastLatencies(listeners) {
+async function startBareRelay() {
   const child = fork(path.join(libDir, 'bareBroadcast.mjs'), [], { stdio: 'pipe' });
   const port = await new Promise((resolve) => child.once('message', resolve));
-  const pool = await listenerPool({ url: `ws://127.0.0.1:${port}`, listeners, bare: true });
-  const delays = [];
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+/**
+ * Milliseconds from the start of each write to its delivery, for the server and, write by
+ * write beside it, for the bare relay with the same sockets and threads. `households` are the
+ * written accounts, taken round-robin; each has `perHousehold` listeners on its history.
+ */
+async function listenerLatencies(server, relay, households, perHousehold, writes) {
+  const sockets = households.flatMap((household) =>
+    Array.from({ length: perHousehold }, () => ({
+      key: historyCollectionPath(household.uid),
+      token: household.token,
+    })),
+  );
+  const pool = await listenerPool({ url: server.url.replace('http', 'ws'), sockets });
+  let bare;
+  const served = [];
+  const relayed = [];
   try {
-    for (let i = 0; i < WRITES_PER_LISTENER_RUN; i += 1) {
-      const id = `poke-${i}`;
-      delays.push(...(await pool.round(id, async () => pool.poke(id))));
+    bare = await listenerPool({ url: relay.url, sockets, bare: true });
+    for (let i = 0; i < writes; i += 1) {
+      const household = households[i % households.length];
+      const key = historyCollectionPath(household.uid);
+      const ops = household.order();
+      const write = async () => {
+        const answer = await postJson(server.url, '/db/batch', { ops }, household.token);
+        if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
+      };
+      served.push(...(await pool.round(orderIdOf(ops), key, write)));
+      const pokeId = `poke-${i}`;
+      relayed.push(...(await bare.round(pokeId, key, async () => bare.poke(pokeId, key))));
       await new Promise((r) => setTimeout(r, 20));
     }
   } finally {
     await pool.close();
-    child.kill();
+    await bare?.close();
   }
-  return { p50: percentile(delays, 50), p99: percentile(delays, 99) };
+  const figures = (delays) => ({ p50: percentile(delays, 50), p99: percentile(delays, 99) });
+  return { server: figures(served), bare: figures(relayed) };
 }
 
 function withTimeout(promise, ms, what) {
@@ -250,74 +240,116 @@ function withTimeout(promise, ms, what) {
   ]).finally(() => clearTimeout(timer));
 }
 
-async function makeUsers(server, count, name = 'bench') {
-  const users = [];
-  for (let i = 0; i < count; i += 1) {
+/** Accounts with a point record, as registration leaves them, and an order maker each. */
+async function makeUsers(server, count, name) {
+  const one = async (i) => {
     const user = await signUp(server.url, `${name}${i}@example.com`, PASSWORD);
     const created = await postJson(
       server.url,
       '/db/set',
-      { path: pointPath(user.uid), data: { level: 1, exp: 0, poin: 0 } },
+      { path: pointPath(user.uid), data: FIRST_POINTS },
       user.token,
     );
     if (created.status !== 200) throw new Error(`point record: ${JSON.stringify(created.body)}`);
-    users.push(user);
+    return { ...user, order: await orderMaker(user.uid) };
+  };
+  const users = [];
+  // A few at a time: each sign-up hashes its password.
+  for (let i = 0; i < count; i += 8) {
+    const batch = Array.from({ length: Math.min(8, count - i) }, (_, j) => one(i + j));
+    users.push(...(await Promise.all(batch)));
   }
   return users;
 }
 
-export async function measureBackend({ repoRoot, workDir }) {
-  const rows = [];
-  const referenceDir = path.join(workDir, 'inprocess');
-  await mkdir(referenceDir, { recursive: true });
+/** Places `orders` orders for each user, so their histories hold that many records. */
+async function fillHistories(server, users, orders) {
+  await Promise.all(
+    users.map(async (user) => {
+      for (let i = 0; i < orders; i += 1) {
+        const answer = await postJson(server.url, '/db/batch', { ops: user.order() }, user.token);
+        if (answer.status !== 200) throw new Error(`order: ${JSON.stringify(answer.body)}`);
+      }
+    }),
+  );
+}
 
-  const dataDir = path.join(workDir, 'server-data');
-  await mkdir(dataDir, { recursive: true });
-  // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
-  const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
-  // Every bench account is made from this one machine.
-  const server = await startServerProcess({
-    repoRoot: serverRoot,
-    dataDir,
-    env: { OMBRIVO_SIGNUP_LIMIT: '10000' },
-  });
+async function measureOrders({ server, baseline, referenceDir }) {
+  const rows = [];
+  const reference = await openInProcessStore(path.join(referenceDir, 'orders.db'));
   try {
-    const users = await makeUsers(server, Math.max(...CLIENT_COUNTS));
+    const users = await makeUsers(server, MOST_CLIENTS, 'bench');
+    const baselineUsers = baseline ? await makeUsers(baseline, MOST_CLIENTS, 'bench') : [];
     const idle = processMemory(server.child.pid);
     await orderLoad(server, users, 10, 0.5); // warm-up
+    if (baseline) await orderLoad(baseline, baselineUsers, 10, 0.5);
+    reference.sample(0.5);
 
     for (const clients of CLIENT_COUNTS) {
-      // Measured right before each load, so both see the same state of this shared machine.
-      const reference = inProcessOrders(path.join(referenceDir, 'orders.db'), LOAD_SECONDS);
+      const samples = { load: [], reference: [], baseline: [] };
       let peakRss = 0;
-      const sampler =
-        clients === Math.max(...CLIENT_COUNTS)
-          ? setInterval(() => {
-              peakRss = Math.max(peakRss, processMemory(server.child.pid).rss);
-            }, 25)
-          : undefined;
-      const load = await orderLoad(server, users, clients, LOAD_SECONDS);
-      if (sampler) clearInterval(sampler);
-      const failed = load.failures ? ` (${load.failures} refused)` : '';
-      rows.push({
-        figure: `orders/s, ${clients} clients${failed}`,
-        value: load.rate,
-        reference: reference.rate,
-        ...(clients === 50
-          ? { target: '≥ 0.5× in-process', met: ratio(load.rate, reference.rate) >= 0.5 }
-          : {}),
-      });
-      rows.push({
-        figure: `order p50 ms, ${clients} clients`,
-        value: load.p50,
-        reference: reference.p50,
-      });
-      rows.push({
-        figure: `order p99 ms, ${clients} clients`,
-        value: load.p99,
-        reference: reference.p99,
-      });
-      if (sampler) {
+      let failures = 0;
+      // Interleaved, so that both see the same moods of this shared machine.
+      for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+        samples.reference.push(reference.sample(LOAD_SECONDS));
+        const sampler =
+          clients === MOST_CLIENTS
+            ? setInterval(() => {
+                peakRss = Math.max(peakRss, processMemory(server.child.pid).rss);
+              }, 25)
+            : undefined;
+        const load = await orderLoad(server, users, clients, LOAD_SECONDS);
+        if (sampler) clearInterval(sampler);
+        failures += load.failures;
+        samples.load.push(load);
+        if (baseline) {
+          const before = await orderLoad(baseline, baselineUsers, clients, LOAD_SECONDS);
+          failures += before.failures;
+          samples.baseline.push(before);
+        }
+      }
+      const of = (list, key) => list.map((sample) => sample[key]);
+      const refused = failures ? ` (${failures} refused)` : '';
+      const rateRatio = ratio(
+        median(of(samples.load, 'rate')),
+        median(of(samples.reference, 'rate')),
+      );
+      rows.push(
+        pairedRow(
+          `orders/s, ${clients} clients${refused}`,
+          of(samples.load, 'rate'),
+          of(samples.reference, 'rate'),
+          clients === MOST_CLIENTS ? { target: '≥ 1.0× in-process', met: rateRatio >= 1.0 } : {},
+        ),
+      );
+      for (const key of ['p50', 'p99']) {
+        rows.push(
+          pairedRow(
+            `order ${key} ms, ${clients} clients`,
+            of(samples.load, key),
+            of(samples.reference, key),
+          ),
+        );
+      }
+      if (baseline) {
+        rows.push(
+          pairedRow(
+            `orders/s, ${clients} clients, against ${baseline.label}`,
+            of(samples.load, 'rate'),
+            of(samples.baseline, 'rate'),
+          ),
+        );
+        const p99 = of(samples.load, 'p99');
+        const before = of(samples.baseline, 'p99');
+        rows.push(
+          pairedRow(`order p99 ms, ${clients} clients, against ${baseline.label}`, p99, before, {
+            ...(clients === MOST_CLIENTS
+              ? { target: `< ${baseline.label}`, met: median(p99) < median(before) }
+              : {}),
+          }),
+        );
+      }
+      if (clients === MOST_CLIENTS) {
         peakRss = Math.max(peakRss, processMemory(server.child.pid).rss);
         rows.push({
           figure: `server peak RSS MiB, ${clients} clients`,
@@ -326,40 +358,116 @@ export async function measureBackend({ repoRoot, workDir }) {
         });
       }
     }
-
-    // A household's history as the app sees it: a fresh account with a few dozen orders, not
-    // the thousands the throughput runs piled up.
-    const [listenerUser] = await makeUsers(server, 1, 'listener');
-    for (let i = 0; i < HISTORY_SIZE; i += 1) {
-      await postJson(
-        server.url,
-        '/db/batch',
-        { ops: orderOps(listenerUser.uid) },
-        listenerUser.token,
-      );
-    }
-    const bareOne = await bareBroadcastLatencies(1);
-    for (const fanOut of [true, false]) {
-      for (const listeners of LISTENER_COUNTS) {
-        if (!fanOut && listeners === 1) continue; // the same as one listener on the history
-        const bare = fanOut ? await bareBroadcastLatencies(listeners) : bareOne;
-        const measured = await listenerLatencies(server, listenerUser, listeners, fanOut);
-        const label = fanOut ? `${listeners} on one history` : `${listeners} open, 1 written`;
-        rows.push({
-          figure: `listener p50 ms, ${label}`,
-          value: measured.p50,
-          reference: bare.p50,
-        });
-        rows.push({
-          figure: `listener p99 ms, ${label}`,
-          value: measured.p99,
-          reference: bare.p99,
-          ...(listeners === 200 ? { target: '≤ 20 ms', met: measured.p99 <= 20 } : {}),
-        });
-      }
-    }
   } finally {
-    await server.stop();
+    reference.close();
   }
   return rows;
+}
+
+async function measureListeners({ server }) {
+  const rows = [];
+  const relay = await startBareRelay();
+  try {
+    // Households as the app sees them: fresh accounts with a few dozen orders each, not the
+    // thousands the throughput runs piled up; and one with a long history.
+    const [household] = await makeUsers(server, 1, 'listener');
+    const [longHousehold] = await makeUsers(server, 1, 'long');
+    const spread = await makeUsers(server, 200, 'household');
+    await fillHistories(server, [household, ...spread], HISTORY_SIZE);
+    await fillHistories(server, [longHousehold], LONG_HISTORY_SIZE);
+
+    const runs = [
+      ...[1, 50, 200].map((n) => ({
+        label: `${n} on one history`,
+        households: [household],
+        perHousehold: n,
+        writes: WRITES_PER_LISTENER_RUN,
+      })),
+      ...[1, 200].map((n) => ({
+        label: `${n} on one history of ${LONG_HISTORY_SIZE}`,
+        households: [longHousehold],
+        perHousehold: n,
+        writes: WRITES_PER_LISTENER_RUN,
+      })),
+      // Each household listens to its own history; the writes go to each in turn.
+      ...[50, 200].map((n) => ({
+        label: `${n} spread over histories`,
+        households: spread.slice(0, n),
+        perHousehold: 1,
+        writes: Math.max(n, WRITES_PER_LISTENER_RUN),
+      })),
+    ];
+    const p99ByLabel = new Map();
+    for (const run of runs) {
+      const measured = await listenerLatencies(
+        server,
+        relay,
+        run.households,
+        run.perHousehold,
+        run.writes,
+      );
+      p99ByLabel.set(run.label, measured.server.p99);
+      rows.push({
+        figure: `listener p50 ms, ${run.label}`,
+        value: measured.server.p50,
+        reference: measured.bare.p50,
+      });
+      const fanOut = run.households.length === 1 && run.perHousehold === 200;
+      rows.push({
+        figure: `listener p99 ms, ${run.label}`,
+        value: measured.server.p99,
+        reference: measured.bare.p99,
+        ...(fanOut && run.label === '200 on one history'
+          ? {
+              target: '≤ 1.5× bare relay',
+              met: ratio(measured.server.p99, measured.bare.p99) <= 1.5,
+            }
+          : {}),
+      });
+    }
+    const short = p99ByLabel.get('200 on one history');
+    const long = p99ByLabel.get(`200 on one history of ${LONG_HISTORY_SIZE}`);
+    rows.push({
+      figure: `listener p99 ms, 200 on ${LONG_HISTORY_SIZE} against ${HISTORY_SIZE} orders`,
+      value: long,
+      reference: short,
+      target: `≤ 1.2× ${HISTORY_SIZE} orders`,
+      met: ratio(long, short) <= 1.2,
+    });
+  } finally {
+    relay.stop();
+  }
+  return rows;
+}
+
+export async function measureBackend({ repoRoot, workDir }) {
+  const referenceDir = path.join(workDir, 'inprocess');
+  await mkdir(referenceDir, { recursive: true });
+  const dataDir = path.join(workDir, 'server-data');
+  await mkdir(dataDir, { recursive: true });
+  // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
+  const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
+  const server = await startServerProcess({ repoRoot: serverRoot, dataDir });
+  let baseline;
+  try {
+    // BENCH_BASELINE (a commit or branch): its server takes the same order loads, interleaved.
+    const baselineRef = process.env.BENCH_BASELINE;
+    if (baselineRef) {
+      const root = await checkoutAt(repoRoot, baselineRef, path.join(workDir, 'baseline'));
+      const baselineData = path.join(workDir, 'baseline-data');
+      await mkdir(baselineData, { recursive: true });
+      baseline = {
+        ...(await startServerProcess({ repoRoot: root, dataDir: baselineData })),
+        label: baselineRef,
+      };
+    }
+    const rows = await measureOrders({ server, baseline, referenceDir });
+    await baseline?.stop();
+    baseline = undefined;
+    rows.push(...(await measureListeners({ server })));
+    return rows;
+  } finally {
+    await baseline?.stop();
+    await server.stop();
+  }
 }

@@ -1,57 +1,90 @@
-// One share of the open listeners, in its own thread so that the parsing of 200 deliveries does
-// not queue up in one client: on phones every listener has its own device.
+// One share of the open listeners, in its own thread so that the handling of 200 deliveries
+// does not queue up in one client: on phones every listener has its own device. Each server
+// listener is the app's own client (`createListeners`, one socket each), so a delivery counts
+// when the app would hand the full ordered list to the history screen.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { tsImport } from 'tsx/esm/api';
 import WebSocket from 'ws';
 
-// `collections`, when given, names each socket's own collection; else all share `collection`.
-const { url, token, collection, collections, count, bare } = workerData;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// `sockets`: one { key, token } per listener; `key` is its collection path (or, bare, its topic).
+const { url, sockets: specs, bare } = workerData;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
-let waiting; // { id, remaining, times }
+let waiting; // { id, key, remaining, times }
 
-function delivered(docsHaveId) {
-  if (!waiting || !docsHaveId(waiting.id)) return;
+function delivered(key, holds) {
+  if (!waiting || waiting.key !== key || !holds(waiting.id)) return;
   waiting.times.push(now());
   waiting.remaining -= 1;
-  if (waiting.remaining === 0) {
-    parentPort.postMessage({ type: 'delivered', id: waiting.id, times: waiting.times });
-    waiting = undefined;
-  }
+  if (waiting.remaining === 0) finish();
 }
 
-function open(index) {
+function finish() {
+  parentPort.postMessage({ type: 'delivered', id: waiting.id, times: waiting.times });
+  waiting = undefined;
+}
+
+function openBare({ key }) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(bare ? url : `${url}/listen`);
-    let ready = bare;
+    const socket = new WebSocket(url);
     socket.on('open', () => {
-      if (bare) return resolve(socket);
-      socket.send(JSON.stringify({ type: 'auth', token }));
-      const path = collections ? collections[index] : collection;
-      socket.send(JSON.stringify({ type: 'listen', id: 'history', path }));
+      socket.send(`listen ${key}`);
+      resolve({
+        key,
+        poke: (id) => socket.send(`poke ${key} ${id}`),
+        close: () => socket.terminate(),
+      });
     });
-    socket.on('message', (raw) => {
-      if (bare) return delivered((id) => String(raw) === id);
-      const message = JSON.parse(String(raw));
-      if (message.type === 'error') reject(new Error(`listener error ${message.code}`));
-      if (message.type !== 'snapshot') return;
-      if (!ready) {
-        ready = true;
-        resolve(socket);
-      }
-      delivered((id) => message.docs.some((doc) => doc.id === id));
-    });
+    socket.on('message', (raw) => delivered(key, (id) => String(raw) === id));
     socket.on('error', reject);
   });
 }
 
+let createListeners;
+async function openListener({ key, token }) {
+  createListeners ??= (
+    await tsImport(path.join(repoRoot, 'src', 'backend', 'local', 'listeners.ts'), {
+      parentURL: import.meta.url,
+      tsconfig: path.join(repoRoot, 'tsconfig.json'),
+    })
+  ).createListeners;
+  return new Promise((resolve, reject) => {
+    const listeners = createListeners({
+      url: `${url}/listen`,
+      Socket: WebSocket,
+      token: () => token,
+      log: {
+        info() {},
+        error: (text, error) => reject(new Error(`${text}${error?.message ?? ''}`)),
+      },
+    });
+    let ready = false;
+    const cancel = listeners.add(
+      key,
+      (docs) => {
+        if (!ready) {
+          ready = true;
+          resolve({ key, close: cancel });
+        }
+        delivered(key, (id) => docs.some((doc) => doc.id === id));
+      },
+      (error) => reject(error),
+    );
+  });
+}
+
 const sockets = [];
-for (let i = 0; i < count; i += 1) sockets.push(await open(i));
+for (const spec of specs) sockets.push(await (bare ? openBare(spec) : openListener(spec)));
 parentPort.on('message', (message) => {
-  if (message.type === 'expect') waiting = { id: message.id, remaining: count, times: [] };
-  if (message.type === 'poke') sockets[0].send(message.id);
-  if (message.type === 'close') {
-    for (const socket of sockets) socket.terminate();
-    parentPort.close();
+  if (message.type === 'expect') {
+    const remaining = sockets.filter((socket) => socket.key === message.key).length;
+    waiting = { id: message.id, key: message.key, remaining, times: [] };
+    if (remaining === 0) finish();
   }
+  if (message.type === 'poke')
+    sockets.find((socket) => socket.key === message.key)?.poke(message.id);
 });
 parentPort.postMessage({ type: 'ready' });

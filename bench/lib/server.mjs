@@ -1,7 +1,8 @@
 // Drives the local backend server as a separate process, as the app reaches it: HTTP JSON
 // requests and WebSocket listeners on 127.0.0.1.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdir, symlink } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
@@ -22,6 +23,8 @@ export function startServerProcess({ repoRoot, dataDir, env = {} }) {
         OMBRIVO_HOST: '127.0.0.1',
         OMBRIVO_PORT: '0',
         OMBRIVO_DATA_DIR: dataDir,
+        // Every bench account is made from this one machine.
+        OMBRIVO_SIGNUP_LIMIT: '10000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -119,30 +122,21 @@ export async function signUp(baseUrl, email, password) {
 export const pointPath = (uid) => `users/${uid}/pointInfo/${uid}`;
 export const historyCollectionPath = (uid) => `users/${uid}/history`;
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export function orderId() {
-  let id = '';
-  for (let i = 0; i < 16; i += 1) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
-  return id;
-}
-
-/** One order as the app writes it: the history merge and the point increment in one batch. */
-export function orderOps(uid, id = orderId()) {
-  return [
+/**
+ * The repository as it stood at `ref` (a commit or branch), unpacked into `dir` with this
+ * checkout's node_modules linked in, so its server can run beside the current one.
+ */
+export async function checkoutAt(repoRoot, ref, dir) {
+  await mkdir(dir, { recursive: true });
+  const unpacked = spawnSync(
+    'sh',
+    ['-c', 'git archive --format=tar "$1" | tar -x -C "$2"', 'sh', ref, dir],
     {
-      type: 'merge',
-      path: `${historyCollectionPath(uid)}/${id}`,
-      data: {
-        address: 'Jl. Raya Bekasi No. 12, Bekasi',
-        weight: '5',
-        time: Date.now(),
-        category: 'Organic',
-        distance: 12.345,
-        pointObtained: 31.8625,
-        expObtained: 154,
-        uidOrder: id,
-      },
+      cwd: repoRoot,
+      encoding: 'utf8',
     },
-    { type: 'increment', path: pointPath(uid), amounts: { poin: 32, exp: 154 } },
-  ];
+  );
+  if (unpacked.status !== 0) throw new Error(`cannot unpack ${ref}: ${unpacked.stderr.trim()}`);
+  await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
 }

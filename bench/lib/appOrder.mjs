@@ -1,0 +1,63 @@
+// The writes of one order, taken from the app's own `createOrder` (loaded through tsx), so the
+// load sends exactly what an order from the app sends.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { createOrder } = await tsImport(path.join(repoRoot, 'src', 'rules', 'orderSubmission.ts'), {
+  parentURL: import.meta.url,
+  tsconfig: path.join(repoRoot, 'tsconfig.json'),
+});
+
+const quiet = { info() {}, error() {} };
+const ORDER_FORM = { address: 'Jl. Raya Bekasi No. 12, Bekasi', weight: '5', distance: 12.345 };
+
+/** The operations the app commits for one order of `uid`, with a fresh order identifier. */
+export async function appOrderOps(uid, wasteCategory = 'Organic') {
+  let ops;
+  const services = {
+    auth: { currentUser: { uid, email: null, displayName: null, emailVerified: false } },
+    db: {
+      commitBatch: async (operations) => {
+        ops = operations;
+      },
+    },
+    log: quiet,
+  };
+  const outcome = await createOrder(services, { ...ORDER_FORM, wasteCategory });
+  if (!outcome.stored || !ops) throw new Error('the app placed no order');
+  return ops;
+}
+
+/** The order identifier of an order's operations (its history record's document id). */
+export const orderIdOf = (ops) => ops[0].data.uidOrder;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function freshId() {
+  let id = '';
+  for (let i = 0; i < 16; i += 1) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * A maker of `uid`'s orders: the app's operations for one order, taken once, then each call a
+ * copy with a new identifier and time stamp (so the loads measure the store, not the form).
+ */
+export async function orderMaker(uid) {
+  const template = await appOrderOps(uid);
+  const id = orderIdOf(template);
+  return () => {
+    const fresh = freshId();
+    return template.map((op) =>
+      op.data?.uidOrder === id
+        ? {
+            ...op,
+            path: op.path.slice(0, -id.length) + fresh,
+            data: { ...op.data, uidOrder: fresh, time: Date.now() },
+          }
+        : op,
+    );
+  };
+}
