@@ -16,7 +16,8 @@ const app = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
-// Server and backend-contract tests talk to a real local server over HTTP and WebSocket.
+// Server and backend-contract tests talk to a real local server over HTTP and WebSocket; the
+// build scripts' tests run in plain Node too.
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
@@ -24,6 +25,7 @@ const node = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/src/backend/contract/**/*.test.ts',
     '<rootDir>/src/**/*.server.test.ts',
+    '<rootDir>/tools/*/__tests__/*.test.ts',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@server/(.*)$': '<rootDir>/server/$1' },
   transformIgnorePatterns: ['/node_modules/(?!(@firebase|firebase)/)'],

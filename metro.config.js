@@ -29,6 +29,11 @@ const HOSTED_SETTINGS = [
 ].map((name) => `EXPO_PUBLIC_FIREBASE_${name}`);
 const hostedBuild = HOSTED_SETTINGS.every((name) => (process.env[name] ?? '').trim() !== '');
 
+// Style sheets ship as files that the screen needing them links when it first draws (the web
+// map links Leaflet's), not as styles the web export puts in front of the first screen.
+config.resolver.sourceExts = config.resolver.sourceExts.filter((ext) => ext !== 'css');
+config.resolver.assetExts = [...config.resolver.assetExts, 'css'];
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target =

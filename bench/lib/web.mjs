@@ -15,6 +15,7 @@ import { median, ratio } from './stats.mjs';
 
 const BREAKDOWN_ROWS = 8;
 const FIRST_SCREEN_TARGET = 1.3;
+const QUIET_MS = 500;
 
 // A hosted build as a deployer makes it, with all eight settings, pointing nowhere: the page's
 // requests to any other host are refused and counted.
@@ -106,8 +107,8 @@ async function isolatedContext(browser, origin, allowed = [], options = {}) {
 const KINDS = { script: 'scripts', font: 'fonts', stylesheet: 'stylesheets', image: 'images' };
 
 /**
- * Everything the first screen fetches, from navigation until its first text shows and the
- * network has been quiet for half a second: bytes as they come and as a compressing host would
+ * Everything the first screen fetches, from navigation until its first text shows and then no
+ * request has been open for half a second: bytes as they come and as a compressing host would
  * send them (gzip level 9 where that is smaller), by kind.
  */
 async function firstScreenFetches(browser, url) {
@@ -117,7 +118,19 @@ async function firstScreenFetches(browser, url) {
     const page = await context.newPage();
     const reads = [];
     const fetched = [];
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const settled = () => {
+      inFlight -= 1;
+      lastActivity = Date.now();
+    };
+    page.on('request', () => {
+      inFlight += 1;
+      lastActivity = Date.now();
+    });
+    page.on('requestfailed', settled);
     page.on('requestfinished', (request) => {
+      settled();
       reads.push(
         (async () => {
           const response = await request.response();
@@ -131,7 +144,8 @@ async function firstScreenFetches(browser, url) {
     });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(firstText, undefined, { polling: 'raf', timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
+    // The page's own idle event may pass while a long script runs, before the pictures start.
+    while (inFlight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
     await Promise.all(reads);
     const sum = (list, key) => list.reduce((total, entry) => total + entry[key], 0);
     const byKind = {};

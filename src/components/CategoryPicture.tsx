@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactElement } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { outlineGlyph } from '@/constants/category';
 
 interface CatPicLook {

@@ -1,10 +1,10 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import leafletStyles from 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MapLoading } from '@/components/map/MapLoading';
+import { linkStylesheet } from '@/components/map/stylesheet';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
@@ -13,8 +13,24 @@ export type { MapViewUserProps } from '@/components/map/types';
 
 /** react-native-maps does not run in a browser: the same map and route drawn with Leaflet. */
 export default function MapViewUser(props: MapViewUserProps) {
-  if (!props.userLocation) return <MapLoading />;
+  const styled = useLeafletStyles();
+  if (!props.userLocation || !styled) return <MapLoading />;
   return <LeafletMap {...props} userLocation={props.userLocation} />;
+}
+
+/** Leaflet's style sheet, linked when the first map draws; true once it is there. */
+function useLeafletStyles(): boolean {
+  const [styled, setStyled] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void linkStylesheet(leafletStyles).then(() => {
+      if (current) setStyled(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return styled;
 }
 
 function LeafletMap({

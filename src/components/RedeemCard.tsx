@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { ColorPallet } from '@/constants/colors';
 import { color } from '@/styling';
 

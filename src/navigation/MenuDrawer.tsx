@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
+import { Ionicons } from '@/components/icons';
 import { DRAWER_TINT } from '@/constants/colors';
 import HistoryScreen from '@/screens/HistoryScreen';
 import MenuScreen from '@/screens/MenuScreen';

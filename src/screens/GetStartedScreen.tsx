@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { type ReactNode, useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import Onboarding, {
 } from 'react-native-onboarding-swiper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icons';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { images } from '@/constants/images';

@@ -1,9 +1,8 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useMemo, useRef } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome6, Ionicons } from '@/components/icons';
 import { DrawerPage } from '@/components/DrawerPage';
 import { ProgressBar } from '@/components/ProgressBar';
 import RedeemCard from '@/components/RedeemCard';

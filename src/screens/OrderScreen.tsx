@@ -1,4 +1,3 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import {
   type NavigationProp,
   type RouteProp,
@@ -9,6 +8,7 @@ import { type ComponentProps, useCallback, useContext, useEffect, useRef, useSta
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { FontAwesome6 } from '@/components/icons';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';

@@ -1,9 +1,8 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome6, Ionicons } from '@/components/icons';
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
 import { DrawerPage } from '@/components/DrawerPage';

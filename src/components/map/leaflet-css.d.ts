@@ -1,2 +1,5 @@
-// The web bundler takes the style sheet as a side-effect import.
-declare module 'leaflet/dist/leaflet.css';
+// Style sheets are assets (metro.config.js): the import is the file's asset id.
+declare module 'leaflet/dist/leaflet.css' {
+  const asset: number;
+  export default asset;
+}
