@@ -57,46 +57,56 @@ export function parseReads(value: unknown, uid: string): ReadCheck[] {
   });
 }
 
+/** What a write changed, for its listeners: collection path → document id → fields as JSON. */
+export type Changes = Map<string, Map<string, string>>;
+
 /**
- * Applies writes, all or nothing, and answers the collections they changed (for listeners).
+ * Applies writes, all or nothing, and answers the documents they changed (for listeners).
  * `reads` guard a transaction: any changed version aborts before anything is written.
  */
-export function applyWrites(
-  storage: Storage,
-  ops: WriteOp[],
-  reads: ReadCheck[] = [],
-): Set<string> {
-  const changed = new Set<string>();
-  storage.transaction(() => {
-    for (const read of reads) {
-      if (storage.getDocument(read.target.path).version !== read.version) {
-        throw new ApiError(409, 'aborted', 'A document read by the transaction has changed.');
-      }
+export function applyWrites(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = []): Changes {
+  return storage.transaction(() => writeAll(storage, ops, reads));
+}
+
+/** `applyWrites` inside a transaction the caller holds. */
+export function writeAll(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = []): Changes {
+  const changed: Changes = new Map();
+  for (const read of reads) {
+    if (storage.getDocument(read.target.path).version !== read.version) {
+      throw new ApiError(409, 'aborted', 'A document read by the transaction has changed.');
     }
-    for (const op of ops) {
-      const current = storage.getDocument(op.target.path);
-      let next: DocumentData;
-      if (op.type === 'increment') {
-        if (!current.exists || !current.data) {
-          throw new ApiError(404, 'not-found', `No document to update: ${op.target.path}`);
-        }
-        next = { ...current.data };
-        for (const [name, amount] of Object.entries(op.amounts)) {
-          // An inherited member ("constructor") is no stored field.
-          const before = Object.hasOwn(next, name) ? next[name] : undefined;
-          const sum = typeof before === 'number' ? before + amount : amount;
-          if (!Number.isFinite(sum)) throw invalidArgument(`Field "${name}" would overflow.`);
-          next[name] = sum;
-        }
-      } else if (op.type === 'merge') {
-        next = { ...current.data, ...op.data };
-      } else {
-        next = op.data;
+  }
+  for (const op of ops) {
+    const current = storage.getDocument(op.target.path);
+    let next: DocumentData;
+    if (op.type === 'increment') {
+      if (!current.exists || !current.data) {
+        throw new ApiError(404, 'not-found', `No document to update: ${op.target.path}`);
       }
-      checkRecord(op.target, next);
-      storage.putDocument(op.target.path, parentOf(op.target), idOf(op.target), next);
-      changed.add(parentOf(op.target));
+      next = { ...current.data };
+      for (const [name, amount] of Object.entries(op.amounts)) {
+        // An inherited member ("constructor") is no stored field.
+        const before = Object.hasOwn(next, name) ? next[name] : undefined;
+        const sum = typeof before === 'number' ? before + amount : amount;
+        if (!Number.isFinite(sum)) throw invalidArgument(`Field "${name}" would overflow.`);
+        next[name] = sum;
+      }
+    } else if (op.type === 'merge') {
+      next = { ...current.data, ...op.data };
+    } else {
+      next = op.data;
     }
-  });
+    checkRecord(op.target, next);
+    const parent = parentOf(op.target);
+    const json = JSON.stringify(next);
+    storage.putDocument(op.target.path, parent, idOf(op.target), json);
+    let docs = changed.get(parent);
+    if (!docs) {
+      docs = new Map();
+      changed.set(parent, docs);
+    }
+    // A later op on the same document leaves its final fields.
+    docs.set(idOf(op.target), json);
+  }
   return changed;
 }

@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
 import { checkOwner, parseCollectionPath } from './paths';
+import type { Changes } from './documents';
 import type { Storage } from './storage';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -36,12 +37,19 @@ interface Client {
   alive: boolean;
 }
 
-const SNAPSHOT_END = Buffer.from('}');
+const MESSAGE_END = Buffer.from('}');
 
-/** `{"type":"snapshot","id":…,"docs":…}` as UTF-8, around the collection's encoded list. */
-function snapshotMessage(id: string, docs: Buffer): Buffer {
-  const head = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`);
-  return Buffer.concat([head, docs, SNAPSHOT_END]);
+/** `{"type":…,"id":…,"docs":…}` as UTF-8, around an encoded list of documents. */
+function docsMessage(type: 'snapshot' | 'changes', id: string, docs: Buffer): Buffer {
+  const head = Buffer.from(`{"type":"${type}","id":${JSON.stringify(id)},"docs":`);
+  return Buffer.concat([head, docs, MESSAGE_END]);
+}
+
+/** Stored data is already JSON text; splice it in rather than parse and re-serialise. */
+function docsJson(docs: Iterable<readonly [id: string, json: string]>): string {
+  const parts: string[] = [];
+  for (const [id, json] of docs) parts.push(`{"id":${JSON.stringify(id)},"data":${json}}`);
+  return `[${parts.join(',')}]`;
 }
 
 /** Collection listeners over WebSocket, only ever for the owner of the collection. */
@@ -90,38 +98,39 @@ export class ListenerHub {
   }
 
   /**
-   * Pushes the full ordered list of each changed collection to its listeners, after the
-   * writer's answer has gone out: delivery is not part of the write's latency.
+   * Sends each listener of a changed collection the documents that changed, after the
+   * writer's answer has gone out: delivery is not part of the write's latency, and its cost
+   * does not grow with the collection.
    */
-  notifyLater(collections: Set<string>): void {
-    if (collections.size === 0) return;
+  notifyLater(changes: Changes): void {
+    if (changes.size === 0) return;
     setImmediate(() => {
       if (this.closed) return;
       try {
-        this.notify(collections);
+        this.notify(changes);
       } catch (error) {
         this.logError('Listener delivery failed: ', error);
       }
     });
   }
 
-  private notify(collections: Iterable<string>): void {
-    for (const collection of collections) {
+  private notify(changes: Changes): void {
+    for (const [collection, changed] of changes) {
       const listeners = this.byCollection.get(collection);
       if (!listeners || listeners.size === 0) continue;
-      // One query and one encoding per collection; one message per distinct listen id, whose
-      // bytes every socket listening under that id gets as they are. The app numbers listens per
-      // connection, so the devices of one household mostly share an id.
-      const docs = Buffer.from(this.docsJson(collection));
+      // One encoding per change; one message per distinct listen id, whose bytes every socket
+      // listening under that id gets as they are. The app numbers listens per connection, so
+      // the devices of one household mostly share an id.
+      const docs = Buffer.from(docsJson(changed));
       const messages = new Map<string, Buffer>();
       for (const [client, ids] of listeners) {
         for (const id of ids) {
           let message = messages.get(id);
           if (!message) {
-            message = snapshotMessage(id, docs);
+            message = docsMessage('changes', id, docs);
             messages.set(id, message);
           }
-          this.sendSnapshot(client, message);
+          this.sendMessage(client, message);
         }
       }
     }
@@ -262,7 +271,8 @@ export class ListenerHub {
     const ids = listeners.get(client) ?? new Set<string>();
     ids.add(id);
     listeners.set(client, ids);
-    this.sendSnapshot(client, snapshotMessage(id, Buffer.from(this.docsJson(target.path))));
+    const docs = this.storage.listCollection(target.path).map((doc) => [doc.id, doc.data] as const);
+    this.sendMessage(client, docsMessage('snapshot', id, Buffer.from(docsJson(docs))));
   }
 
   private removeListen(client: Client, id: string): void {
@@ -276,15 +286,7 @@ export class ListenerHub {
     if (listeners && listeners.size === 0) this.byCollection.delete(collection);
   }
 
-  private docsJson(collection: string): string {
-    // Stored data is already JSON text; splice it in rather than parse and re-serialise.
-    const parts = this.storage
-      .listCollection(collection)
-      .map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
-    return `[${parts.join(',')}]`;
-  }
-
-  private sendSnapshot(client: Client, message: Buffer): void {
+  private sendMessage(client: Client, message: Buffer): void {
     if (client.socket.readyState !== WebSocket.OPEN) return;
     // A peer that stopped reading would make its backlog grow with every write; dropping it
     // is safe because a reconnecting client gets the full list again.

@@ -130,8 +130,9 @@ export class Storage {
     return { exists: true, data: JSON.parse(row.data) as DocumentData, version: row.version };
   }
 
-  putDocument(docPath: string, parent: string, id: string, data: DocumentData): void {
-    this.statements.upsertDocument.run(docPath, parent, id, JSON.stringify(data));
+  /** Stores the document's fields, given as their JSON text. */
+  putDocument(docPath: string, parent: string, id: string, json: string): void {
+    this.statements.upsertDocument.run(docPath, parent, id, json);
   }
 
   listCollection(parent: string): CollectionEntry[] {

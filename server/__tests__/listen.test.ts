@@ -38,7 +38,7 @@ async function drain(client: ListenClient): Promise<void> {
   while ((await client.next()).code !== 'invalid-argument');
 }
 
-test('a listener gets the full ordered list at once and after each change, and nothing after cancel', async () => {
+test('a listener gets the full ordered list at once, then the documents of each change, and nothing after cancel', async () => {
   // Written out of order: deliveries are in ascending order of identifier.
   await write(me, 'm2', '2');
   await write(me, 'Z9', '9');
@@ -55,12 +55,19 @@ test('a listener gets the full ordered list at once and after each change, and n
     ],
   });
 
+  // Only what changed travels, however long the history: a new document, then a changed one.
   await write(me, 'b5', '5');
-  const second = await client.next();
-  expect(second.docs.map((doc: { id: string }) => doc.id)).toEqual(['Z9', 'a1', 'b5', 'm2']);
+  expect(await client.next()).toEqual({
+    type: 'changes',
+    id: 'h',
+    docs: [{ id: 'b5', data: { uidOrder: 'b5', weight: '5' } }],
+  });
   await write(me, 'a1', '1.5');
-  const third = await client.next();
-  expect(third.docs[1]).toEqual({ id: 'a1', data: { uidOrder: 'a1', weight: '1.5' } });
+  expect(await client.next()).toEqual({
+    type: 'changes',
+    id: 'h',
+    docs: [{ id: 'a1', data: { uidOrder: 'a1', weight: '1.5' } }],
+  });
 
   client.send({ type: 'unlisten', id: 'h' });
   await write(me, 'c3', '3');
@@ -88,12 +95,11 @@ test('each listener of a collection gets each change once; writes elsewhere send
     me.token,
   );
   expect(batch.status).toBe(200);
-  // One delivery per write request, holding both documents.
+  // One delivery per write request, holding both documents and nothing else.
   const [one, two] = await Promise.all([first.next(), second.next()]);
   for (const message of [one, two]) {
-    expect(message.docs.map((d: { id: string }) => d.id)).toEqual(
-      expect.arrayContaining(['x1', 'x2']),
-    );
+    expect(message.type).toBe('changes');
+    expect(message.docs.map((d: { id: string }) => d.id).sort()).toEqual(['x1', 'x2']);
   }
   expect([one.id, two.id]).toEqual(['one', 'two']);
   await Promise.all([drain(first), drain(second)]);
@@ -139,8 +145,8 @@ test('snapshots of every size arrive whole, with text outside ASCII intact', asy
       path: `${historyOf(owner)}/o${String(first + i).padStart(2, '0')}`,
       data: { uidOrder: `o${String(first + i).padStart(2, '0')}`, address },
     }));
-  // One document (about 2 KiB), then enough in two batches to pass 64 KiB, which frames with a
-  // 16-bit and a 64-bit length.
+  // Changes of one document (about 2 KiB) and of 20 frame with a 16-bit length; the first list
+  // of a later listener, past 64 KiB, with a 64-bit one.
   for (const [first, count] of [
     [0, 1],
     [1, 20],
@@ -154,9 +160,16 @@ test('snapshots of every size arrive whole, with text outside ASCII intact', asy
     );
     expect(batch.status).toBe(200);
     const message = await client.next();
-    expect(message.docs).toHaveLength(first + count);
+    expect(message.type).toBe('changes');
+    expect(message.docs).toHaveLength(count);
     for (const doc of message.docs) expect(doc.data.address).toBe(address);
   }
+  // A new listener gets all 41 in its first list.
+  const late = await connect(owner.token);
+  late.send({ type: 'listen', id: 'h', path: historyOf(owner) });
+  const snapshot = await late.next();
+  expect(snapshot.docs).toHaveLength(41);
+  for (const doc of snapshot.docs) expect(doc.data.address).toBe(address);
 });
 
 test('a failed write delivers nothing', async () => {

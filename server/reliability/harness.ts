@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
 
+import { applyChanges } from '@/backend/local/listeners';
+
 import { appBackend } from '../testing/localServer';
 
 // Shared by the reliability suites: a plain JSON client of the server's protocol, a listener
@@ -96,10 +98,12 @@ export function reconnectingListener(wsUrl: () => string, token: string, collect
     });
     ws.on('message', (raw) => {
       const message = JSON.parse(String(raw));
-      if (message.type === 'snapshot' && message.id === 'history') {
-        latest = message.docs;
-        waiters.forEach((check) => check());
-      }
+      if (message.id !== 'history') return;
+      // The full list first, then the changed documents put in place, as the app does.
+      if (message.type === 'snapshot') latest = message.docs;
+      else if (message.type === 'changes' && latest) latest = applyChanges(latest, message.docs);
+      else return;
+      waiters.forEach((check) => check());
     });
     ws.on('error', () => {}); // followed by close, which reconnects
     ws.on('close', () => {

@@ -26,6 +26,41 @@ interface Entry {
   path: string;
   onNext: (docs: CollectionDocument[]) => void;
   onError?: (error: BackendError) => void;
+  /** The collection as last delivered; the server's changes apply to it. */
+  docs?: CollectionDocument[];
+}
+
+/** The store's order of identifiers: by code point, as their UTF-8 bytes sort. */
+export function compareIds(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(i) ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+    if (x > 0xffff) i += 1;
+  }
+  return a.length - b.length;
+}
+
+/** The ordered list with each changed document put in place (replaced, or inserted by id). */
+export function applyChanges<T extends { id: string }>(
+  docs: readonly T[],
+  changes: readonly T[],
+): T[] {
+  const next = [...docs];
+  for (const change of changes) {
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareIds(next[middle].id, change.id) < 0) low = middle + 1;
+      else high = middle;
+    }
+    if (next[low]?.id === change.id) next[low] = change;
+    else next.splice(low, 0, change);
+  }
+  return next;
 }
 
 export interface Listeners {
@@ -39,9 +74,11 @@ export interface Listeners {
 }
 
 /**
- * All collection listeners share one socket, opened while any listener is active. A dropped
- * socket is opened again after a growing pause and every listen is sent again, which brings
- * the full list of each collection once more.
+ * All collection listeners share one socket, opened while any listener is active. The server
+ * sends a collection's full list when a listen starts and then only the documents that
+ * changed; each delivery to a caller is the whole ordered list. A dropped socket is opened
+ * again after a growing pause and every listen is sent again, which brings the full list of
+ * each collection once more.
  */
 export function createListeners(deps: {
   url: string;
@@ -86,9 +123,15 @@ export function createListeners(deps: {
       return;
     }
     const id = typeof message.id === 'string' ? message.id : undefined;
-    if (message.type === 'snapshot' && id && Array.isArray(message.docs)) {
+    const entry = id ? entries.get(id) : undefined;
+    if (message.type === 'snapshot' && entry && Array.isArray(message.docs)) {
       failures = 0;
-      entries.get(id)?.onNext(message.docs as CollectionDocument[]);
+      entry.docs = message.docs as CollectionDocument[];
+      entry.onNext(entry.docs);
+    } else if (message.type === 'changes' && entry?.docs && Array.isArray(message.docs)) {
+      // Only what changed comes over the wire; the caller still gets the whole ordered list.
+      entry.docs = applyChanges(entry.docs, message.docs as CollectionDocument[]);
+      entry.onNext(entry.docs);
     } else if (message.type === 'error') {
       const error = backendError(
         typeof message.code === 'string' ? message.code : 'internal',
@@ -113,7 +156,11 @@ export function createListeners(deps: {
     socket = current;
     current.onopen = () => {
       send({ type: 'auth', token: deps.token() });
-      for (const [id, entry] of entries) send({ type: 'listen', id, path: entry.path });
+      // Each listen starts over from the full list the server sends first.
+      for (const [id, entry] of entries) {
+        entry.docs = undefined;
+        send({ type: 'listen', id, path: entry.path });
+      }
     };
     current.onmessage = (event) => {
       if (socket === current) receive(event.data);

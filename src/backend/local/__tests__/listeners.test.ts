@@ -1,4 +1,4 @@
-import { createListeners, type SocketLike } from '@/backend/local/listeners';
+import { applyChanges, createListeners, type SocketLike } from '@/backend/local/listeners';
 
 // Reconnect timing needs fake timers, which a real server's sockets do not follow: a socket
 // stand-in records what the client sends and lets the test open, answer and drop it.
@@ -139,5 +139,68 @@ describe('listener connection', () => {
     expect(latest().sent).toEqual([]);
     latest().accept();
     expect(latest().sent.map((m) => m.id)).toEqual([undefined, '2']);
+  });
+});
+
+const doc = (id: string, weight = '1') => ({ id, data: { weight } });
+const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+
+describe('changes put in place', () => {
+  test.each([
+    ['a new first document', ['b', 'd'], [doc('a')], ['a', 'b', 'd']],
+    ['a new document between two', ['b', 'd'], [doc('c')], ['b', 'c', 'd']],
+    ['a new last document', ['b', 'd'], [doc('e')], ['b', 'd', 'e']],
+    ['into an empty list', [], [doc('a')], ['a']],
+    [
+      'several in one change, in any order',
+      ['b'],
+      [doc('z'), doc('a'), doc('m')],
+      ['a', 'b', 'm', 'z'],
+    ],
+    // By code point, as the store sorts: upper case first, then past the surrogates.
+    [
+      'identifiers outside ASCII',
+      ['Z', 'a'],
+      [doc('\u{1F69B}'), doc('\uFB00'), doc('é')],
+      ['Z', 'a', 'é', '\uFB00', '\u{1F69B}'],
+    ],
+  ])('%s', (_case, before, changes, after) => {
+    expect(
+      ids(
+        applyChanges(
+          before.map((id) => doc(id)),
+          changes,
+        ),
+      ),
+    ).toEqual(after);
+  });
+
+  test('a changed document replaces its old fields and keeps its place; the old list stays', () => {
+    const before = [doc('a'), doc('b'), doc('c')];
+    const after = applyChanges(before, [doc('b', '2.5')]);
+    expect(after).toEqual([doc('a'), doc('b', '2.5'), doc('c')]);
+    expect(before[1]).toEqual(doc('b'));
+  });
+});
+
+describe('deliveries', () => {
+  test('each change delivers the whole ordered list; a reconnect starts again from the full list', () => {
+    const listeners = hub();
+    const onNext = jest.fn();
+    listeners.add('users/u/history', onNext);
+    latest().accept();
+    latest().deliver({ type: 'snapshot', id: '1', docs: [doc('b'), doc('d')] });
+    latest().deliver({ type: 'changes', id: '1', docs: [doc('c'), doc('b', '4')] });
+    expect(onNext).toHaveBeenLastCalledWith([doc('b', '4'), doc('c'), doc('d')]);
+
+    latest().drop();
+    jest.advanceTimersByTime(100);
+    latest().accept();
+    // Nothing applies to the list from before the drop: the new connection's list comes first.
+    latest().deliver({ type: 'changes', id: '1', docs: [doc('x')] });
+    expect(onNext).toHaveBeenCalledTimes(2);
+    latest().deliver({ type: 'snapshot', id: '1', docs: [doc('a')] });
+    latest().deliver({ type: 'changes', id: '1', docs: [doc('e')] });
+    expect(onNext).toHaveBeenLastCalledWith([doc('a'), doc('e')]);
   });
 });
