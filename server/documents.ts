@@ -61,14 +61,10 @@ export function parseReads(value: unknown, uid: string): ReadCheck[] {
 export type Changes = Map<string, Map<string, string>>;
 
 /**
- * Applies writes, all or nothing, and answers the documents they changed (for listeners).
- * `reads` guard a transaction: any changed version aborts before anything is written.
+ * Applies writes and answers the documents they changed (for listeners). `reads` guard a
+ * transaction: any changed version aborts before anything is written. Run it inside a storage
+ * transaction, which makes it all or nothing.
  */
-export function applyWrites(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = []): Changes {
-  return storage.transaction(() => writeAll(storage, ops, reads));
-}
-
-/** `applyWrites` inside a transaction the caller holds. */
 export function writeAll(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = []): Changes {
   const changed: Changes = new Map();
   for (const read of reads) {

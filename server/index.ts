@@ -8,6 +8,7 @@ import {
   type HashLimit,
   type RateLimit,
 } from './accounts';
+import { GroupCommit } from './groupCommit';
 import { createJsonServer, StartupError, type Logger } from './http';
 import { DEFAULT_SOCKET_LIMIT, ListenerHub, type SocketLimit } from './listeners';
 import { createRoutes, digestKey } from './routes';
@@ -82,6 +83,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       storage,
       accounts,
       hub,
+      writes: new GroupCommit(storage),
       mapsKeys: (options.mapsKeys ?? DEFAULT_MAPS_KEYS).map(digestKey),
     }),
     allowedOrigins: new Set([...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])]),

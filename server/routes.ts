@@ -1,9 +1,17 @@
 import crypto from 'node:crypto';
 
 import type { Accounts, Session } from './accounts';
-import { applyWrites, parseOps, parseOwnedPath, parseReads } from './documents';
+import {
+  parseOps,
+  parseOwnedPath,
+  parseReads,
+  writeAll,
+  type ReadCheck,
+  type WriteOp,
+} from './documents';
 import { parseAmounts, parseData } from './fields';
 import { ok, type JsonAnswer, type Route, type RouteRequest } from './http';
+import type { GroupCommit } from './groupCommit';
 import type { ListenerHub } from './listeners';
 import { routeDirections } from './maps/directions';
 import { reverseGeocode, type MapsAnswer } from './maps/geocode';
@@ -13,6 +21,7 @@ export interface RouteServices {
   storage: Storage;
   accounts: Accounts;
   hub: ListenerHub;
+  writes: GroupCommit;
   /** SHA-256 digests of the keys the maps stand-ins accept. */
   mapsKeys: Buffer[];
 }
@@ -32,9 +41,16 @@ export function createRoutes({
   storage,
   accounts,
   hub,
+  writes,
   mapsKeys,
 }: RouteServices): Map<string, Route> {
   const authenticate = (request: RouteRequest): Session => accounts.authenticate(request.token);
+
+  /** Answers once the writes are durable; their listeners hear of them after the answer. */
+  const write = async (ops: WriteOp[], reads: ReadCheck[] = []): Promise<object> => {
+    hub.notifyLater(await writes.submit(() => writeAll(storage, ops, reads)));
+    return {};
+  };
 
   const post = (answer: (request: RouteRequest) => Promise<object> | object): Route => ({
     method: 'POST',
@@ -108,8 +124,7 @@ export function createRoutes({
       post((request) => {
         const target = parseOwnedPath(request.body.path, authenticate(request).uid);
         const data = parseData(request.body.data);
-        hub.notifyLater(applyWrites(storage, [{ type: 'set', target, data }]));
-        return {};
+        return write([{ type: 'set', target, data }]);
       }),
     ],
     [
@@ -117,8 +132,7 @@ export function createRoutes({
       post((request) => {
         const target = parseOwnedPath(request.body.path, authenticate(request).uid);
         const data = parseData(request.body.data);
-        hub.notifyLater(applyWrites(storage, [{ type: 'merge', target, data }]));
-        return {};
+        return write([{ type: 'merge', target, data }]);
       }),
     ],
     [
@@ -126,16 +140,14 @@ export function createRoutes({
       post((request) => {
         const target = parseOwnedPath(request.body.path, authenticate(request).uid);
         const amounts = parseAmounts(request.body.amounts);
-        hub.notifyLater(applyWrites(storage, [{ type: 'increment', target, amounts }]));
-        return {};
+        return write([{ type: 'increment', target, amounts }]);
       }),
     ],
     [
       '/db/batch',
       post((request) => {
         const ops = parseOps(request.body.ops, authenticate(request).uid);
-        hub.notifyLater(applyWrites(storage, ops));
-        return {};
+        return write(ops);
       }),
     ],
     [
@@ -143,8 +155,7 @@ export function createRoutes({
       post((request) => {
         const uid = authenticate(request).uid;
         const reads = parseReads(request.body.reads ?? [], uid);
-        hub.notifyLater(applyWrites(storage, parseOps(request.body.ops, uid), reads));
-        return {};
+        return write(parseOps(request.body.ops, uid), reads);
       }),
     ],
     ['/maps/api/geocode/json', maps((query) => reverseGeocode(query.get('latlng')))],

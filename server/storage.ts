@@ -139,9 +139,16 @@ export class Storage {
     return this.statements.listCollection.all(parent);
   }
 
-  /** Runs `work` as one write transaction: all of it or none of it. */
+  /**
+   * Runs `work` as one write transaction: all of it or none of it. Inside another transaction
+   * it is a savepoint of that one: undone alone when it throws, committed with the outer one.
+   */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
   }
 
   close(): void {

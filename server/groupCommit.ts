@@ -1,0 +1,69 @@
+import type { Storage } from './storage';
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Writes past this many wait for the next commit, so one commit stays short. */
+export const MAX_GROUP = 256;
+
+/**
+ * Group commit: the writes that arrive together (in one turn of the event loop) are applied in
+ * arrival order inside one storage transaction, each in a savepoint of its own, so a write
+ * that fails its checks fails alone and the others see exactly what went before them. Each is
+ * answered only after the one commit, and with it the whole group, is on the disk: the many
+ * writes share one disk flush instead of waiting for one each.
+ */
+export class GroupCommit {
+  private queue: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly storage: Storage) {}
+
+  /** Runs `work` (synchronous storage writes) in the next group; resolves once it is durable. */
+  submit<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    // After the requests already read in this turn have queued their writes.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush(this.queue.splice(0, MAX_GROUP));
+      this.schedule();
+    });
+  }
+
+  private flush(group: Pending[]): void {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.storage.transaction(() => {
+        for (const pending of group) {
+          try {
+            outcomes.push({ ok: true, value: this.storage.transaction(pending.work) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            // A failure that ended the whole transaction must not let later writes commit alone.
+            if (!this.storage.inTransaction) throw error;
+          }
+        }
+      });
+    } catch (error) {
+      // Nothing of the group is stored: every write of it fails.
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) pending.resolve(outcome.value);
+      else pending.reject(outcome.error);
+    });
+  }
+}
