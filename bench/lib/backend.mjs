@@ -1,6 +1,6 @@
 // Backend figures: order throughput over HTTP against the storage's own in-process limit, and
 // listener delivery latency against a bare WebSocket relay, each sampled beside its reference.
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -191,43 +191,65 @@ async function startBareRelay() {
   return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
 }
 
-/**
- * Milliseconds from the start of each write to its delivery, for the server and, write by
- * write beside it, for the bare relay with the same sockets and threads. `households` are the
- * written accounts, taken round-robin; each has `perHousehold` listeners on its history.
- */
-async function listenerLatencies(server, relay, households, perHousehold, writes) {
-  const sockets = households.flatMap((household) =>
+const socketsOf = (households, perHousehold) =>
+  households.flatMap((household) =>
     Array.from({ length: perHousehold }, () => ({
       key: historyCollectionPath(household.uid),
       token: household.token,
     })),
   );
-  const pool = await listenerPool({ url: server.url.replace('http', 'ws'), sockets });
-  let bare;
+
+/** One order of `household` as the app sends it, and the round that awaits its deliveries. */
+function orderRound(server, pool, household) {
+  const ops = household.order();
+  return pool.round(orderIdOf(ops), historyCollectionPath(household.uid), async () => {
+    const answer = await postJson(server.url, '/db/batch', { ops }, household.token);
+    if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
+  });
+}
+
+/**
+ * Milliseconds from the start of each write to its delivery, for the server and, write by
+ * write beside it, for the bare relay with the same sockets and threads. `households` are the
+ * written accounts, taken round-robin; each has `perHousehold` listeners on its history.
+ * `alongside`, when given, are other households with as many listeners each, written in turn
+ * with the first, so that two histories are compared under the same load of the machine.
+ */
+async function listenerLatencies(server, relay, households, perHousehold, writes, alongside) {
+  const wsUrl = server.url.replace('http', 'ws');
+  const sockets = socketsOf(households, perHousehold);
+  const pools = [];
   const served = [];
   const relayed = [];
+  const besides = [];
   try {
-    bare = await listenerPool({ url: relay.url, sockets, bare: true });
+    const pool = await listenerPool({ url: wsUrl, sockets });
+    pools.push(pool);
+    const bare = await listenerPool({ url: relay.url, sockets, bare: true });
+    pools.push(bare);
+    const other = alongside
+      ? await listenerPool({ url: wsUrl, sockets: socketsOf(alongside, perHousehold) })
+      : undefined;
+    if (other) pools.push(other);
     for (let i = 0; i < writes; i += 1) {
       const household = households[i % households.length];
       const key = historyCollectionPath(household.uid);
-      const ops = household.order();
-      const write = async () => {
-        const answer = await postJson(server.url, '/db/batch', { ops }, household.token);
-        if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
-      };
-      served.push(...(await pool.round(orderIdOf(ops), key, write)));
+      served.push(...(await orderRound(server, pool, household)));
       const pokeId = `poke-${i}`;
       relayed.push(...(await bare.round(pokeId, key, async () => bare.poke(pokeId, key))));
+      if (other)
+        besides.push(...(await orderRound(server, other, alongside[i % alongside.length])));
       await new Promise((r) => setTimeout(r, 20));
     }
   } finally {
-    await pool.close();
-    await bare?.close();
+    await Promise.all(pools.map((pool) => pool.close()));
   }
   const figures = (delays) => ({ p50: percentile(delays, 50), p99: percentile(delays, 99) });
-  return { server: figures(served), bare: figures(relayed) };
+  return {
+    server: figures(served),
+    bare: figures(relayed),
+    ...(alongside ? { alongside: figures(besides) } : {}),
+  };
 }
 
 function withTimeout(promise, ms, what) {
@@ -376,19 +398,22 @@ async function measureListeners({ server }) {
     await fillHistories(server, [household, ...spread], HISTORY_SIZE);
     await fillHistories(server, [longHousehold], LONG_HISTORY_SIZE);
 
+    const long = `on one history of ${LONG_HISTORY_SIZE}`;
     const runs = [
       ...[1, 50, 200].map((n) => ({
         label: `${n} on one history`,
         households: [household],
         perHousehold: n,
         writes: WRITES_PER_LISTENER_RUN,
+        // The long history written in turn with the short one, under the same load.
+        alongside: n === 200 ? [longHousehold] : undefined,
       })),
-      ...[1, 200].map((n) => ({
-        label: `${n} on one history of ${LONG_HISTORY_SIZE}`,
+      {
+        label: `1 ${long}`,
         households: [longHousehold],
-        perHousehold: n,
+        perHousehold: 1,
         writes: WRITES_PER_LISTENER_RUN,
-      })),
+      },
       // Each household listens to its own history; the writes go to each in turn.
       ...[50, 200].map((n) => ({
         label: `${n} spread over histories`,
@@ -397,7 +422,6 @@ async function measureListeners({ server }) {
         writes: Math.max(n, WRITES_PER_LISTENER_RUN),
       })),
     ];
-    const p99ByLabel = new Map();
     for (const run of runs) {
       const measured = await listenerLatencies(
         server,
@@ -405,8 +429,8 @@ async function measureListeners({ server }) {
         run.households,
         run.perHousehold,
         run.writes,
+        run.alongside,
       );
-      p99ByLabel.set(run.label, measured.server.p99);
       rows.push({
         figure: `listener p50 ms, ${run.label}`,
         value: measured.server.p50,
@@ -417,27 +441,51 @@ async function measureListeners({ server }) {
         figure: `listener p99 ms, ${run.label}`,
         value: measured.server.p99,
         reference: measured.bare.p99,
-        ...(fanOut && run.label === '200 on one history'
+        ...(fanOut
           ? {
               target: '≤ 1.5× bare relay',
               met: ratio(measured.server.p99, measured.bare.p99) <= 1.5,
             }
           : {}),
       });
+      if (measured.alongside) {
+        rows.push(
+          {
+            figure: `listener p50 ms, ${run.perHousehold} ${long}`,
+            value: measured.alongside.p50,
+            reference: measured.server.p50,
+          },
+          {
+            figure: `listener p99 ms, ${run.perHousehold} ${long}, against ${HISTORY_SIZE} orders`,
+            value: measured.alongside.p99,
+            reference: measured.server.p99,
+            target: `≤ 1.2× ${HISTORY_SIZE} orders`,
+            met: ratio(measured.alongside.p99, measured.server.p99) <= 1.2,
+          },
+        );
+      }
     }
-    const short = p99ByLabel.get('200 on one history');
-    const long = p99ByLabel.get(`200 on one history of ${LONG_HISTORY_SIZE}`);
-    rows.push({
-      figure: `listener p99 ms, 200 on ${LONG_HISTORY_SIZE} against ${HISTORY_SIZE} orders`,
-      value: long,
-      reference: short,
-      target: `≤ 1.2× ${HISTORY_SIZE} orders`,
-      met: ratio(long, short) <= 1.2,
-    });
   } finally {
     relay.stop();
   }
   return rows;
+}
+
+/** The commit before the one that brought group commit in, or undefined outside a clone. */
+function beforeGroupCommit(repoRoot) {
+  const found = spawnSync(
+    'git',
+    ['log', '-1', '--format=%H', '--diff-filter=A', '--', 'server/groupCommit.ts'],
+    { cwd: repoRoot, encoding: 'utf8' },
+  );
+  const commit = found.status === 0 ? found.stdout.trim() : '';
+  if (!commit) {
+    console.error(
+      'bench: no git history here, so no figures against the server before group commit',
+    );
+    return undefined;
+  }
+  return `${commit}^`;
 }
 
 export async function measureBackend({ repoRoot, workDir }) {
@@ -450,15 +498,16 @@ export async function measureBackend({ repoRoot, workDir }) {
   const server = await startServerProcess({ repoRoot: serverRoot, dataDir });
   let baseline;
   try {
-    // BENCH_BASELINE (a commit or branch): its server takes the same order loads, interleaved.
-    const baselineRef = process.env.BENCH_BASELINE;
+    // BENCH_BASELINE (a commit or branch), by default the server before group commit: its
+    // server takes the same order loads, interleaved with the current one's.
+    const baselineRef = process.env.BENCH_BASELINE ?? beforeGroupCommit(repoRoot);
     if (baselineRef) {
       const root = await checkoutAt(repoRoot, baselineRef, path.join(workDir, 'baseline'));
       const baselineData = path.join(workDir, 'baseline-data');
       await mkdir(baselineData, { recursive: true });
       baseline = {
         ...(await startServerProcess({ repoRoot: root, dataDir: baselineData })),
-        label: baselineRef,
+        label: process.env.BENCH_BASELINE ?? 'before group commit',
       };
     }
     const rows = await measureOrders({ server, baseline, referenceDir });

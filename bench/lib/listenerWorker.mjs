@@ -43,14 +43,25 @@ function openBare({ key }) {
   });
 }
 
-let createListeners;
+let client;
+/** Whether the ordered list holds `id`: a search, so the check's cost hardly grows with it. */
+function holds(docs, id) {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (client.compareIds(docs[middle].id, id) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return docs[low]?.id === id;
+}
+
 async function openListener({ key, token }) {
-  createListeners ??= (
-    await tsImport(path.join(repoRoot, 'src', 'backend', 'local', 'listeners.ts'), {
-      parentURL: import.meta.url,
-      tsconfig: path.join(repoRoot, 'tsconfig.json'),
-    })
-  ).createListeners;
+  client ??= await tsImport(path.join(repoRoot, 'src', 'backend', 'local', 'listeners.ts'), {
+    parentURL: import.meta.url,
+    tsconfig: path.join(repoRoot, 'tsconfig.json'),
+  });
+  const { createListeners } = client;
   return new Promise((resolve, reject) => {
     const listeners = createListeners({
       url: `${url}/listen`,
@@ -69,7 +80,7 @@ async function openListener({ key, token }) {
           ready = true;
           resolve({ key, close: cancel });
         }
-        delivered(key, (id) => docs.some((doc) => doc.id === id));
+        delivered(key, (id) => holds(docs, id));
       },
       (error) => reject(error),
     );
