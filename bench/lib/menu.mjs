@@ -69,8 +69,11 @@ function watchRequests(page, backendUrl) {
   };
 }
 
-/** Opens the app signed in and remembered, as after a restart: it starts on the Menu. */
-async function openOnMenu(page, appUrl, account) {
+/**
+ * Opens the app signed in and remembered, as after a restart, so it starts on the Menu;
+ * answers the watch of its requests, counting from that start.
+ */
+async function startOnMenu(page, appUrl, backendUrl, account) {
   await page.goto(appUrl);
   await page.evaluate(
     ([entries]) => {
@@ -83,6 +86,10 @@ async function openOnMenu(page, appUrl, account) {
       ],
     ],
   );
+  const requests = watchRequests(page, backendUrl);
+  await page.reload();
+  await page.getByText('OMBRIVO', { exact: true }).waitFor();
+  return requests;
 }
 
 export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedContext }) {
@@ -107,10 +114,7 @@ export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedCo
     const { context } = await isolatedContext(browser, appUrl, [backendUrl]);
     try {
       const page = await context.newPage();
-      await openOnMenu(page, appUrl, account);
-      const requests = watchRequests(page, backendUrl);
-      await page.reload();
-      await page.getByText('OMBRIVO', { exact: true }).waitFor();
+      const requests = await startOnMenu(page, appUrl, backendUrl, account);
       rows.push(...row(visit.label, await requests.settle(), visit.steps));
     } finally {
       await context.close();
@@ -125,10 +129,7 @@ export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedCo
   });
   try {
     const page = await context.newPage();
-    await openOnMenu(page, appUrl, account);
-    const requests = watchRequests(page, backendUrl);
-    await page.reload();
-    await page.getByText('OMBRIVO', { exact: true }).waitFor();
+    const requests = await startOnMenu(page, appUrl, backendUrl, account);
     await requests.settle();
     await page.getByRole('button', { name: 'Organic', exact: true }).click();
     const orderButton = page.getByRole('button', { name: /^Order \d+ km$/ });
