@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { ApiError, invalidToken } from './errors';
-import type { AccountRow, Storage } from './storage';
+import type { AccountRow, ActionPurpose, Storage } from './storage';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -36,6 +36,11 @@ export interface RateLimit {
   /** Sign-ups allowed per client address within their window. */
   signUpsPerClient: number;
   signUpWindowMs: number;
+  /** Reset and verification mails asked for per e-mail address within their window. */
+  mailsPerAddress: number;
+  /** The same per client address. */
+  mailsPerClient: number;
+  mailWindowMs: number;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimit = {
@@ -44,7 +49,13 @@ export const DEFAULT_RATE_LIMIT: RateLimit = {
   windowMs: 15 * 60_000,
   signUpsPerClient: 20,
   signUpWindowMs: 60 * 60_000,
+  mailsPerAddress: 5,
+  mailsPerClient: 20,
+  mailWindowMs: 60 * 60_000,
 };
+
+/** How long a mailed link or code works. */
+export const ACTION_CODE_TTL_MS = 60 * 60_000;
 
 export interface HashLimit {
   /** Password hashes computed at once. */
@@ -74,6 +85,19 @@ const tooManySignUps = () =>
   );
 const emailInUse = () =>
   fail('auth/email-already-in-use', 'The email address is already in use by another account.');
+const tooManyMails = () =>
+  fail(
+    'auth/too-many-requests',
+    'Too many mails were asked for this address or from this device. Try again later.',
+    429,
+  );
+const invalidActionCode = () =>
+  fail(
+    'auth/invalid-action-code',
+    'The link or code is not valid: it was used already, a newer one was sent, or it is mistyped.',
+  );
+const expiredActionCode = () =>
+  fail('auth/expired-action-code', 'The link or code has expired. Ask for a new one.');
 const busy = () =>
   fail('auth/too-many-requests', 'The server is busy with other sign-ins. Try again shortly.', 429);
 
@@ -115,12 +139,34 @@ function checkEmail(email: unknown): string {
   return email.toLowerCase();
 }
 
-function checkPassword(password: unknown): string {
+function checkPassword(password: unknown, name = 'password'): string {
   if (password === undefined || password === null || password === '') {
     throw fail('auth/missing-password', 'A password is required.');
   }
-  if (typeof password !== 'string') throw fail('invalid-argument', '"password" must be a text.');
+  if (typeof password !== 'string') throw fail('invalid-argument', `"${name}" must be a text.`);
   return password;
+}
+
+/** The rules a password must meet when it is chosen: at sign-up and at a reset. */
+function checkNewPassword(password: unknown, name?: string): string {
+  const checked = checkPassword(password, name);
+  if (checked.length < 6) {
+    throw fail('auth/weak-password', 'Password should be at least 6 characters.');
+  }
+  return checked;
+}
+
+/** A mailed one-time code as typed or linked: 32 hexadecimal digits, spaces and case aside. */
+function readActionCode(code: unknown): string {
+  const text = typeof code === 'string' ? code.replace(/\s+/g, '').toLowerCase() : '';
+  if (!/^[0-9a-f]{32}$/.test(text)) throw invalidActionCode();
+  return text;
+}
+
+/** A new code to mail and the address it goes to. */
+export interface IssuedCode {
+  code: string;
+  email: string;
 }
 
 interface Attempt {
@@ -207,6 +253,8 @@ export class Accounts {
   private readonly byAccount: AttemptCounter;
   private readonly byClient: AttemptCounter;
   private readonly signUpsByClient: AttemptCounter;
+  private readonly mailsByAddress: AttemptCounter;
+  private readonly mailsByClient: AttemptCounter;
   private readonly hashing: HashQueue;
   private readonly dummySalt = crypto.randomBytes(16);
   private lastSweep: number;
@@ -221,6 +269,8 @@ export class Accounts {
     this.byAccount = new AttemptCounter(rateLimit.windowMs);
     this.byClient = new AttemptCounter(rateLimit.windowMs);
     this.signUpsByClient = new AttemptCounter(rateLimit.signUpWindowMs);
+    this.mailsByAddress = new AttemptCounter(rateLimit.mailWindowMs);
+    this.mailsByClient = new AttemptCounter(rateLimit.mailWindowMs);
     this.hashing = new HashQueue(hashLimit);
     this.lastSweep = this.now();
     storage.deleteExpiredSessions(this.lastSweep);
@@ -232,10 +282,7 @@ export class Accounts {
     client: string,
   ): Promise<{ token: string; user: User }> {
     const email = checkEmail(emailInput);
-    const password = checkPassword(passwordInput);
-    if (password.length < 6) {
-      throw fail('auth/weak-password', 'Password should be at least 6 characters.');
-    }
+    const password = checkNewPassword(passwordInput);
     if (this.storage.accountByEmail(email)) throw emailInUse();
     const now = this.now();
     if (this.signUpsByClient.count(client, now) >= this.rateLimit.signUpsPerClient) {
@@ -336,6 +383,89 @@ export class Accounts {
 
   signOut(session: Session): void {
     this.storage.deleteSession(session.tokenHash);
+  }
+
+  /**
+   * A reset code for the account of the address, or undefined when no account has it. Either
+   * way the request counts against the mail limits, so the limits tell nothing about accounts.
+   */
+  issuePasswordReset(emailInput: unknown, client: string): IssuedCode | undefined {
+    const email = checkEmail(emailInput);
+    this.countMail(email, client);
+    const row = this.storage.accountByEmail(email);
+    if (!row) return undefined;
+    return { code: this.issueCode(row.uid, 'resetPassword'), email: row.email };
+  }
+
+  issueVerification(uid: string, client: string): IssuedCode {
+    const user = this.userOf(uid);
+    this.countMail(user.email, client);
+    return { code: this.issueCode(uid, 'verifyEmail'), email: user.email };
+  }
+
+  /**
+   * Sets the new password of the code's account, uses the code up and ends every session of the
+   * account. A weak password leaves the code as it was, so the person can try again.
+   */
+  async resetPassword(codeInput: unknown, passwordInput: unknown): Promise<User> {
+    const codeHash = hashToken(readActionCode(codeInput));
+    const { uid } = this.liveCode(codeHash, 'resetPassword');
+    const password = checkNewPassword(passwordInput, 'newPassword');
+    const salt = crypto.randomBytes(16);
+    const hash = await this.hashing.run(() => scrypt(password, salt, KEY_LENGTH, SCRYPT_OPTIONS));
+    const used = this.storage.transaction(() => {
+      // A second use that hashed at the same time finds the code gone.
+      if (!this.storage.deleteActionCode(codeHash)) return false;
+      this.storage.setPassword(uid, salt, hash);
+      this.storage.deleteSessionsOf(uid);
+      return true;
+    });
+    if (!used) throw invalidActionCode();
+    const user = this.userOf(uid);
+    // Whoever holds the mailbox may sign in at once, whatever guesses came before.
+    this.byAccount.forgive(user.email);
+    return user;
+  }
+
+  verifyEmail(codeInput: unknown): User {
+    const codeHash = hashToken(readActionCode(codeInput));
+    const { uid } = this.liveCode(codeHash, 'verifyEmail');
+    const used = this.storage.transaction(() => {
+      if (!this.storage.deleteActionCode(codeHash)) return false;
+      this.storage.setEmailVerified(uid);
+      return true;
+    });
+    if (!used) throw invalidActionCode();
+    return this.userOf(uid);
+  }
+
+  private countMail(email: string, client: string): void {
+    const now = this.now();
+    if (
+      this.mailsByAddress.count(email, now) >= this.rateLimit.mailsPerAddress ||
+      this.mailsByClient.count(client, now) >= this.rateLimit.mailsPerClient
+    ) {
+      throw tooManyMails();
+    }
+    this.mailsByAddress.start(email, now);
+    this.mailsByClient.start(client, now);
+  }
+
+  /** 128 random bits; only their hash is kept, and a newer code replaces the older one. */
+  private issueCode(uid: string, purpose: ActionPurpose): string {
+    const code = crypto.randomBytes(16).toString('hex');
+    this.storage.replaceActionCode(hashToken(code), uid, purpose, this.now() + ACTION_CODE_TTL_MS);
+    return code;
+  }
+
+  private liveCode(codeHash: string, purpose: ActionPurpose): { uid: string } {
+    const row = this.storage.actionCodeByHash(codeHash);
+    if (!row || row.purpose !== purpose) throw invalidActionCode();
+    if (row.expires_at <= this.now()) {
+      this.storage.deleteActionCode(codeHash);
+      throw expiredActionCode();
+    }
+    return { uid: row.uid };
   }
 
   private openSession(uid: string): string {

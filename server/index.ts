@@ -8,9 +8,11 @@ import {
   type HashLimit,
   type RateLimit,
 } from './accounts';
+import { DEFAULT_APP_URL } from './accountMails';
 import { GroupCommit } from './groupCommit';
 import { createJsonServer, StartupError, type Logger } from './http';
 import { DEFAULT_SOCKET_LIMIT, ListenerHub, type SocketLimit } from './listeners';
+import { Mailer, type MailSettings } from './mail';
 import { createRoutes, digestKey } from './routes';
 import { Storage } from './storage';
 
@@ -32,8 +34,12 @@ export interface ServerOptions {
   /** How long a listener socket may stay without "auth", and how many such per client. */
   sockets?: Partial<SocketLimit>;
   sessionTtlMs?: number;
-  /** The clock of session expiry and sign-in rate limits. */
+  /** The clock of session expiry, mailed codes and rate limits. */
   now?: () => number;
+  /** A mail server; without one, mails go to the outbox folder in the data directory. */
+  mail?: MailSettings;
+  /** The web build's address, which the mailed links open. */
+  appUrl?: string;
 }
 
 export interface RunningServer {
@@ -61,6 +67,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const logger = options.logger ?? consoleLogger;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
 
+  const appUrl = options.appUrl ?? DEFAULT_APP_URL;
+  if (!/^https?:$/.test(URL.parse(appUrl)?.protocol ?? '')) {
+    throw new StartupError(
+      `The app address must be an http:// or https:// address, not "${appUrl}".`,
+    );
+  }
+
   let storage: Storage;
   try {
     storage = new Storage(dataDir);
@@ -74,6 +87,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.now,
     { ...DEFAULT_HASH_LIMIT, ...options.hashing },
   );
+  const mailer = new Mailer(options.mail ?? {}, path.join(dataDir, 'outbox'), logger);
   const hub = new ListenerHub(storage, accounts, logger.error, {
     ...DEFAULT_SOCKET_LIMIT,
     ...options.sockets,
@@ -85,6 +99,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       hub,
       writes: new GroupCommit(storage),
       mapsKeys: (options.mapsKeys ?? DEFAULT_MAPS_KEYS).map(digestKey),
+      mailer,
+      appUrl,
     }),
     allowedOrigins: new Set([...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])]),
     logger,
@@ -97,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port = await http.listen(host, requestedPort);
   } catch (error) {
     await hub.close();
+    await mailer.close();
     storage.close();
     throw error;
   }
@@ -111,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const listenersClosed = hub.close();
         return http.close(async () => {
           await listenersClosed;
+          await mailer.close();
           storage.close();
         });
       })();

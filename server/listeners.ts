@@ -138,8 +138,17 @@ export class ListenerHub {
 
   /** Ends the sockets signed in with a session that was just revoked. */
   revoke(tokenHash: string): void {
+    this.endSessions((session) => session.tokenHash === tokenHash);
+  }
+
+  /** Ends the sockets of every session of the account (its password was reset). */
+  revokeAccount(uid: string): void {
+    this.endSessions((session) => session.uid === uid);
+  }
+
+  private endSessions(ended: (session: Session) => boolean): void {
     for (const client of this.clients) {
-      if (client.session?.tokenHash === tokenHash) {
+      if (client.session && ended(client.session)) {
         this.send(client, { type: 'error', code: 'auth/invalid-token', message: 'Signed out.' });
         client.socket.close(4001, 'signed out');
       }

@@ -1,4 +1,7 @@
-import { startServer, StartupError, DEFAULT_PORT } from './index';
+import path from 'node:path';
+
+import { startServer, StartupError, DEFAULT_DATA_DIR, DEFAULT_PORT } from './index';
+import type { MailSettings } from './mail';
 
 // Settings from the environment; see server/README.md.
 function list(value: string | undefined): string[] | undefined {
@@ -29,9 +32,25 @@ function portSetting(value: string | undefined): number {
   return port;
 }
 
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
+  const smtpUrl = env.OMBRIVO_SMTP_URL || undefined;
+  const from = env.OMBRIVO_MAIL_FROM || undefined;
+  if (smtpUrl && !from) {
+    console.error('OMBRIVO_SMTP_URL is set: set OMBRIVO_MAIL_FROM to the sender address too.');
+    process.exit(2);
+  }
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
+    // The address holds the mail server's password: name the setting, never its value.
+    console.error('OMBRIVO_SMTP_URL must start with smtp:// or smtps://.');
+    process.exit(2);
+  }
+  return { smtpUrl, from };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const signUps = countSetting('OMBRIVO_SIGNUP_LIMIT', env.OMBRIVO_SIGNUP_LIMIT);
+  const mails = countSetting('OMBRIVO_MAIL_LIMIT', env.OMBRIVO_MAIL_LIMIT);
   let server;
   try {
     server = await startServer({
@@ -40,13 +59,25 @@ async function main(): Promise<void> {
       dataDir: env.OMBRIVO_DATA_DIR || undefined,
       allowedOrigins: list(env.OMBRIVO_ALLOWED_ORIGINS),
       mapsKeys: list(env.OMBRIVO_MAPS_KEYS),
-      rateLimit: signUps === undefined ? undefined : { signUpsPerClient: signUps },
+      rateLimit: {
+        ...(signUps === undefined ? {} : { signUpsPerClient: signUps }),
+        ...(mails === undefined ? {} : { mailsPerClient: mails }),
+      },
+      mail: mailSettings(env),
+      appUrl: env.OMBRIVO_APP_URL || undefined,
     });
   } catch (error) {
     console.error(error instanceof StartupError ? error.message : error);
     process.exit(1);
   }
   console.log(`Ombrivo local backend listening on ${server.url}`);
+  const outbox = path.join(env.OMBRIVO_DATA_DIR || DEFAULT_DATA_DIR, 'outbox');
+  // Names where mails go, never the mail server's address: it may hold its password.
+  console.log(
+    env.OMBRIVO_SMTP_URL
+      ? 'Mails go out through OMBRIVO_SMTP_URL'
+      : `Mails are written to ${outbox}`,
+  );
   const running = server;
   const shutdown = (signal: string) => {
     console.log(`${signal} received, shutting down`);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Accounts, Session } from './accounts';
+import { passwordResetMail, verificationMail } from './accountMails';
 import {
   parseOps,
   parseOwnedPath,
@@ -13,6 +14,7 @@ import { parseAmounts, parseData } from './fields';
 import { ok, type JsonAnswer, type Route, type RouteRequest } from './http';
 import type { GroupCommit } from './groupCommit';
 import type { ListenerHub } from './listeners';
+import type { Mailer } from './mail';
 import { routeDirections } from './maps/directions';
 import { reverseGeocode, type MapsAnswer } from './maps/geocode';
 import type { Storage } from './storage';
@@ -24,6 +26,9 @@ export interface RouteServices {
   writes: GroupCommit;
   /** SHA-256 digests of the keys the maps stand-ins accept. */
   mapsKeys: Buffer[];
+  mailer: Mailer;
+  /** The web build's address, which the mailed links open. */
+  appUrl: string;
 }
 
 export function digestKey(key: string): Buffer {
@@ -43,6 +48,8 @@ export function createRoutes({
   hub,
   writes,
   mapsKeys,
+  mailer,
+  appUrl,
 }: RouteServices): Map<string, Route> {
   const authenticate = (request: RouteRequest): Session => accounts.authenticate(request.token);
 
@@ -109,6 +116,32 @@ export function createRoutes({
         return {};
       }),
     ],
+    [
+      // The same answer whether or not an account has the address.
+      '/auth/sendPasswordResetEmail',
+      post(({ body, client }) => {
+        const issued = accounts.issuePasswordReset(body.email, client);
+        if (issued) mailer.deliver(passwordResetMail(appUrl, issued));
+        return {};
+      }),
+    ],
+    [
+      '/auth/sendEmailVerification',
+      post((request) => {
+        const issued = accounts.issueVerification(authenticate(request).uid, request.client);
+        mailer.deliver(verificationMail(appUrl, issued));
+        return {};
+      }),
+    ],
+    [
+      '/auth/resetPassword',
+      post(async ({ body }) => {
+        const user = await accounts.resetPassword(body.code, body.newPassword);
+        hub.revokeAccount(user.uid);
+        return { email: user.email };
+      }),
+    ],
+    ['/auth/verifyEmail', post(({ body }) => ({ email: accounts.verifyEmail(body.code).email }))],
     [
       '/db/get',
       post((request) => {

@@ -13,6 +13,15 @@ export interface AccountRow {
   hash: Buffer;
 }
 
+/** What a mailed one-time code is for. */
+export type ActionPurpose = 'resetPassword' | 'verifyEmail';
+
+export interface ActionCodeRow {
+  uid: string;
+  purpose: ActionPurpose;
+  expires_at: number;
+}
+
 export interface StoredDocument {
   exists: boolean;
   data: DocumentData | undefined;
@@ -54,6 +63,14 @@ export class Storage {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
+      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS action_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        purpose TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        UNIQUE (uid, purpose)
+      );
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
@@ -79,6 +96,18 @@ export class Storage {
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?'),
+      setEmailVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
+      deleteActionCodeOf: db.prepare('DELETE FROM action_codes WHERE uid = ? AND purpose = ?'),
+      insertActionCode: db.prepare(
+        'INSERT INTO action_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      actionCodeByHash: db.prepare<[string], ActionCodeRow>(
+        'SELECT uid, purpose, expires_at FROM action_codes WHERE code_hash = ?',
+      ),
+      deleteActionCode: db.prepare('DELETE FROM action_codes WHERE code_hash = ?'),
+      deleteExpiredActionCodes: db.prepare('DELETE FROM action_codes WHERE expires_at <= ?'),
       getDocument: db.prepare<[string], { data: string; version: number }>(
         'SELECT data, version FROM documents WHERE path = ?',
       ),
@@ -122,6 +151,36 @@ export class Storage {
 
   deleteExpiredSessions(now: number): void {
     this.statements.deleteExpiredSessions.run(now);
+    this.statements.deleteExpiredActionCodes.run(now);
+  }
+
+  /** Stores the hash of a new code for the account, in place of any earlier one for `purpose`. */
+  replaceActionCode(codeHash: string, uid: string, purpose: ActionPurpose, expiresAt: number) {
+    this.transaction(() => {
+      this.statements.deleteActionCodeOf.run(uid, purpose);
+      this.statements.insertActionCode.run(codeHash, uid, purpose, expiresAt);
+    });
+  }
+
+  actionCodeByHash(codeHash: string): ActionCodeRow | undefined {
+    return this.statements.actionCodeByHash.get(codeHash);
+  }
+
+  /** Removes the code; answers whether it was still there, so that only one use wins. */
+  deleteActionCode(codeHash: string): boolean {
+    return this.statements.deleteActionCode.run(codeHash).changes > 0;
+  }
+
+  setPassword(uid: string, salt: Buffer, hash: Buffer): void {
+    this.statements.setPassword.run(salt, hash, uid);
+  }
+
+  deleteSessionsOf(uid: string): void {
+    this.statements.deleteSessionsOf.run(uid);
+  }
+
+  setEmailVerified(uid: string): void {
+    this.statements.setEmailVerified.run(uid);
   }
 
   getDocument(docPath: string): StoredDocument {

@@ -64,10 +64,18 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
   const historyDoc = `${historyCollectionPath(owner.uid)}/probeprobeprobe1`;
   const cases: Case[] = [];
   const docRoutes = ['/db/get', '/db/set', '/db/merge', '/db/increment'];
-  const postRoutes = [
+  // Reached without a sign-in.
+  const openRoutes = [
     '/auth/signUp',
     '/auth/signIn',
+    '/auth/sendPasswordResetEmail',
+    '/auth/resetPassword',
+    '/auth/verifyEmail',
+  ];
+  const postRoutes = [
+    ...openRoutes,
     '/auth/updateProfile',
+    '/auth/sendEmailVerification',
     ...docRoutes,
     '/db/batch',
     '/db/commit',
@@ -76,11 +84,7 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
   // Bodies that are not a JSON object at all.
   for (const route of [...postRoutes, '/auth/signOut']) {
     const auth =
-      route === '/auth/signOut'
-        ? bystander.token
-        : route.startsWith('/auth/sign')
-          ? undefined
-          : token;
+      route === '/auth/signOut' ? bystander.token : openRoutes.includes(route) ? undefined : token;
     cases.push(
       { name: `${route} not JSON`, route, raw: '{"path":', token: auth },
       { name: `${route} invalid UTF-8`, route, raw: INVALID_UTF8, token: auth },
@@ -120,6 +124,7 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
     '/db/batch',
     '/db/commit',
     '/auth/updateProfile',
+    '/auth/sendEmailVerification',
     '/auth/signOut',
   ]) {
     for (const [label, bad] of [
@@ -158,6 +163,24 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
       route,
       body: { email: `${'a'.repeat(20_000)}@example.com`, password: 'abcdef1' },
     });
+  }
+  // Mailed codes and new passwords of the wrong kind; a text that is no code of ours.
+  for (const [label, value] of [...WRONG_VALUES, ['an unknown code', 'f'.repeat(32)] as const]) {
+    cases.push(
+      {
+        name: `resetPassword code ${label}`,
+        route: '/auth/resetPassword',
+        body: { code: value, newPassword: 'abcdef1' },
+      },
+      { name: `verifyEmail code ${label}`, route: '/auth/verifyEmail', body: { code: value } },
+    );
+    if (typeof value !== 'string') {
+      cases.push({
+        name: `sendPasswordResetEmail email ${label}`,
+        route: '/auth/sendPasswordResetEmail',
+        body: { email: value },
+      });
+    }
   }
   cases.push({
     name: 'signUp taken address',

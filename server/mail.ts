@@ -1,0 +1,96 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import nodemailer, { type Transporter } from 'nodemailer';
+
+import type { Logger } from './http';
+
+export interface MailSettings {
+  /** An smtp:// or smtps:// address of a mail server, with its credentials if it needs them. */
+  smtpUrl?: string;
+  /** The sender, an address or "Name <address>"; required with `smtpUrl`. */
+  from?: string;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export const DEFAULT_SENDER = 'Ombrivo <no-reply@localhost>';
+const CLOSE_GRACE_MS = 2000;
+
+/** The failure without what a mail server may echo beyond its code and reply line. */
+function mailFailure(error: unknown): Error {
+  const { code, responseCode, message } = (error ?? {}) as {
+    code?: unknown;
+    responseCode?: unknown;
+    message?: unknown;
+  };
+  const parts = [code, responseCode, typeof message === 'string' ? message : String(error)];
+  return new Error(parts.filter((part) => part !== undefined).join(' '));
+}
+
+/**
+ * Sends the server's mails: through SMTP when a mail server is set, else as one standard
+ * message file (.eml) each in the outbox folder. A log line names where a mail went, never its
+ * content, which holds a one-time code.
+ */
+export class Mailer {
+  private readonly transport: Transporter;
+  private readonly from: string;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly smtp: boolean;
+
+  constructor(
+    settings: MailSettings,
+    private readonly outboxDir: string,
+    private readonly logger: Logger,
+  ) {
+    this.from = settings.from ?? DEFAULT_SENDER;
+    this.smtp = Boolean(settings.smtpUrl);
+    this.transport = settings.smtpUrl
+      ? nodemailer.createTransport(settings.smtpUrl)
+      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  }
+
+  /**
+   * Sends in the background: the request that asked for the mail is answered at once, so its
+   * answer time does not tell whether a mail went out. A failure is logged.
+   */
+  deliver(mail: OutgoingMail): void {
+    const sending = this.send(mail).catch((error: unknown) =>
+      this.logger.error('Could not send a mail: ', mailFailure(error)),
+    );
+    this.inFlight.add(sending);
+    void sending.finally(() => this.inFlight.delete(sending));
+  }
+
+  /** Waits for the mails in flight, for a short while at most, and closes the connections. */
+  async close(graceMs = CLOSE_GRACE_MS): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(this.inFlight),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs))),
+    ]);
+    clearTimeout(timer);
+    this.transport.close();
+  }
+
+  private async send(mail: OutgoingMail): Promise<void> {
+    const info = await this.transport.sendMail({ from: this.from, ...mail });
+    if (this.smtp) {
+      this.logger.info(`Mail sent through SMTP: ${info.messageId}`);
+      return;
+    }
+    const message = (info as unknown as { message: Buffer }).message;
+    fs.mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(this.outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
+    // Only the owner may read it: it carries a working one-time code.
+    await fs.promises.writeFile(file, message, { mode: 0o600, flag: 'wx' });
+    this.logger.info(`Mail written to ${file}`);
+  }
+}
