@@ -71,6 +71,12 @@ export function createLazyBackend(
     updateDisplayName: async (user, displayName) =>
       (await real()).auth.updateDisplayName(user, displayName),
     signOut: async () => (await real()).auth.signOut(),
+    sendPasswordResetEmail: async (email) => (await real()).auth.sendPasswordResetEmail(email),
+    sendEmailVerification: async () => (await real()).auth.sendEmailVerification(),
+    confirmPasswordReset: async (code, newPassword) =>
+      (await real()).auth.confirmPasswordReset(code, newPassword),
+    confirmEmailVerification: async (code) => (await real()).auth.confirmEmailVerification(code),
+    reloadUser: async () => (await real()).auth.reloadUser(),
   };
 
   const db: DocumentStore = {

@@ -24,6 +24,14 @@ interface Account {
   email: string;
   password: string;
   displayName: string | null;
+  emailVerified?: boolean;
+}
+
+/** A mail the backend would have sent, with its one-time code. */
+export interface SentMail {
+  email: string;
+  mode: 'resetPassword' | 'verifyEmail';
+  code: string;
 }
 
 /** What the service side holds: accounts and documents, shared by every device. */
@@ -33,6 +41,8 @@ export interface MemoryWorld {
   /** Bumped on every write of a path, so a transaction sees a change between read and commit. */
   versions: Map<string, number>;
   nextUid: number;
+  /** The mails the service would have sent, with their one-time codes, oldest first. */
+  mails: SentMail[];
 }
 
 /** A device's key-value store, where the sign-in is kept across restarts. */
@@ -50,12 +60,13 @@ const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function createMemoryWorld(): MemoryWorld {
-  return { accounts: new Map(), docs: new Map(), versions: new Map(), nextUid: 1 };
+  return { accounts: new Map(), docs: new Map(), versions: new Map(), nextUid: 1, mails: [] };
 }
 
 export interface MemoryBackend extends Backend {
   docs: Map<string, DocumentData>;
   accounts: Map<string, Account>;
+  mails: SentMail[];
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
 }
@@ -64,7 +75,7 @@ export function createMemoryBackend(
   options: { world?: MemoryWorld; store?: MemoryDeviceStore } = {},
 ): MemoryBackend {
   const world = options.world ?? createMemoryWorld();
-  const { accounts, docs, versions } = world;
+  const { accounts, docs, versions, mails } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
@@ -87,9 +98,9 @@ export function createMemoryBackend(
     uid: a.uid,
     email: a.email,
     displayName: a.displayName,
-    emailVerified: false,
+    emailVerified: a.emailVerified === true,
   });
-  const accountOf = (uid: string) => [...accounts.values()].find((a) => a.uid === uid);
+  const accountOf = (uid: string | undefined) => [...accounts.values()].find((a) => a.uid === uid);
 
   // A launch restores the account the device kept.
   const restored = (async () => {
@@ -97,6 +108,18 @@ export function createMemoryBackend(
     const account = uid ? accountOf(uid) : undefined;
     if (account) current = toUser(account);
   })();
+  /** Uses up the newest code of that kind; an older or used one is refused. */
+  const takeCode = (code: string, mode: SentMail['mode']): Account => {
+    const index = mails.findIndex((mail) => mail.code === code && mail.mode === mode);
+    const newest = mails.findLastIndex(
+      (mail) => mail.email === mails[index]?.email && mail.mode === mode,
+    );
+    if (index < 0 || index !== newest) {
+      throw backendError('auth/invalid-action-code', 'Invalid code.');
+    }
+    mails[index] = { ...mails[index], code: '' };
+    return accounts.get(mails[index].email)!;
+  };
 
   const auth: AuthService = {
     get currentUser() {
@@ -127,7 +150,13 @@ export function createMemoryBackend(
       if (!password) throw backendError('auth/missing-password', 'Missing password.');
       if (password.length < 6) throw backendError('auth/weak-password', 'Weak password.');
       if (accounts.has(email)) throw backendError('auth/email-already-in-use', 'In use.');
-      const account = { uid: `uid${world.nextUid++}`, email, password, displayName: null };
+      const account = {
+        uid: `uid${world.nextUid++}`,
+        email,
+        password,
+        displayName: null,
+        emailVerified: false,
+      };
       accounts.set(email, account);
       await setCurrent(toUser(account));
       return current!;
@@ -144,6 +173,43 @@ export function createMemoryBackend(
       await flush();
       failIfAsked('signOut');
       await setCurrent(null);
+    },
+    async sendPasswordResetEmail(email) {
+      await flush();
+      failIfAsked('sendPasswordResetEmail');
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
+        throw backendError('auth/invalid-email', 'Invalid email.');
+      }
+      if (accounts.has(email))
+        mails.push({ email, mode: 'resetPassword', code: `r${mails.length}` });
+    },
+    async sendEmailVerification() {
+      await flush();
+      failIfAsked('sendEmailVerification');
+      if (!current?.email) throw backendError('auth/no-current-user', 'Nobody is signed in.');
+      mails.push({ email: current.email, mode: 'verifyEmail', code: `v${mails.length}` });
+    },
+    async confirmPasswordReset(code, newPassword) {
+      await flush();
+      failIfAsked('confirmPasswordReset');
+      if (newPassword.length < 6) throw backendError('auth/weak-password', 'Weak password.');
+      const account = takeCode(code, 'resetPassword');
+      account.password = newPassword;
+      if (current?.uid === account.uid) await setCurrent(null);
+      return account.email;
+    },
+    async confirmEmailVerification(code) {
+      await flush();
+      failIfAsked('confirmEmailVerification');
+      const account = takeCode(code, 'verifyEmail');
+      account.emailVerified = true;
+      if (current?.uid === account.uid) await setCurrent(toUser(account));
+    },
+    async reloadUser() {
+      await flush();
+      failIfAsked('reloadUser');
+      const account = accountOf(current?.uid);
+      if (account) await setCurrent(toUser(account));
     },
   };
 
@@ -286,6 +352,7 @@ export function createMemoryBackend(
     storage: { bucket: 'memory' },
     docs,
     accounts,
+    mails,
     failNext: (operation, error) => failures.set(operation, error),
   };
 }

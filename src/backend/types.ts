@@ -27,6 +27,22 @@ export interface AuthService {
   /** Sets the display name of the given (signed-in) account. */
   updateDisplayName(user: CurrentUser, displayName: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Mails a link that resets the password. Succeeds alike whether or not an account has the
+   * address, so that addresses cannot be probed.
+   */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Mails the signed-in account a link that verifies its address. */
+  sendEmailVerification(): Promise<void>;
+  /**
+   * Sets a new password with a mailed code and answers the account's address. Every session of
+   * the account ends, on this device too.
+   */
+  confirmPasswordReset(code: string, newPassword: string): Promise<string>;
+  /** Marks the address of a mailed code verified; a signed-in account here shows it at once. */
+  confirmEmailVerification(code: string): Promise<void>;
+  /** Fetches the signed-in account afresh, as its address may have been verified elsewhere. */
+  reloadUser(): Promise<void>;
 }
 
 /** Field values the records use. Whole numbers are stored as integers, others as doubles. */

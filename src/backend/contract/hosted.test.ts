@@ -6,10 +6,11 @@ import { setLogLevel } from 'firebase/firestore';
 import { createHostedBackend } from '@/backend/hosted';
 import type { FirebaseSettings } from '@/config/settings';
 
+import { describeAccountMailContract, type MailMode } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import demoProject from '../../../tools/emulators/demoProject.json';
-import { hostedEmulatorsForFile } from './emulators';
+import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 
@@ -72,6 +73,27 @@ function unusedFirestore() {
 }
 
 describeAuthContract('hosted', () => ({ client: async (store) => (await launch(store)).auth }));
+
+const REQUEST_TYPES: Record<MailMode, string> = {
+  resetPassword: 'PASSWORD_RESET',
+  verifyEmail: 'VERIFY_EMAIL',
+};
+
+// The emulator's out-of-band codes stand for the mails the service would send.
+describeAccountMailContract('hosted', () => ({
+  client: async (store) => (await launch(store)).auth,
+  async mailedCodes(email, mode) {
+    const answer = await fetch(
+      `${emulators.authUrl()}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`,
+    );
+    const { oobCodes = [] } = (await answer.json()) as {
+      oobCodes?: { email: string; oobCode: string; requestType: string }[];
+    };
+    return oobCodes
+      .filter((code) => code.email === email && code.requestType === REQUEST_TYPES[mode])
+      .map((code) => code.oobCode);
+  },
+}));
 
 const describeDocuments = emulators.firestoreMissing ? describe.skip : describe;
 

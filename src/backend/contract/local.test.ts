@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { createLocalBackend } from '@/backend/local';
@@ -9,6 +10,8 @@ import type { Backend } from '@/backend/types';
 import type { Log } from '@/log';
 
 import { startTestServer, type TestServer } from '@server/testing/localServer';
+import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
+import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
@@ -24,7 +27,12 @@ let relay: Awaited<ReturnType<typeof startRelay>>;
 beforeAll(async () => {
   server = await startTestServer({
     // Each case creates accounts; the sign-in and sign-up limits belong to the server's own tests.
-    rateLimit: { perAccount: 1000, perClient: 1000, signUpsPerClient: 1000 },
+    rateLimit: {
+      perAccount: 1000,
+      perClient: 1000,
+      signUpsPerClient: 1000,
+      mailsPerClient: 1000,
+    },
   });
   relay = await startRelay(server.port);
 });
@@ -53,6 +61,17 @@ function launch(store = memoryKeyValueStore(), baseUrl = server.url): Backend {
 }
 
 describeAuthContract('local', () => ({ client: async (store) => launch(store).auth }));
+
+// Without a mail server the local server writes each mail to its outbox.
+describeAccountMailContract('local', () => ({
+  client: async (store) => launch(store).auth,
+  async mailedCodes(email, mode) {
+    const mails = await readOutbox(path.join(server.dataDir, 'outbox'));
+    return mails
+      .filter((mail) => mail.to === email && mail.links[0]?.includes(`mode=${mode}`))
+      .map(mailedCode);
+  },
+}));
 
 describeDocumentContract('local', () => ({
   async signedIn() {
@@ -103,6 +122,29 @@ describe('local: sign-in kept on the device', () => {
     const store = memoryKeyValueStore();
     await launch(store).auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
     expect([...store.items.values()].join()).not.toContain('secret-pass-1');
+  });
+});
+
+describe('local: a password reset', () => {
+  test('signs out every other device at its next request', async () => {
+    const email = uniqueEmail();
+    const first = launch();
+    const other = launch();
+    await first.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    await other.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await first.auth.signOut();
+    await first.auth.sendPasswordResetEmail(email);
+    const outbox = path.join(server.dataDir, 'outbox');
+    let mail;
+    for (let tries = 0; !mail && tries < 200; tries += 1) {
+      mail = (await readOutbox(outbox)).find((m) => m.to === email);
+      if (!mail) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+
+    await first.auth.confirmPasswordReset(mailedCode(mail!), 'renewed-pass-2');
+
+    expect(await codeOf(other.auth.reloadUser())).toBe('auth/invalid-token');
+    expect(other.auth.currentUser).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { createMemoryBackend, createMemoryWorld } from '@/backend/memory';
 
+import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
@@ -13,6 +14,12 @@ const device = () => createMemoryBackend({ world });
 
 describeAuthContract('memory', () => ({
   client: async (store) => createMemoryBackend({ world, store }).auth,
+}));
+
+describeAccountMailContract('memory', () => ({
+  client: async (store) => createMemoryBackend({ world, store }).auth,
+  mailedCodes: async (email, mode) =>
+    world.mails.filter((mail) => mail.email === email && mail.mode === mode).map((m) => m.code),
 }));
 
 describeDocumentContract('memory', () => ({

@@ -1,9 +1,15 @@
 import {
+  applyActionCode,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
+  verifyPasswordResetCode,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -73,6 +79,27 @@ export function wrapAuth(auth: Auth): AuthService {
       await updateProfile(signedIn, { displayName });
     },
     signOut: () => signOut(auth),
+    // The mails link to the service's own pages, which complete the reset and the verification.
+    sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
+    async sendEmailVerification() {
+      const user = auth.currentUser;
+      if (!user) throw backendError('auth/no-current-user', 'Nobody is signed in.');
+      await sendEmailVerification(user);
+    },
+    async confirmPasswordReset(code, newPassword) {
+      const email = await verifyPasswordResetCode(auth, code);
+      await confirmPasswordReset(auth, code, newPassword);
+      // The service ends the account's other sessions when their tokens next refresh.
+      if (auth.currentUser?.email?.toLowerCase() === email.toLowerCase()) await signOut(auth);
+      return email;
+    },
+    async confirmEmailVerification(code) {
+      await applyActionCode(auth, code);
+      if (auth.currentUser) await reload(auth.currentUser);
+    },
+    async reloadUser() {
+      if (auth.currentUser) await reload(auth.currentUser);
+    },
   };
 }
 

@@ -100,6 +100,29 @@ export function createLocalAuth(deps: {
     listeners.forEach((listener) => listener(user));
   });
 
+  /** Runs a request of the signed-in account; a refused token signs this device out. */
+  const withSession = async <T>(work: (token: string) => Promise<T>): Promise<T> => {
+    await restore;
+    const token = session.token;
+    if (!token) throw backendError('auth/no-current-user', 'Nobody is signed in.');
+    try {
+      return await work(token);
+    } catch (error) {
+      if (isBackendError(error) && error.code === INVALID_TOKEN && session.token === token) {
+        await change(undefined);
+      }
+      throw error;
+    }
+  };
+
+  const reload = () =>
+    withSession(async (token) => {
+      const answer = await http.request<UserAnswer>('/auth/me', undefined, token, 'GET');
+      const user = checkedUser(answer);
+      // A sign-out or another sign-in meanwhile wins over this answer.
+      if (session.token === token) await change({ token, user });
+    });
+
   const signInWith = async (route: string, email: string, password: string) => {
     await restore;
     const signedIn = checkedSignIn(
@@ -149,6 +172,32 @@ export function createLocalAuth(deps: {
         }
       }
     },
+    async sendPasswordResetEmail(email) {
+      await http.request('/auth/sendPasswordResetEmail', { email }, null);
+    },
+    async sendEmailVerification() {
+      await withSession((token) => http.request('/auth/sendEmailVerification', {}, token));
+    },
+    async confirmPasswordReset(code, newPassword) {
+      const answer = await http.request<{ email?: unknown }>(
+        '/auth/resetPassword',
+        { code, newPassword },
+        null,
+      );
+      const email = typeof answer.email === 'string' ? answer.email : '';
+      // The server ended the account's sessions; this device's too.
+      if (session.user?.email === email) await change(undefined);
+      return email;
+    },
+    async confirmEmailVerification(code) {
+      const answer = await http.request<{ email?: unknown }>('/auth/verifyEmail', { code }, null);
+      if (session.user && session.user.email === answer.email) {
+        await reload().catch((error: unknown) =>
+          log.error('Could not fetch the verified account: ', error),
+        );
+      }
+    },
+    reloadUser: () => reload(),
     handleRefusedToken(token) {
       if (session.token === token) void change(undefined);
     },
