@@ -97,4 +97,32 @@ export async function createAccount(fullName: string, email: string, password: s
   const user = await FB_AUTH.createUserWithEmailAndPassword(email, password);
   await FB_AUTH.updateDisplayName(user, fullName);
   await FS_DB.commitBatch(newAccountWrites(user.uid, fullName, email));
+  // The account is made either way; the Profile's "Not Verified" sends the mail again.
+  await FB_AUTH.sendEmailVerification().catch((error: unknown) =>
+    log.error('Error sending the verification mail: ', error),
+  );
+}
+
+/**
+ * Sets the new password with the mailed code and answers the account's address. Afterwards the
+ * remembered credentials of that address no longer fill the old password.
+ */
+export async function completePasswordReset(code: string, newPassword: string): Promise<string> {
+  const email = await FB_AUTH.confirmPasswordReset(code.trim(), newPassword);
+  await forgetCredentialsOf(email);
+  return email;
+}
+
+/** Removes "userData" when it holds that address; credentials of another account stay. */
+async function forgetCredentialsOf(email: string): Promise<void> {
+  try {
+    const stored = await secureStore.getItem(USER_DATA_KEY);
+    const credentials = stored === null ? undefined : readStoredCredentials(stored);
+    if (credentials?.email.toLowerCase() !== email.toLowerCase()) return;
+    await secureStore.removeItem(USER_DATA_KEY);
+    log.info('Removed the old password from the device store');
+  } catch {
+    // The parser's message would quote the stored text, which holds a password.
+    log.error('Could not check the remembered credentials after the reset');
+  }
 }

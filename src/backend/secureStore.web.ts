@@ -15,4 +15,5 @@ const current = () =>
 export const secureStore = {
   getItem: (key: string): Promise<string | null> => current().getItem(key),
   setItem: (key: string, value: string): Promise<void> => current().setItem(key, value),
+  removeItem: (key: string): Promise<void> => current().removeItem(key),
 };

@@ -13,7 +13,7 @@ const FORMAT = 'v1';
 export interface WebSecureStoreDeps {
   crypto: Crypto;
   indexedDB: IDBFactory;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   log?: Log;
 }
 
@@ -103,6 +103,9 @@ export function createWebSecureStore(deps: WebSecureStoreDeps) {
         VALUE_PREFIX + name,
         `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(body))}`,
       );
+    },
+    async removeItem(name: string): Promise<void> {
+      storage.removeItem(VALUE_PREFIX + name);
     },
   };
 }

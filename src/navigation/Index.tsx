@@ -1,20 +1,37 @@
-import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  useNavigationContainerRef,
+} from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 
 import { isRemembered, readKeepLogin } from '@/account/session';
+import { useActionLinks } from '@/hooks/useActionLinks';
 import { RootStack } from '@/navigation/RootStack';
+import type { RootStackParamList } from '@/screens/routes';
 
 // The start screen: reads "keepLogin" (src/account/session.ts) and draws the root stack in the
-// screen set it chooses, inside a navigation container of its own.
+// screen set it chooses, inside a navigation container of its own; opens the mailed links.
 
 export default function Index() {
   // Nothing read yet counts like any value other than "true": the welcome set.
   const [flagValue, setFlagValue] = useState<string | null | undefined>(undefined);
+  // The first read has answered (or failed): the screen set holds from then on.
+  const [flagRead, setFlagRead] = useState(false);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const { onReady } = useActionLinks(navigation, flagRead);
 
   function getLoggedInfo() {
-    readKeepLogin().then(setFlagValue, () => {
-      // An unreadable flag leaves the set as it was; the user sees the introduction as usual.
-    });
+    readKeepLogin().then(
+      (value) => {
+        setFlagValue(value);
+        setFlagRead(true);
+      },
+      () => {
+        // An unreadable flag leaves the set as it was; the user sees the introduction as usual.
+        setFlagRead(true);
+      },
+    );
   }
 
   // Read on every draw; an unchanged answer is the same state and draws nothing further.
@@ -24,7 +41,7 @@ export default function Index() {
 
   return (
     <NavigationIndependentTree>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation} onReady={onReady}>
         <RootStack remembered={isRemembered(flagValue)} />
       </NavigationContainer>
     </NavigationIndependentTree>

@@ -5,9 +5,21 @@ import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { RootStackParamList } from '@/screens/routes';
 import GetStartedScreen from '@/screens/GetStartedScreen';
 import LoginScreen from '@/screens/LoginScreen';
+import NewPasswordScreen from '@/screens/NewPasswordScreen';
 import RegisterScreen from '@/screens/RegisterScreen';
+import ResetPassScreen from '@/screens/ResetPassScreen';
+import VerifyEmailScreen from '@/screens/VerifyEmailScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// In both sets: a mailed link may open the app whichever set it starts in.
+const accountActionScreens = (
+  <>
+    <Stack.Screen name="ResetPass" component={ResetPassScreen} />
+    <Stack.Screen name="NewPassword" component={NewPasswordScreen} />
+    <Stack.Screen name="VerifyEmail" component={VerifyEmailScreen} />
+  </>
+);
 
 /**
  * The root stack in one of its two screen sets. Switching sets drops the routes the new set
@@ -21,6 +33,7 @@ export function RootStack({ remembered }: { remembered: boolean }) {
           <Stack.Screen name="Inside" component={InsideLayout} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          {accountActionScreens}
         </>
       ) : (
         <>
@@ -28,6 +41,7 @@ export function RootStack({ remembered }: { remembered: boolean }) {
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Inside" component={InsideLayout} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          {accountActionScreens}
         </>
       )}
     </Stack.Navigator>

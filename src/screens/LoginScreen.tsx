@@ -1,4 +1,10 @@
-import { StackActions, useNavigation } from 'expo-router/react-navigation';
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -13,12 +19,15 @@ import { readRememberedCredentials, signInAndRemember } from '@/account/session'
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { log } from '@/log';
+import type { RootStackParamList } from '@/screens/routes';
 
 // Sign-in with the remembered credentials; what is remembered, and how, is src/account/session.ts.
 
 export default function LoginScreen() {
-  const navigation = useNavigation();
-  const [email, setEmail] = useState('');
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  // After a completed password reset: that account's address, and no remembered password.
+  const resetEmail = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.email;
+  const [email, setEmail] = useState(resetEmail ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
@@ -26,7 +35,15 @@ export default function LoginScreen() {
   const [remember, setRemember] = useState(false);
 
   // Fills the form from the remembered credentials, once per creation of the screen.
+  // A reset completed while this screen stood below: its address, and no old password.
   useEffect(() => {
+    if (resetEmail === undefined) return;
+    setEmail(resetEmail);
+    setPassword('');
+  }, [resetEmail]);
+
+  useEffect(() => {
+    if (resetEmail !== undefined) return;
     async function getData() {
       const credentials = await readRememberedCredentials();
       if (!credentials) return;
@@ -34,7 +51,7 @@ export default function LoginScreen() {
       setPassword(credentials.password);
     }
     getData();
-  }, []);
+  }, [resetEmail]);
 
   function rememberToggle() {
     setRemember((on) => !on);
@@ -94,8 +111,12 @@ export default function LoginScreen() {
           onChangeText={setPassword}
           style={styles.row}
         />
-        {/* Password reset is not offered yet: the link is pressable but does nothing. */}
-        <AccountLink lead="Forgot password?" label="Reset now!" style={styles.row} />
+        <AccountLink
+          lead="Forgot password?"
+          label="Reset now!"
+          onPress={() => navigation.navigate('ResetPass', { email })}
+          style={styles.row}
+        />
         <View style={[accountStyles.row, styles.row]}>
           <Switch
             accessibilityRole="switch"

@@ -1,7 +1,8 @@
 import { StackActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { accountActionMessage, accountActionTexts } from '@/account/accountActionTexts';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
@@ -10,6 +11,7 @@ import { GlyphButton } from '@/components/GlyphButton';
 import { ProgressBar } from '@/components/ProgressBar';
 import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useFreshUser } from '@/hooks/useFreshUser';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
 import { log } from '@/log';
 import { roundHalfUp } from '@/rules/orderRules';
@@ -41,8 +43,28 @@ function SettingRow({ label, icon }: { label: string; icon: ReactNode }) {
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
   const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
-  const user = FB_AUTH.currentUser;
+  const { user, reload } = useFreshUser();
   const percentage = roundHalfUp(progress * 100);
+  const [verificationNote, setVerificationNote] = useState<string | undefined>(undefined);
+  const [sendingVerification, setSendingVerification] = useState(false);
+
+  async function sendVerification() {
+    setSendingVerification(true);
+    try {
+      await FB_AUTH.sendEmailVerification();
+      setVerificationNote(accountActionTexts.verificationSent(user?.email ?? ''));
+    } catch (error) {
+      log.error('Error sending the verification mail: ', error);
+      setVerificationNote(accountActionMessage(error));
+    } finally {
+      setSendingVerification(false);
+    }
+  }
+
+  function refresh() {
+    reload();
+    onRefresh();
+  }
 
   const SignOutHandler = async () => {
     try {
@@ -73,7 +95,7 @@ export default function ProfileScreen() {
       >
         <ScrollView
           contentContainerStyle={styles.scrollContent}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         >
           <View style={styles.account}>
             <Image
@@ -104,7 +126,10 @@ export default function ProfileScreen() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Not Verified"
-                  onPress={noAction}
+                  accessibilityHint="Sends a verification link to your email address"
+                  accessibilityState={{ busy: sendingVerification }}
+                  disabled={sendingVerification}
+                  onPress={sendVerification}
                   style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
                 >
                   <Text style={styles.notVerified}>Not Verified</Text>
@@ -112,6 +137,11 @@ export default function ProfileScreen() {
                 </Pressable>
               )}
             </View>
+            {verificationNote !== undefined && !user?.emailVerified && (
+              <Text accessibilityLiveRegion="polite" style={styles.note}>
+                {verificationNote}
+              </Text>
+            )}
           </View>
 
           <View style={styles.section}>
@@ -198,6 +228,7 @@ const styles = StyleSheet.create({
   whiteText: { color: ColorPallet.white },
   verified: { color: VERIFIED_BLUE },
   notVerified: { color: ColorPallet.red },
+  note: { color: ColorPallet.white, fontSize: 12, textAlign: 'center', paddingHorizontal: 16 },
   section: { paddingHorizontal: 16, marginTop: 16 },
   sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sectionTitle: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },

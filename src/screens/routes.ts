@@ -4,9 +4,15 @@ import type { ReceiptParams } from '@/rules/orderSubmission';
 
 export type RootStackParamList = {
   GetStarted: undefined;
-  Login: undefined;
+  /** The address a completed password reset fills in. */
+  Login: { email?: string } | undefined;
   Inside: undefined;
   Register: undefined;
+  /** The address the sign-in form held. */
+  ResetPass: { email?: string } | undefined;
+  /** The code of the mailed link; without one it is typed. */
+  NewPassword: { code?: string } | undefined;
+  VerifyEmail: { code: string };
 };
 
 export type InsideStackParamList = {

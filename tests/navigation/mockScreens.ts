@@ -10,3 +10,6 @@ jest.mock('@/screens/HistoryScreen', () => mockScreenDouble('HistoryScreen'));
 jest.mock('@/screens/ProfileScreen', () => mockScreenDouble('ProfileScreen'));
 jest.mock('@/screens/OrderScreen', () => mockScreenDouble('OrderScreen'));
 jest.mock('@/screens/ReceiptScreen', () => mockScreenDouble('ReceiptScreen'));
+jest.mock('@/screens/ResetPassScreen', () => mockScreenDouble('ResetPassScreen'));
+jest.mock('@/screens/NewPasswordScreen', () => mockScreenDouble('NewPasswordScreen'));
+jest.mock('@/screens/VerifyEmailScreen', () => mockScreenDouble('VerifyEmailScreen'));

@@ -3,6 +3,7 @@
 import { DrawerStatusContext } from 'expo-router/build/react-navigation/drawer';
 import {
   DrawerActions,
+  StackActions,
   useIsFocused,
   useNavigation,
   type NavigationProp,
@@ -22,6 +23,8 @@ const RECEIPT = {
   expObtained: 13,
   stored: true,
 };
+
+export const RESET_EMAIL = 'sari@example.com';
 
 /** The moves of each screen that the navigation map lists, by the control's name. */
 const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = {
@@ -46,6 +49,23 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   },
   ReceiptScreen: {
     'Go to Menu': (navigation) => navigation.navigate('Menu'),
+  },
+  LoginScreen: {
+    'Reset now!': (navigation) => navigation.navigate('ResetPass', { email: RESET_EMAIL }),
+  },
+  ResetPassScreen: {
+    'Back to sign in': (navigation) => navigation.goBack(),
+    'Enter it': (navigation) => navigation.dispatch(StackActions.replace('NewPassword')),
+  },
+  NewPasswordScreen: {
+    // As the real screen: back to a sign-in screen below, else one in its place.
+    'Set password': (navigation) =>
+      navigation.getState()?.routes.some((route) => route.name === 'Login')
+        ? navigation.navigate('Login', { email: RESET_EMAIL })
+        : navigation.dispatch(StackActions.replace('Login', { email: RESET_EMAIL })),
+  },
+  VerifyEmailScreen: {
+    Continue: (navigation) => navigation.goBack(),
   },
 };
 

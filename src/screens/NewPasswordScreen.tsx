@@ -1,0 +1,134 @@
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from 'expo-router/react-navigation';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AccountAction } from '@/account/AccountAction';
+import { accountActionMessage, accountActionTexts as texts } from '@/account/accountActionTexts';
+import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountField } from '@/account/AccountField';
+import { AccountLink } from '@/account/AccountLink';
+import { accountStyles } from '@/account/accountStyles';
+import { completePasswordReset } from '@/account/session';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { log } from '@/log';
+import type { RootStackParamList } from '@/screens/routes';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+/** Where the mailed reset link leads; without a link the code from the mail is typed. */
+export default function NewPasswordScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'NewPassword'>>();
+  const linkedCode = route.params?.code;
+  const [code, setCode] = useState(linkedCode ?? '');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  /** Back to the sign-in screen below when there is one, else in this screen's place. */
+  function showSignIn(email?: string) {
+    const below = navigation.getState()?.routes.some((screen) => screen.name === 'Login');
+    if (below) navigation.navigate('Login', { email });
+    else navigation.dispatch(StackActions.replace('Login', { email }));
+  }
+
+  function problemBeforeSending(): string | undefined {
+    if (code.trim() === '') return texts.noCode;
+    if (password.length < MIN_PASSWORD_LENGTH)
+      return accountActionMessage({ code: 'auth/weak-password' });
+    if (password !== repeated) return texts.passwordsDiffer;
+    return undefined;
+  }
+
+  async function setNewPassword() {
+    const problem = problemBeforeSending();
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      const email = await completePasswordReset(code, password);
+      showSignIn(email);
+    } catch (error) {
+      log.error('Error setting the new password: ', error);
+      setMessage(accountActionMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
+      <View style={accountStyles.upperHalf}>
+        <Text accessibilityRole="header" style={accountStyles.title}>
+          {texts.newPasswordTitle}
+        </Text>
+      </View>
+      <View style={accountStyles.lowerHalf}>
+        <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.newPasswordIntro}</Text>
+        {linkedCode === undefined && (
+          <AccountField
+            accessibilityLabel="Code"
+            placeholder={texts.codePlaceholder}
+            value={code}
+            onChangeText={setCode}
+            style={[styles.row, styles.field]}
+          />
+        )}
+        <AccountField
+          accessibilityLabel="New password"
+          placeholder={texts.newPasswordPlaceholder}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          style={[styles.row, styles.field]}
+        />
+        <AccountField
+          accessibilityLabel="New password again"
+          placeholder={texts.repeatPlaceholder}
+          secureTextEntry
+          value={repeated}
+          onChangeText={setRepeated}
+          style={[styles.row, styles.field]}
+        />
+        <AccountAction
+          label={texts.setPassword}
+          onPress={setNewPassword}
+          busy={busy}
+          busyLabel={texts.settingPassword}
+          busyColor={ColorPallet.white}
+          message={message}
+          style={styles.row}
+        />
+        <AccountLink
+          lead=""
+          label={texts.askNewLink}
+          onPress={() => navigation.dispatch(StackActions.replace('ResetPass'))}
+          style={styles.row}
+        />
+        <AccountLink
+          lead=""
+          label={texts.backToSignIn}
+          onPress={() => showSignIn()}
+          style={styles.row}
+        />
+      </View>
+    </AccountBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '85%' },
+  field: { marginVertical: 6 },
+  intro: { textAlign: 'center', marginBottom: 12 },
+});

@@ -1,0 +1,85 @@
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from 'expo-router/react-navigation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { accountActionMessage, accountActionTexts as texts } from '@/account/accountActionTexts';
+import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { accountStyles } from '@/account/accountStyles';
+import { FB_AUTH } from '@/backend';
+import { ColorPallet, DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
+import { log } from '@/log';
+import type { RootStackParamList } from '@/screens/routes';
+
+/** Where the mailed verification link leads: it verifies the address at once. */
+export default function VerifyEmailScreen() {
+  const navigation = useNavigation();
+  const { code } = useRoute<RouteProp<RootStackParamList, 'VerifyEmail'>>().params;
+  const [busy, setBusy] = useState(true);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    FB_AUTH.confirmEmailVerification(code)
+      .then(
+        () => shown && setMessage(texts.verified),
+        (error: unknown) => {
+          log.error('Error verifying the email address: ', error);
+          if (shown) setMessage(accountActionMessage(error));
+        },
+      )
+      .finally(() => shown && setBusy(false));
+    return () => {
+      shown = false;
+    };
+  }, [code]);
+
+  function leave() {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace(FB_AUTH.currentUser ? 'Inside' : 'Login'));
+  }
+
+  return (
+    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
+      <View style={accountStyles.upperHalf}>
+        <Text accessibilityRole="header" style={accountStyles.title}>
+          {texts.verifyTitle}
+        </Text>
+      </View>
+      <View style={accountStyles.lowerHalf}>
+        {busy ? (
+          <ActivityIndicator
+            accessibilityLabel={texts.verifying}
+            size="large"
+            color={ColorPallet.white}
+          />
+        ) : (
+          <>
+            <Text accessibilityRole="alert" style={[accountStyles.message, styles.row]}>
+              {message}
+            </Text>
+            <View style={[accountStyles.actionSlot, styles.row]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.continue}
+                onPress={leave}
+                style={accountStyles.actionButton}
+              >
+                <Text style={accountStyles.actionLabel}>{texts.continue}</Text>
+              </Pressable>
+            </View>
+          </>
+        )}
+      </View>
+    </AccountBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '85%' },
+});
