@@ -36,11 +36,14 @@ export default function LoginScreen() {
 
   // Fills the form from the remembered credentials, once per creation of the screen.
   // A reset completed while this screen stood below: its address, and no old password.
-  useEffect(() => {
-    if (resetEmail === undefined) return;
-    setEmail(resetEmail);
-    setPassword('');
-  }, [resetEmail]);
+  const [shownResetEmail, setShownResetEmail] = useState(resetEmail);
+  if (resetEmail !== shownResetEmail) {
+    setShownResetEmail(resetEmail);
+    if (resetEmail !== undefined) {
+      setEmail(resetEmail);
+      setPassword('');
+    }
+  }
 
   useEffect(() => {
     if (resetEmail !== undefined) return;
