@@ -97,6 +97,9 @@ async function startBackend(appOrigins) {
         OMBRIVO_ALLOWED_ORIGINS: appOrigins.join(','),
         // Every account of the run is made from this one machine.
         OMBRIVO_SIGNUP_LIMIT: '10000',
+        OMBRIVO_MAIL_LIMIT: '10000',
+        // The mailed links open the web build the tests drive, the first origin.
+        OMBRIVO_APP_URL: appOrigins[0],
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -104,7 +107,7 @@ async function startBackend(appOrigins) {
     child.stderr.on('data', (chunk) => output.push(chunk.toString()));
     try {
       await waitForHealth(url, child, output);
-      return { port, url };
+      return { port, url, outbox: path.join(dataDir, 'outbox') };
     } catch (error) {
       lastError = error;
       stop(child);
@@ -212,7 +215,9 @@ async function main() {
         CHROMIUM_PATH: chromium,
         OMBRIVO_E2E_APP_URL: staticServer.origin,
         OMBRIVO_E2E_OUTPUT_DIR: outputDir,
-        ...(backend ? { OMBRIVO_E2E_BACKEND_URL: backend.url } : {}),
+        ...(backend
+          ? { OMBRIVO_E2E_BACKEND_URL: backend.url, OMBRIVO_E2E_OUTBOX: backend.outbox }
+          : {}),
         ...(hostedServer
           ? { OMBRIVO_E2E_HOSTED_APP_URL: hostedServer.origin }
           : { OMBRIVO_E2E_HOSTED_MISSING: emulators.missing }),

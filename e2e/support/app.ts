@@ -5,6 +5,8 @@ import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
 import type { CurrentUser } from '@/backend/types';
 
+import { readOutbox } from '../../server/testing/mailbox';
+
 /** The local server's address, as the runner started it. */
 export function backendUrl(): string {
   const url = process.env.OMBRIVO_E2E_BACKEND_URL;
@@ -167,4 +169,32 @@ export async function signInThroughForm(page: Page, account: Account, remember =
   if ((await rememberSwitch.isChecked()) !== remember) await rememberSwitch.click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
+}
+
+/**
+ * The web link of the newest mail the local server wrote to its outbox for the address and
+ * purpose, once it is there.
+ */
+export async function mailedLink(
+  email: string,
+  mode: 'resetPassword' | 'verifyEmail',
+): Promise<string> {
+  const outbox = process.env.OMBRIVO_E2E_OUTBOX;
+  if (!outbox) throw new Error('No outbox in this run (the runner sets OMBRIVO_E2E_OUTBOX).');
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const links = (await readOutbox(outbox))
+      .filter((mail) => mail.to === email)
+      .map((mail) => mail.links.find((link) => link.includes(`mode=${mode}`)))
+      .filter((link): link is string => link?.startsWith('http') === true);
+    if (links.length > 0) return links[links.length - 1];
+    if (Date.now() > deadline) throw new Error(`no ${mode} mail for ${email} in ${outbox}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The mails in the outbox for the address. */
+export async function mailsTo(email: string): Promise<number> {
+  const outbox = process.env.OMBRIVO_E2E_OUTBOX ?? '';
+  return (await readOutbox(outbox)).filter((mail) => mail.to === email).length;
 }

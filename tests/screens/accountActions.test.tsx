@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+import { NavigationContainer, useRoute } from 'expo-router/react-navigation';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RESET_SENT } from '@/account/accountActionTexts';
+import { backendError, type MemoryBackend } from '@/backend/memory';
+import NewPasswordScreen from '@/screens/NewPasswordScreen';
+import ResetPassScreen from '@/screens/ResetPassScreen';
+
+// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
+jest.mock('@/backend', () => {
+  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
+  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
+});
+// expo-secure-store has no native module under Jest: a map stands in for it.
+jest.mock('@/backend/secureStore', () => {
+  const values = new Map<string, string>();
+  return {
+    values,
+    secureStore: {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => void values.set(key, value),
+      removeItem: async (key: string) => void values.delete(key),
+    },
+  };
+});
+
+const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const secureValues: Map<string, string> = jest.requireMock('@/backend/secureStore').values;
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+const EMAIL = 'reset@example.com';
+const Stack = createNativeStackNavigator();
+
+function LoginPlaceholder() {
+  const params = useRoute().params as { email?: string } | undefined;
+  return <Text>{`Login screen ${params?.email ?? ''}`}</Text>;
+}
+
+function open(first: 'ResetPass' | 'NewPassword', params?: object) {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={first}>
+          <Stack.Screen name="Login" component={LoginPlaceholder} />
+          <Stack.Screen name="ResetPass" component={ResetPassScreen} initialParams={params} />
+          <Stack.Screen name="NewPassword" component={NewPasswordScreen} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeAll(async () => {
+  await memory.auth.createUserWithEmailAndPassword(EMAIL, 'old-pass-1');
+  await memory.auth.signOut();
+});
+beforeEach(() => {
+  secureValues.clear();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ResetPassScreen', () => {
+  test.each([
+    ['an account', EMAIL, 1],
+    ['no account', 'nobody@example.com', 0],
+  ])('with %s it gives the same answer', async (_case, email, mailed) => {
+    const before = memory.mails.length;
+    open('ResetPass', { email });
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
+    press('Send link');
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+    expect(await screen.findByText(RESET_SENT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send link' })).toBeTruthy();
+    expect(memory.mails.length - before).toBe(mailed);
+  });
+
+  test.each([
+    ['an invalid address', undefined, 'Please type a valid email address.'],
+    [
+      'too many requests',
+      backendError('auth/too-many-requests', 'slow down'),
+      'Too many requests. Please wait a while and try again.',
+    ],
+    [
+      'a network failure',
+      backendError('auth/network-request-failed', 'offline'),
+      'No connection to the server. Please try again.',
+    ],
+  ])('%s has its own message', async (_case, failure, text) => {
+    if (failure) memory.failNext('sendPasswordResetEmail', failure);
+    open('ResetPass', { email: failure ? EMAIL : 'not-an-address' });
+    press('Send link');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(RESET_SENT)).toBeNull();
+  });
+});
+
+describe('NewPasswordScreen', () => {
+  async function mailedCode(): Promise<string> {
+    await memory.auth.sendPasswordResetEmail(EMAIL);
+    return memory.mails[memory.mails.length - 1].code;
+  }
+
+  function typePasswords(first: string, second = first) {
+    fireEvent.changeText(screen.getByLabelText('New password'), first);
+    fireEvent.changeText(screen.getByLabelText('New password again'), second);
+  }
+
+  test.each([
+    [
+      'two different passwords',
+      'fresh-pass-1',
+      'fresh-pass-2',
+      'The two passwords are not the same.',
+    ],
+    ['five characters', '12345', '12345', 'The password needs at least 6 characters.'],
+  ])('refuses %s before asking the service', async (_case, first, second, text) => {
+    const code = await mailedCode();
+    open('NewPassword', { code });
+    typePasswords(first, second);
+    press('Set password');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(memory.mails.some((mail) => mail.code === code)).toBe(true);
+  });
+
+  test('sets the password, forgets the remembered one of that address, and shows the sign-in', async () => {
+    secureValues.set(
+      'userData',
+      JSON.stringify({ email: EMAIL.toUpperCase(), password: 'old-pass-1' }),
+    );
+    open('NewPassword', { code: await mailedCode() });
+    expect(screen.queryByLabelText('Code')).toBeNull();
+    typePasswords('fresh-pass-1');
+    press('Set password');
+    expect(await screen.findByText(`Login screen ${EMAIL}`)).toBeTruthy();
+    expect(secureValues.has('userData')).toBe(false);
+    expect(memory.accounts.get(EMAIL)?.password).toBe('fresh-pass-1');
+  });
+
+  test('keeps the remembered credentials of another account', async () => {
+    const other = JSON.stringify({ email: 'other@example.com', password: 'other-pass' });
+    secureValues.set('userData', other);
+    open('NewPassword', { code: await mailedCode() });
+    typePasswords('fresh-pass-2');
+    press('Set password');
+    await screen.findByText(`Login screen ${EMAIL}`);
+    expect(secureValues.get('userData')).toBe(other);
+  });
+
+  test('takes a typed code when no link gave one; a refused code has its own message', async () => {
+    open('NewPassword');
+    fireEvent.changeText(screen.getByLabelText('Code'), 'r-not-sent');
+    typePasswords('fresh-pass-3');
+    press('Set password');
+    expect(await screen.findByText(/does not work any more/)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Code'), ` ${await mailedCode()} `);
+    press('Set password');
+    await screen.findByText(`Login screen ${EMAIL}`);
+  });
+
+  test('"Ask for a new link" opens the reset screen in its place', async () => {
+    open('NewPassword', { code: 'x' });
+    press('Ask for a new link');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send link' })).toBeTruthy());
+    await act(async () => {});
+  });
+});
