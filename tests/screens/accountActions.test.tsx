@@ -5,15 +5,12 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RESET_SENT } from '@/account/accountActionTexts';
-import { backendError, type MemoryBackend } from '@/backend/memory';
+import { backendError } from '@/backend/memory';
 import NewPasswordScreen from '@/screens/NewPasswordScreen';
 import ResetPassScreen from '@/screens/ResetPassScreen';
 
-// The React Native test renderer cannot reach the local server: the in-memory backend stands in.
-jest.mock('@/backend', () => {
-  const memory = jest.requireActual('@/backend/memory').createMemoryBackend();
-  return { FB_APP: memory.app, FB_AUTH: memory.auth, FS_DB: memory.db, memory };
-});
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
 // expo-secure-store has no native module under Jest: a map stands in for it.
 jest.mock('@/backend/secureStore', () => {
   const values = new Map<string, string>();
@@ -27,7 +24,7 @@ jest.mock('@/backend/secureStore', () => {
   };
 });
 
-const memory: MemoryBackend = jest.requireMock('@/backend').memory;
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 const secureValues: Map<string, string> = jest.requireMock('@/backend/secureStore').values;
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
