@@ -3,24 +3,31 @@ import {
   ImageBackground,
   KeyboardAvoidingView,
   StyleSheet,
+  Text,
+  View,
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatusBarFill } from '@/components/StatusBarFill';
 
+import { accountStyles } from './accountStyles';
+
 interface AccountBackdropProps {
   source: ImageSourcePropType;
   blurRadius: number;
   statusBarColor: string;
+  /** Drawn large in the upper half; the children fill the lower half. */
+  title: string;
   children: ReactNode;
 }
 
-/** The blurred full-screen picture behind an account form, with the form kept in view. */
+/** The blurred full-screen picture behind an account form, its title, and the form kept in view. */
 export function AccountBackdrop({
   source,
   blurRadius,
   statusBarColor,
+  title,
   children,
 }: AccountBackdropProps) {
   return (
@@ -35,7 +42,12 @@ export function AccountBackdrop({
       <StatusBarFill color={statusBarColor} content="light" />
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          {children}
+          <View style={accountStyles.upperHalf}>
+            <Text accessibilityRole="header" style={accountStyles.title}>
+              {title}
+            </Text>
+          </View>
+          <View style={accountStyles.lowerHalf}>{children}</View>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </ImageBackground>

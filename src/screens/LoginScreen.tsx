@@ -77,74 +77,72 @@ export default function LoginScreen() {
   }
 
   return (
-    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
-      <View style={accountStyles.upperHalf}>
-        <Text accessibilityRole="header" style={accountStyles.title}>
-          Login
-        </Text>
-      </View>
-      <View style={accountStyles.lowerHalf}>
-        <AccountField
-          accessibilityLabel="Email"
-          placeholder="Enter your email"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          style={styles.row}
-        />
-        <View style={[styles.row, styles.eyeRow]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-            onPress={() => setPasswordShown(!passwordShown)}
-            hitSlop={8}
-          >
-            <Ionicons
-              name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-              size={24}
-              color={ColorPallet.white}
-            />
-          </Pressable>
-        </View>
-        <AccountField
-          accessibilityLabel="Password"
-          placeholder="Enter your password"
-          secureTextEntry={!passwordShown}
-          value={password}
-          onChangeText={setPassword}
-          style={styles.row}
-        />
-        <AccountLink
-          lead="Forgot password?"
-          label="Reset now!"
-          onPress={() => navigation.navigate('ResetPass', { email })}
-          style={styles.row}
-        />
-        <View style={[accountStyles.row, styles.row]}>
-          <Switch
-            accessibilityRole="switch"
-            accessibilityLabel="Remember Me"
-            value={remember}
-            onValueChange={rememberToggle}
+    <AccountBackdrop
+      source={images.loginBackground}
+      blurRadius={2.5}
+      statusBarColor={DARK_GREEN}
+      title="Login"
+    >
+      <AccountField
+        accessibilityLabel="Email"
+        placeholder="Enter your email"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+        style={styles.row}
+      />
+      <View style={[styles.row, styles.eyeRow]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+          onPress={() => setPasswordShown(!passwordShown)}
+          hitSlop={8}
+        >
+          <Ionicons
+            name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+            size={24}
+            color={ColorPallet.white}
           />
-          <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
-        </View>
-        <AccountAction
-          label="Login"
-          onPress={signIn}
-          busy={busy}
-          busyLabel="Signing in"
-          busyColor={ColorPallet.white}
-          message={message}
-          style={styles.row}
-        />
-        <AccountLink
-          lead="Don't have an account?"
-          label="Register"
-          onPress={() => navigation.dispatch(StackActions.replace('Register'))}
-          style={styles.row}
-        />
+        </Pressable>
       </View>
+      <AccountField
+        accessibilityLabel="Password"
+        placeholder="Enter your password"
+        secureTextEntry={!passwordShown}
+        value={password}
+        onChangeText={setPassword}
+        style={styles.row}
+      />
+      <AccountLink
+        lead="Forgot password?"
+        label="Reset now!"
+        onPress={() => navigation.navigate('ResetPass', { email })}
+        style={styles.row}
+      />
+      <View style={[accountStyles.row, styles.row]}>
+        <Switch
+          accessibilityRole="switch"
+          accessibilityLabel="Remember Me"
+          value={remember}
+          onValueChange={rememberToggle}
+        />
+        <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
+      </View>
+      <AccountAction
+        label="Login"
+        onPress={signIn}
+        busy={busy}
+        busyLabel="Signing in"
+        busyColor={ColorPallet.white}
+        message={message}
+        style={styles.row}
+      />
+      <AccountLink
+        lead="Don't have an account?"
+        label="Register"
+        onPress={() => navigation.dispatch(StackActions.replace('Register'))}
+        style={styles.row}
+      />
     </AccountBackdrop>
   );
 }

@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from 'expo-router/react-navigation';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { accountActionMessage, accountActionTexts as texts } from '@/account/accountActionTexts';
@@ -68,61 +68,59 @@ export default function NewPasswordScreen() {
   }
 
   return (
-    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
-      <View style={accountStyles.upperHalf}>
-        <Text accessibilityRole="header" style={accountStyles.title}>
-          {texts.newPasswordTitle}
-        </Text>
-      </View>
-      <View style={accountStyles.lowerHalf}>
-        <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.newPasswordIntro}</Text>
-        {linkedCode === undefined && (
-          <AccountField
-            accessibilityLabel="Code"
-            placeholder={texts.codePlaceholder}
-            value={code}
-            onChangeText={setCode}
-            style={[styles.row, styles.field]}
-          />
-        )}
+    <AccountBackdrop
+      source={images.loginBackground}
+      blurRadius={2.5}
+      statusBarColor={DARK_GREEN}
+      title={texts.newPasswordTitle}
+    >
+      <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.newPasswordIntro}</Text>
+      {linkedCode === undefined && (
         <AccountField
-          accessibilityLabel="New password"
-          placeholder={texts.newPasswordPlaceholder}
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
+          accessibilityLabel="Code"
+          placeholder={texts.codePlaceholder}
+          value={code}
+          onChangeText={setCode}
           style={[styles.row, styles.field]}
         />
-        <AccountField
-          accessibilityLabel="New password again"
-          placeholder={texts.repeatPlaceholder}
-          secureTextEntry
-          value={repeated}
-          onChangeText={setRepeated}
-          style={[styles.row, styles.field]}
-        />
-        <AccountAction
-          label={texts.setPassword}
-          onPress={setNewPassword}
-          busy={busy}
-          busyLabel={texts.settingPassword}
-          busyColor={ColorPallet.white}
-          message={message}
-          style={styles.row}
-        />
-        <AccountLink
-          lead=""
-          label={texts.askNewLink}
-          onPress={() => navigation.dispatch(StackActions.replace('ResetPass'))}
-          style={styles.row}
-        />
-        <AccountLink
-          lead=""
-          label={texts.backToSignIn}
-          onPress={() => showSignIn()}
-          style={styles.row}
-        />
-      </View>
+      )}
+      <AccountField
+        accessibilityLabel="New password"
+        placeholder={texts.newPasswordPlaceholder}
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+        style={[styles.row, styles.field]}
+      />
+      <AccountField
+        accessibilityLabel="New password again"
+        placeholder={texts.repeatPlaceholder}
+        secureTextEntry
+        value={repeated}
+        onChangeText={setRepeated}
+        style={[styles.row, styles.field]}
+      />
+      <AccountAction
+        label={texts.setPassword}
+        onPress={setNewPassword}
+        busy={busy}
+        busyLabel={texts.settingPassword}
+        busyColor={ColorPallet.white}
+        message={message}
+        style={styles.row}
+      />
+      <AccountLink
+        lead=""
+        label={texts.askNewLink}
+        onPress={() => navigation.dispatch(StackActions.replace('ResetPass'))}
+        style={styles.row}
+      />
+      <AccountLink
+        lead=""
+        label={texts.backToSignIn}
+        onPress={() => showSignIn()}
+        style={styles.row}
+      />
     </AccountBackdrop>
   );
 }

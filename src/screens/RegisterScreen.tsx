@@ -1,12 +1,11 @@
 import { StackActions, useNavigation } from 'expo-router/react-navigation';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
-import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { createAccount } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
@@ -42,52 +41,46 @@ export default function RegisterScreen() {
       source={images.registerBackground}
       blurRadius={1.5}
       statusBarColor={ColorPallet.primary}
+      title="Register"
     >
-      <View style={accountStyles.upperHalf}>
-        <Text accessibilityRole="header" style={accountStyles.title}>
-          Register
-        </Text>
-      </View>
-      <View style={accountStyles.lowerHalf}>
-        <View style={styles.column}>
-          <AccountField
-            accessibilityLabel="Full name"
-            placeholder="Enter your full name"
-            value={fullName}
-            onChangeText={setFullName}
-            style={styles.item}
-          />
-          <AccountField
-            accessibilityLabel="Email"
-            placeholder="Enter your email"
-            keyboardType="email-address"
-            value={email}
-            onChangeText={setEmail}
-            style={styles.item}
-          />
-          <AccountField
-            accessibilityLabel="Password"
-            placeholder="Enter your password"
-            secureTextEntry
-            value={password}
-            onChangeText={setPassword}
-            style={styles.item}
-          />
-          <AccountAction
-            label="Register"
-            onPress={signUp}
-            busy={busy}
-            busyLabel="Registering"
-            busyColor={DARK_GREEN}
-            message={message}
-            style={styles.item}
-          />
-          <AccountLink
-            lead="Already have an account?"
-            label="Login"
-            onPress={() => navigation.dispatch(StackActions.replace('Login'))}
-          />
-        </View>
+      <View style={styles.column}>
+        <AccountField
+          accessibilityLabel="Full name"
+          placeholder="Enter your full name"
+          value={fullName}
+          onChangeText={setFullName}
+          style={styles.item}
+        />
+        <AccountField
+          accessibilityLabel="Email"
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          style={styles.item}
+        />
+        <AccountField
+          accessibilityLabel="Password"
+          placeholder="Enter your password"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          style={styles.item}
+        />
+        <AccountAction
+          label="Register"
+          onPress={signUp}
+          busy={busy}
+          busyLabel="Registering"
+          busyColor={DARK_GREEN}
+          message={message}
+          style={styles.item}
+        />
+        <AccountLink
+          lead="Already have an account?"
+          label="Login"
+          onPress={() => navigation.dispatch(StackActions.replace('Login'))}
+        />
       </View>
     </AccountBackdrop>
   );

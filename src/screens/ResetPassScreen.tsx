@@ -5,7 +5,7 @@ import {
   type RouteProp,
 } from 'expo-router/react-navigation';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import {
@@ -53,39 +53,37 @@ export default function ResetPassScreen() {
   }
 
   return (
-    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
-      <View style={accountStyles.upperHalf}>
-        <Text accessibilityRole="header" style={accountStyles.title}>
-          {texts.resetTitle}
-        </Text>
-      </View>
-      <View style={accountStyles.lowerHalf}>
-        <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.resetIntro}</Text>
-        <AccountField
-          accessibilityLabel="Email"
-          placeholder="Enter your email"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          style={styles.row}
-        />
-        <AccountAction
-          label={texts.sendLink}
-          onPress={sendResetLink}
-          busy={busy}
-          busyLabel={texts.sending}
-          busyColor={ColorPallet.white}
-          message={message}
-          style={styles.row}
-        />
-        <AccountLink
-          lead={texts.haveCode}
-          label={texts.enterCode}
-          onPress={() => navigation.dispatch(StackActions.replace('NewPassword'))}
-          style={styles.row}
-        />
-        <AccountLink lead="" label={texts.backToSignIn} onPress={backToSignIn} style={styles.row} />
-      </View>
+    <AccountBackdrop
+      source={images.loginBackground}
+      blurRadius={2.5}
+      statusBarColor={DARK_GREEN}
+      title={texts.resetTitle}
+    >
+      <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.resetIntro}</Text>
+      <AccountField
+        accessibilityLabel="Email"
+        placeholder="Enter your email"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+        style={styles.row}
+      />
+      <AccountAction
+        label={texts.sendLink}
+        onPress={sendResetLink}
+        busy={busy}
+        busyLabel={texts.sending}
+        busyColor={ColorPallet.white}
+        message={message}
+        style={styles.row}
+      />
+      <AccountLink
+        lead={texts.haveCode}
+        label={texts.enterCode}
+        onPress={() => navigation.dispatch(StackActions.replace('NewPassword'))}
+        style={styles.row}
+      />
+      <AccountLink lead="" label={texts.backToSignIn} onPress={backToSignIn} style={styles.row} />
     </AccountBackdrop>
   );
 }

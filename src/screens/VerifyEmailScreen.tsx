@@ -45,37 +45,35 @@ export default function VerifyEmailScreen() {
   }
 
   return (
-    <AccountBackdrop source={images.loginBackground} blurRadius={2.5} statusBarColor={DARK_GREEN}>
-      <View style={accountStyles.upperHalf}>
-        <Text accessibilityRole="header" style={accountStyles.title}>
-          {texts.verifyTitle}
-        </Text>
-      </View>
-      <View style={accountStyles.lowerHalf}>
-        {busy ? (
-          <ActivityIndicator
-            accessibilityLabel={texts.verifying}
-            size="large"
-            color={ColorPallet.white}
-          />
-        ) : (
-          <>
-            <Text accessibilityRole="alert" style={[accountStyles.message, styles.row]}>
-              {message}
-            </Text>
-            <View style={[accountStyles.actionSlot, styles.row]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={texts.continue}
-                onPress={leave}
-                style={accountStyles.actionButton}
-              >
-                <Text style={accountStyles.actionLabel}>{texts.continue}</Text>
-              </Pressable>
-            </View>
-          </>
-        )}
-      </View>
+    <AccountBackdrop
+      source={images.loginBackground}
+      blurRadius={2.5}
+      statusBarColor={DARK_GREEN}
+      title={texts.verifyTitle}
+    >
+      {busy ? (
+        <ActivityIndicator
+          accessibilityLabel={texts.verifying}
+          size="large"
+          color={ColorPallet.white}
+        />
+      ) : (
+        <>
+          <Text accessibilityRole="alert" style={[accountStyles.message, styles.row]}>
+            {message}
+          </Text>
+          <View style={[accountStyles.actionSlot, styles.row]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.continue}
+              onPress={leave}
+              style={accountStyles.actionButton}
+            >
+              <Text style={accountStyles.actionLabel}>{texts.continue}</Text>
+            </Pressable>
+          </View>
+        </>
+      )}
     </AccountBackdrop>
   );
 }
