@@ -102,11 +102,15 @@ test('the loads settle: a visit reads a few times and then stops reading', async
   const direct = jest.spyOn(memory.db, 'getDoc');
   const readCount = () => reads.mock.calls.length + direct.mock.calls.length;
   const { unmount } = render(<SignedIn />);
-  // Step time forward in small slices so each answer and redraw gets its turn.
+  // Step time forward in small slices so each answer and redraw gets its turn; the renderer's
+  // work runs on real turns of the event loop, which a busy machine may delay past a slice.
   const advance = async (ms: number) => {
     for (let t = 0; t < ms; t += 10) {
       await act(async () => {
         jest.advanceTimersByTime(10);
+        for (let turn = 0; turn < 3; turn += 1) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
       });
     }
   };
