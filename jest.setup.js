@@ -13,7 +13,9 @@ jest.mock('@/signedIn/lazyKit', () => {
     __esModule: true,
     BottomSheet: sheet.default,
     BottomSheetScrollView: sheet.BottomSheetScrollView,
-    BottomSheetTextInput: sheet.BottomSheetTextInput,
+    get SheetTextInput() {
+      return require('@/components/SheetTextInput').default;
+    },
     GestureHandlerRootView: require('react-native-gesture-handler').GestureHandlerRootView,
     get MapViewUser() {
       return require('@/components/MapViewUser').default;

@@ -25,9 +25,9 @@ import { pickupServices } from '@/services/pickup';
 import {
   BottomSheet,
   BottomSheetScrollView,
-  BottomSheetTextInput,
   GestureHandlerRootView,
   MapViewUser,
+  SheetTextInput,
 } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
 
@@ -151,7 +151,7 @@ export default function OrderScreen() {
               <View style={styles.separator} />
 
               <Text style={styles.label}>Weight (kg)</Text>
-              <BottomSheetTextInput
+              <SheetTextInput
                 style={[styles.input, styles.weightInput]}
                 value={weight}
                 onChangeText={setWeight}
@@ -161,7 +161,7 @@ export default function OrderScreen() {
               />
 
               <Text style={styles.label}>From</Text>
-              <BottomSheetTextInput
+              <SheetTextInput
                 style={styles.input}
                 value={address}
                 onChangeText={setAddress}
@@ -170,7 +170,7 @@ export default function OrderScreen() {
               />
 
               <Text style={styles.label}>To</Text>
-              <BottomSheetTextInput
+              <SheetTextInput
                 style={[styles.input, styles.disabledInput]}
                 value="Bantar Gebang"
                 editable={false}

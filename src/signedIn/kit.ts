@@ -2,12 +2,9 @@
 // animation libraries under them, and the map. Nothing imports this module directly but
 // `lazyKit`, so the web build puts all of it into one script fetched after sign-in. It holds
 // libraries only: the screens and the drawer's entries import the kit, never the reverse.
-export {
-  default as BottomSheet,
-  BottomSheetScrollView,
-  BottomSheetTextInput,
-} from '@gorhom/bottom-sheet';
+export { default as BottomSheet, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 export { default as MapViewUser } from '@/components/MapViewUser';
+export { default as SheetTextInput } from '@/components/SheetTextInput';
 export { DrawerNavigator } from '@/signedIn/DrawerNavigator';

@@ -45,7 +45,6 @@ export type BottomSheetHandle = Kit.BottomSheet;
 
 export const BottomSheet = fromKit((kit) => kit.BottomSheet);
 export const BottomSheetScrollView = fromKit((kit) => kit.BottomSheetScrollView);
-export const BottomSheetTextInput = fromKit((kit) => kit.BottomSheetTextInput);
 // The root of every signed-in screen: while the first fetch runs, the user sees it is busy.
 export const GestureHandlerRootView = fromKit(
   (kit) => kit.GestureHandlerRootView,
@@ -55,3 +54,4 @@ export const GestureHandlerRootView = fromKit(
 );
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
 export const DrawerNavigator = fromKit((kit) => kit.DrawerNavigator);
+export const SheetTextInput = fromKit((kit) => kit.SheetTextInput);
