@@ -83,4 +83,23 @@ module.exports = defineConfig([
     ignores: ['src/rules/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: RULES_STAY_PURE }] },
   },
+  {
+    // Browser tests take `test` and `expect` from the fixture that fails on uncaught page errors.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './support/test'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

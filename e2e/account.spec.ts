@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { backendUrl, createAccount, readDocument, uniqueEmail, type Account } from './support/app';
+import { expect, test } from './support/test';
 
 // Sign-in and registration in the browser, against the local server that the runner starts.
 

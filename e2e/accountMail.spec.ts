@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   createAccount,
@@ -10,6 +10,7 @@ import {
   signInThroughForm,
   uniqueEmail,
 } from './support/app';
+import { expect, test } from './support/test';
 
 // The password reset and the address verification as a person walks them: the mails come
 // from the local server's outbox, and their links open the web build.

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { backendUrl, createAccount, type Account, signInThroughForm } from './support/app';
+import { expect, test } from './support/test';
 
 // The history screen against the local server: its live subscription and its filter.
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { uniqueEmail } from './support/app';
+import { expect, test } from './support/test';
 
 // The hosted web export (the eight hosted settings given, pointed at the Authentication and
 // Cloud Firestore emulators) in the browser: the SDK's browser build, its persistence in the

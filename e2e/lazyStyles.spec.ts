@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createAccount, openApp, signInThroughForm } from './support/app';
+import { expect, test } from './support/test';
 
 // The map's style sheet is fetched when the first map draws, not with the first screen.
 

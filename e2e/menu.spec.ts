@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { createAccount, readDocument, signInThroughForm } from './support/app';
+import { expect, test } from './support/test';
 
 // The Menu against the local server: the level step of its loads, and the reward catalogue.
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createAccount, openApp, setKeepLogin, signInInBrowser } from './support/app';
+import { expect, test } from './support/test';
 
 const skip = (page: Page) => page.getByRole('button', { name: 'Skip', exact: true });
 const loginForm = (page: Page) => page.getByRole('textbox', { name: 'Email' });

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { openApp } from './support/app';
+import { expect, test } from './support/test';
 
 // The introduction in the browser: moving between its pages and the product link.
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { backendUrl, createAccount, readDocument, signInThroughForm } from './support/app';
+import { expect, test } from './support/test';
 
 // The road of an order in the browser: the Menu's tile, the order screen with the browser's
 // geolocation and the local server's geocoding and directions stand-ins, the receipt, the Menu.
@@ -119,6 +120,24 @@ test.describe('with the location granted in Bekasi', () => {
     await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
     await expect(receiptTitle(page)).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Map', exact: true })).toHaveCount(0);
+  });
+
+  test('leaving the weight and "From" fields raises no error in the page', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { points: { poin: 0, exp: 0 } });
+    await signInThroughForm(page, account);
+    await page.getByRole('button', { name: 'Organic', exact: true }).click();
+    await expect(field(page, 'From')).toHaveValue(CLEANED_ADDRESS);
+
+    // Each blur on the web used to throw from the sheet's text field (the fixture fails on it).
+    await weightField(page).focus();
+    await field(page, 'From').focus();
+    await field(page, 'From').fill('Jalan Kemang 3');
+    await weightField(page).focus();
+    await weightField(page).blur();
+    await expect(field(page, 'From')).toHaveValue('Jalan Kemang 3');
   });
 
   test('an invalid weight places no order and can be corrected', async ({ page, request }) => {

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createAccount, signInThroughForm } from './support/app';
+import { expect, test } from './support/test';
 
 // The profile against the local server: the level step, and both ways "Logout" goes.
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createAccount } from './support/app';
+import { expect, test } from './support/test';
 
 // The sign-in kept by the backend connection, across reloads of the page.
 

@@ -1,11 +1,12 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
 import type { CurrentUser } from '@/backend/types';
 
 import { readOutbox } from '../../server/testing/mailbox';
+import { expect } from './test';
 
 /** The local server's address, as the runner started it. */
 export function backendUrl(): string {
