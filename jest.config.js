@@ -17,7 +17,7 @@ const app = {
 };
 
 // Server and backend-contract tests talk to a real local server over HTTP and WebSocket; the
-// build scripts' tests run in plain Node too.
+// build scripts' tests run in plain Node too, and the start script's run it as `npm start` does.
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
@@ -26,6 +26,7 @@ const node = {
     '<rootDir>/src/backend/contract/**/*.test.ts',
     '<rootDir>/src/**/*.server.test.ts',
     '<rootDir>/tools/*/__tests__/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@server/(.*)$': '<rootDir>/server/$1' },
   transformIgnorePatterns: ['/node_modules/(?!(@firebase|firebase)/)'],
