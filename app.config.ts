@@ -13,7 +13,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
-  android: { package: 'com.ombrivo.app' },
+  android: {
+    package: 'com.ombrivo.app',
+    // The native map's key goes into the Android manifest, not the script bundle; without it
+    // the map stays blank on a phone.
+    config: { googleMaps: { apiKey: env.ANDROID_GOOGLE_MAPS_API_KEY } },
+  },
   ios: { bundleIdentifier: 'com.ombrivo.app' },
   web: { output: 'single', bundler: 'metro' },
   plugins: ['expo-router', 'expo-secure-store', 'expo-font'],

@@ -43,6 +43,8 @@ module.exports = defineConfig([
       'bench/results/*',
       'bench/minimal/dist/*',
       'tools/*/node_modules/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {
