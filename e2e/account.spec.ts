@@ -133,3 +133,22 @@ test('registering an address already in use says so and stays', async ({ page, r
   await expect(page.getByRole('alert')).toHaveText('Email already in use');
   await expect(page.getByRole('button', { name: 'Register', exact: true })).toBeVisible();
 });
+
+for (const [password, text] of [
+  ['12345', 'Password too weak: use at least 6 characters'],
+  ['', 'Please enter a password'],
+]) {
+  test(`registering with the password ${JSON.stringify(password)} says "${text}"`, async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByPlaceholder('Enter your full name').fill('Wati');
+    await page.getByPlaceholder('Enter your email').fill(uniqueEmail('wati'));
+    await page.getByPlaceholder('Enter your password').fill(password);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+
+    await expect(page.getByRole('alert')).toHaveText(text);
+    await expect(page.getByRole('button', { name: 'Register', exact: true })).toBeVisible();
+  });
+}

@@ -116,10 +116,25 @@ describe('a registration the service accepts', () => {
   });
 });
 
+const NOT_OFFERED = 'Registration is not available right now.';
+
 describe('a failed registration', () => {
   test.each([
     ['the address is invalid', 'createUser', 'auth/invalid-email', 'Invalid email'],
-    ['the password is weak', 'createUser', 'auth/weak-password', 'Something went wrong: Refused.'],
+    [
+      'the password is weak',
+      'createUser',
+      'auth/weak-password',
+      'Password too weak: use at least 6 characters',
+    ],
+    ['the password is missing', 'createUser', 'auth/missing-password', 'Please enter a password'],
+    ['sign-up is switched off', 'createUser', 'auth/operation-not-allowed', NOT_OFFERED],
+    [
+      'a code nobody foresaw comes back',
+      'createUser',
+      'auth/odd-code',
+      'Something went wrong: Refused.',
+    ],
     [
       'setting the name fails',
       'updateDisplayName',
@@ -127,10 +142,16 @@ describe('a failed registration', () => {
       'No connection to the server. Please try again.',
     ],
     [
-      'the record write fails',
+      'the record write is refused',
       'commitBatch',
       'permission-denied',
-      'Something went wrong: Refused.',
+      'The server refused to store your account. Please try again.',
+    ],
+    [
+      'the server cannot be reached for the records',
+      'commitBatch',
+      'unavailable',
+      'No connection to the server. Please try again.',
     ],
   ])(
     'when %s: the message shows, one log line, no record, the button is back',
