@@ -45,6 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     directionsBaseUrl: env.EXPO_PUBLIC_DIRECTIONS_BASE_URL,
     directionsApiKey: env.EXPO_PUBLIC_DIRECTIONS_API_KEY,
     mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL,
+    mapTileAttribution: env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
     productSiteUrl: env.EXPO_PUBLIC_PRODUCT_SITE_URL,
   },
 });

@@ -1,12 +1,17 @@
-// The browser tests' `test` and `expect`: every spec imports them from here, so an uncaught
-// error in any page of a test (its own context, or one it opens with `browser.newContext`)
-// fails that test, even when every assertion passed.
+// The browser tests' `test` and `expect`: every spec imports them from here. In every context
+// of a test (its own, or one it opens with `browser.newContext`):
+// - an uncaught error in any page fails the test, even when every assertion passed;
+// - the web map's default tiles fail at once, as offline; a test that wants tiles routes them
+//   itself (its own route takes precedence).
 import { expect, test as base, type Browser, type BrowserContext } from '@playwright/test';
 
 export { expect };
 
-interface PageErrorFixtures {
-  failOnPageError: void;
+/** The web map's default tile server; tests never reach it. */
+export const DEFAULT_TILE_SERVER = 'https://tile.openstreetmap.org';
+
+interface SharedFixtures {
+  prepareContexts: void;
 }
 
 function describeError(error: Error, pageUrl: string): string {
@@ -14,23 +19,27 @@ function describeError(error: Error, pageUrl: string): string {
   return `${pageUrl}: ${where}`;
 }
 
-export const test = base.extend<PageErrorFixtures>({
-  failOnPageError: [
+export const test = base.extend<SharedFixtures>({
+  prepareContexts: [
     async ({ browser, context }, runTest) => {
       const errors: string[] = [];
-      const watch = (watched: BrowserContext) =>
-        watched.on('weberror', (webError) =>
+      const prepare = async (prepared: BrowserContext) => {
+        prepared.on('weberror', (webError) =>
           errors.push(describeError(webError.error(), webError.page()?.url() ?? 'a page')),
         );
-      watch(context);
-      // A second device of a test (another context) is watched the same way.
+        await prepared.route(`${DEFAULT_TILE_SERVER}/**`, (route) =>
+          route.abort('internetdisconnected'),
+        );
+      };
+      await prepare(context);
+      // A second device of a test (another context) is prepared the same way.
       const newContext = browser.newContext;
-      const watchingNewContext: Browser['newContext'] = async (options) => {
+      const preparingNewContext: Browser['newContext'] = async (options) => {
         const created = await newContext.call(browser, options);
-        watch(created);
+        await prepare(created);
         return created;
       };
-      browser.newContext = watchingNewContext;
+      browser.newContext = preparingNewContext;
       try {
         await runTest();
       } finally {

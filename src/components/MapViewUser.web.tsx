@@ -48,7 +48,7 @@ function LeafletMap({
   useEffect(() => {
     handlers.current = { handleReady, handleError };
   });
-  const { directions, tileUrl } = services;
+  const { directions, tiles } = services;
   const { latitude, longitude } = userLocation;
   const { latitude: toLatitude, longitude: toLongitude } = destination;
 
@@ -56,12 +56,21 @@ function LeafletMap({
   useEffect(() => {
     if (!element.current) return;
     const created = L.map(element.current, { zoomControl: true, attributionControl: false });
+    // The credit stands at the top, where the order sheet never covers it.
+    L.control.attribution({ position: 'topright', prefix: false }).addTo(created);
     const half = INITIAL_SPAN / 2;
     created.fitBounds([
       [latitude - half, longitude - half],
       [latitude + half, longitude + half],
     ]);
-    if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(created);
+    if (tiles) {
+      // Tiles exist to zoom 19; closer views (a wide window at the described span) enlarge them.
+      L.tileLayer(tiles.url, {
+        attribution: tiles.attribution,
+        maxNativeZoom: 19,
+        maxZoom: 22,
+      }).addTo(created);
+    }
     map.current = created;
     return () => {
       map.current = null;

@@ -61,6 +61,36 @@ export function readFirebaseEmulators(source: Record<string, unknown> | undefine
 
 export const DEFAULT_LOCAL_BACKEND_PORT = 8787;
 
+export interface MapTiles {
+  /** A URL template with {z}, {x} and {y} (and optionally {s}, {r}). */
+  url: string;
+  /** The credit the tiles' terms ask for, shown on the map (HTML). */
+  attribution: string;
+}
+
+// OpenStreetMap's standard tiles; their terms ask for this credit wherever they show.
+export const DEFAULT_MAP_TILES: MapTiles = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
+
+/**
+ * The web map's tiles: OpenStreetMap's by default, another source's template with its own
+ * credit, or none ("none") for a plain background.
+ */
+export function readMapTiles(url: unknown, attribution: unknown): MapTiles | undefined {
+  const template = text(url);
+  if (template === undefined) return DEFAULT_MAP_TILES;
+  if (template === 'none') return undefined;
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) {
+    throw new Error(
+      `EXPO_PUBLIC_MAP_TILE_URL must be a tile URL template with {z}, {x} and {y}, or "none"; got ${template}`,
+    );
+  }
+  return { url: template, attribution: text(attribution) ?? '' };
+}
+
 export const settings = {
   firebase: readFirebaseSettings(extra.firebase),
   firebaseEmulators: readFirebaseEmulators(extra.firebaseEmulators as Record<string, unknown>),
@@ -72,6 +102,6 @@ export const settings = {
   geocodingApiKey: text(extra.geocodingApiKey) ?? 'local-dev-key',
   directionsBaseUrl: text(extra.directionsBaseUrl),
   directionsApiKey: text(extra.directionsApiKey) ?? 'local-dev-key',
-  mapTileUrl: text(extra.mapTileUrl),
+  mapTiles: readMapTiles(extra.mapTileUrl, extra.mapTileAttribution),
   productSiteUrl: text(extra.productSiteUrl),
 };

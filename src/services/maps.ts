@@ -1,7 +1,7 @@
 import polyline from '@mapbox/polyline';
 
 import { directionsBaseUrl } from '@/config/endpoints';
-import { settings } from '@/config/settings';
+import { type MapTiles, settings } from '@/config/settings';
 import type { Coordinates } from '@/rules/pickupLookup';
 
 // The map's outside services: the directions service that gives the route and its length, and
@@ -91,8 +91,8 @@ export interface DirectionsClient {
 
 export interface MapServices {
   directions: DirectionsClient;
-  /** Tiles of the web map; without them the web map draws the route alone. */
-  tileUrl?: string;
+  /** Tiles of the web map and their credit; without them the web map draws the route alone. */
+  tiles?: MapTiles;
 }
 
 /** The services the configured build points at. */
@@ -107,6 +107,6 @@ export function mapServices(): MapServices {
       route: (origin, destination) =>
         fetchDirections(directionsUrl(baseUrl, origin, destination, apiKey)),
     },
-    tileUrl: settings.mapTileUrl,
+    tiles: settings.mapTiles,
   };
 }
