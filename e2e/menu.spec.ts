@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { createAccount, readDocument, signInThroughForm } from './support/app';
 import { expect, test } from './support/test';
 
@@ -58,4 +60,65 @@ test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ pag
     `users/${account.uid}/pointInfo/${account.uid}`,
   );
   expect(after.data).toEqual(before.data);
+});
+
+test.describe('back from an order', () => {
+  test.use({
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.2383, longitude: 106.9756 },
+  });
+
+  // The Menu and the Profile stay alive below each other in the drawer: look only at what shows.
+  const shown = (page: Page, text: string) =>
+    page.getByText(text, { exact: true }).filter({ visible: true });
+
+  /** An order of 5.5 kg from Bekasi (47 points, 230 experience), back to the Menu. */
+  async function orderAndReturn(page: Page) {
+    await page.getByRole('button', { name: 'Organic', exact: true }).click();
+    const orderButton = page.getByRole('button', { name: 'Order 18 km' });
+    await expect(orderButton).toBeVisible();
+    await page.getByRole('textbox', { name: 'Weight (kg)', exact: true }).fill('5.5');
+    await orderButton.click();
+    await expect(shown(page, 'Point: 47')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Go to Menu' }).click();
+    await expect(shown(page, 'OMBRIVO')).toBeVisible();
+  }
+
+  async function openProfile(page: Page) {
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await expect(shown(page, 'Logout')).toBeVisible();
+  }
+
+  async function openHome(page: Page) {
+    await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect(shown(page, 'OMBRIVO')).toBeVisible();
+  }
+
+  test('the Menu and the Profile, shown before, show the credited points within a second', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { points: { level: 1, exp: 0, poin: 0 } });
+    await signInThroughForm(page, account);
+    await expect(shown(page, 'Point: 0')).toBeVisible();
+    await openProfile(page);
+    await expect(shown(page, 'Point: 0')).toBeVisible();
+    await openHome(page);
+
+    await orderAndReturn(page);
+    await expect(shown(page, 'Points: 47')).toBeVisible({ timeout: 1000 });
+    await expect(shown(page, 'Level: 1')).toBeVisible({ timeout: 1000 });
+    await openProfile(page);
+    await expect(shown(page, 'Point: 47')).toBeVisible({ timeout: 1000 });
+
+    // The second order takes the level step: 460 experience of 300.
+    await openHome(page);
+    await orderAndReturn(page);
+    await expect(shown(page, 'Points: 94')).toBeVisible({ timeout: 1000 });
+    await expect(shown(page, 'Level: 2')).toBeVisible({ timeout: 1000 });
+    await openProfile(page);
+    await expect(shown(page, 'Point: 94')).toBeVisible({ timeout: 1000 });
+    await expect(shown(page, 'Level: 2')).toBeVisible({ timeout: 1000 });
+  });
 });

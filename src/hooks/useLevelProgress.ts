@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { useIsShown } from '@/hooks/useIsShown';
@@ -19,7 +20,8 @@ export interface LevelProgress extends LevelValues {
 }
 
 /**
- * The level display of one screen: a load 100 ms after every draw, and pull-to-refresh. A
+ * The level display of one screen: a load 100 ms after every draw and after every return into
+ * view (the navigator keeps a hidden screen without drawing it again), and pull-to-refresh. A
  * load that changes nothing keeps the same state, so no redraw and no further load follow;
  * each level step changes the values, so the steps go on one per load until the rule rests.
  * Loads are not cancelled when the screen closes: they still take their level step, but
@@ -45,6 +47,25 @@ export function useLevelProgress(): LevelProgress {
   useEffect(() => {
     setTimeout(load, LOAD_DELAY_MS);
   });
+
+  // A screen that comes back into view loads as after a draw; its first showing already drew.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    let hidden = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      hidden = true;
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (!hidden) return;
+      hidden = false;
+      setTimeout(load, LOAD_DELAY_MS);
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, load]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

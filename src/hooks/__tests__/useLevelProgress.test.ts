@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { createElement, type ReactNode } from 'react';
 
 import { backendError } from '@/backend/memory';
 import { pointPath } from '@/backend/records';
@@ -151,6 +153,57 @@ describe('pull to refresh', () => {
     act(() => result.current.onRefresh());
     await advance(5);
     expect(shown(result.current)).toEqual({ level: 2, points: 40, exp: 350, progress: 350 / 600 });
+  });
+});
+
+describe('coming back into view', () => {
+  // A stand-in for the navigator's handle: only its focus and blur events are used here.
+  function navigatorEvents() {
+    const listeners = new Map<string, Set<() => void>>();
+    const navigation = {
+      addListener(event: string, listener: () => void) {
+        if (!listeners.has(event)) listeners.set(event, new Set());
+        listeners.get(event)!.add(listener);
+        return () => listeners.get(event)!.delete(listener);
+      },
+    };
+    const emit = (event: string) => act(() => listeners.get(event)?.forEach((call) => call()));
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(NavigationContext.Provider, { value: navigation as never }, children);
+    return { emit, wrapper };
+  }
+
+  test('an order credited while hidden shows after one load, 100 ms after the screen returns', async () => {
+    storeRecord({ level: 1, exp: 100, poin: 3 });
+    const { emit, wrapper } = navigatorEvents();
+    const { result } = renderHook(() => useLevelProgress(), { wrapper });
+    await settle();
+    emit('blur');
+    storeRecord({ level: 1, exp: 330, poin: 50 });
+    loads.mockClear();
+
+    emit('focus');
+    await advance(99);
+    expect(loads).not.toHaveBeenCalled();
+    await advance(6);
+    expect(shown(result.current)).toEqual({ level: 2, points: 50, exp: 330, progress: 330 / 600 });
+    // The step's redraw loads the remainder, and the load after it finds nothing to change.
+    await settle();
+    expect(result.current.exp).toBe(30);
+    expect(loads).toHaveBeenCalledTimes(3);
+  });
+
+  test('the first showing loads once, as its draw does, and a return without change once more', async () => {
+    storeRecord({ level: 3, exp: 10, poin: 1 });
+    const { emit, wrapper } = navigatorEvents();
+    renderHook(() => useLevelProgress(), { wrapper });
+    emit('focus');
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(2);
+    emit('blur');
+    emit('focus');
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
   });
 });
 
