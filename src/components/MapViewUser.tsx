@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView from 'react-native-maps';
 import MapViewDirections from 'react-native-maps-directions';
@@ -15,15 +16,20 @@ export default function MapViewUser({
   destination,
   waste,
   services,
+  coveredBelow,
   handleReady,
   handleError,
 }: MapViewUserProps) {
-  if (!userLocation) return <MapLoading />;
+  const [height, setHeight] = useState(0);
+  if (!userLocation) return <MapLoading coveredBelow={coveredBelow} />;
 
   return (
     <MapView
       style={styles.map}
       accessibilityLabel="Map"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      // The map centres its region, and the user, in the part above the padding.
+      mapPadding={{ top: 0, right: 0, bottom: height * coveredBelow, left: 0 }}
       initialRegion={{
         latitude: userLocation.latitude,
         longitude: userLocation.longitude,

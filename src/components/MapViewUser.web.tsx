@@ -14,7 +14,7 @@ export type { MapViewUserProps } from '@/components/map/types';
 /** react-native-maps does not run in a browser: the same map and route drawn with Leaflet. */
 export default function MapViewUser(props: MapViewUserProps) {
   const styled = useLeafletStyles();
-  if (!props.userLocation || !styled) return <MapLoading />;
+  if (!props.userLocation || !styled) return <MapLoading coveredBelow={props.coveredBelow} />;
   return <LeafletMap {...props} userLocation={props.userLocation} />;
 }
 
@@ -38,6 +38,7 @@ function LeafletMap({
   destination,
   waste,
   services,
+  coveredBelow,
   handleReady,
   handleError,
 }: MapViewUserProps & { userLocation: NonNullable<MapViewUserProps['userLocation']> }) {
@@ -59,10 +60,14 @@ function LeafletMap({
     // The credit stands at the top, where the order sheet never covers it.
     L.control.attribution({ position: 'topright', prefix: false }).addTo(created);
     const half = INITIAL_SPAN / 2;
-    created.fitBounds([
-      [latitude - half, longitude - half],
-      [latitude + half, longitude + half],
-    ]);
+    // The span fits, centred on the user, in the part of the map the sheet leaves in view.
+    created.fitBounds(
+      [
+        [latitude - half, longitude - half],
+        [latitude + half, longitude + half],
+      ],
+      { paddingBottomRight: [0, element.current.clientHeight * coveredBelow] },
+    );
     if (tiles) {
       // Tiles exist to zoom 19; closer views (a wide window at the described span) enlarge them.
       L.tileLayer(tiles.url, {

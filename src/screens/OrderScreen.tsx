@@ -34,7 +34,9 @@ import { color } from '@/styling';
 // An order: the pick-up lookup (src/rules/pickupLookup.ts) fills the map and "From", the map's
 // route gives the distance, and createOrder (src/rules/orderSubmission.ts) stores the order.
 
-const SNAP_POINTS = ['10%', '50%'];
+// The sheet opens at half the screen's height; the map centres the user in the half above it.
+const OPEN_SHEET_SHARE = 0.5;
+const SNAP_POINTS = ['10%', `${OPEN_SHEET_SHARE * 100}%`];
 const ROUTE_FAILED_MESSAGE = 'Failed to calculate route. Please try again.';
 
 type OrderRoute = RouteProp<InsideStackParamList, 'Organik' | 'Anorganik'>;
@@ -122,6 +124,7 @@ export default function OrderScreen() {
           destination={DESTINATION}
           waste={wasteCategory}
           services={services}
+          coveredBelow={ordered ? 0 : OPEN_SHEET_SHARE}
           handleReady={handleReady}
           handleError={handleError}
         />
@@ -132,6 +135,7 @@ export default function OrderScreen() {
             enablePanDownToClose={false}
             enableDynamicSizing={false}
             backgroundStyle={styles.sheet}
+            accessibilityLabel="Order form"
           >
             <BottomSheetScrollView
               showsVerticalScrollIndicator={false}

@@ -159,6 +159,8 @@ test('the lookup fills "From" and centres the map on the user; the sheet opens a
     userLocation: BEKASI,
     destination: { latitude: -6.365503, longitude: 106.978508 },
     waste: 'Organic',
+    // The user is centred in the half the open sheet leaves in view.
+    coveredBelow: 0.5,
   });
   expect(screen.getByText('Map')).toBeTruthy();
   expect(sheets[0]).toMatchObject({
@@ -226,8 +228,9 @@ test('an order: busy while stored, presses ignored, then the map alone and the r
   });
   expect(memory.docs.get(pointPath(UID))).toMatchObject({ poin: 42, exp: 174 });
 
-  // Ordered: only the map is left.
+  // Ordered: only the map is left, and nothing covers it.
   expect(screen.getByText('Map')).toBeTruthy();
+  expect(map.props?.coveredBelow).toBe(0);
   expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
   expect(screen.queryByRole('button', { name: /^Order/ })).toBeNull();
 

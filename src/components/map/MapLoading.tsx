@@ -2,16 +2,20 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { color } from '@/styling';
 
-/** Shown until the user's position is known. */
-export function MapLoading() {
+/** Shown until the user's position is known, centred in the part the sheet leaves in view. */
+export function MapLoading({ coveredBelow }: { coveredBelow: number }) {
   return (
-    <View style={styles.container}>
-      <ActivityIndicator size="large" color={color.primaryColor} />
-      <Text>Loading Map...</Text>
+    <View style={styles.area}>
+      <View style={[styles.inView, { flex: 1 - coveredBelow }]}>
+        <ActivityIndicator size="large" color={color.primaryColor} />
+        <Text>Loading Map...</Text>
+      </View>
+      <View style={{ flex: coveredBelow }} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1 },
+  inView: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,6 +13,11 @@ export interface MapViewUserProps {
   destination: Coordinates;
   waste: string;
   services: MapServices;
+  /**
+   * The share of the map's height, 0 to 1, that the order sheet covers from below: the user's
+   * position and the locating state are centred in the part above it.
+   */
+  coveredBelow: number;
   handleReady: (result: RouteResult) => void;
   handleError: (error: unknown) => void;
 }
