@@ -72,3 +72,58 @@ test('"Ombrivo" on the last page opens the product site, or only logs without on
   // The introduction stays on its last page either way.
   await expect(button(page, 'Go')).toBeVisible();
 });
+
+test.describe('at phone widths', () => {
+  const boxOf = async (page: Page, name: string) => {
+    const box = await button(page, name).boundingBox();
+    if (!box) throw new Error(`${name} is not drawn`);
+    return box;
+  };
+  const dotsRow = async (page: Page) => {
+    const boxes = await dots(page).evaluateAll((found) =>
+      found.map((dot) => dot.getBoundingClientRect()),
+    );
+    return { left: boxes[0].left, right: boxes[boxes.length - 1].right };
+  };
+  /** The pictures of the page in view: each lies wholly inside the page. */
+  const expectPicturesInside = async (page: Page, width: number) => {
+    const inView = (
+      await page
+        .locator('img')
+        .evaluateAll((found) => found.map((picture) => picture.getBoundingClientRect()))
+    ).filter((box) => box.width > 0 && box.right > 0 && box.left < width);
+    expect(inView.length).toBeGreaterThan(0);
+    for (const box of inView) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+    }
+  };
+
+  for (const width of [320, 360, 430]) {
+    test.describe(`${width} px wide`, () => {
+      test.use({ viewport: { width, height: 740 } });
+
+      test(`the dots are centred between "Skip" and next, clear of "Go", and every picture fits`, async ({
+        page,
+      }) => {
+        const skip = await boxOf(page, 'Skip');
+        const next = await boxOf(page, 'Next');
+        const row = await dotsRow(page);
+        const between = (skip.x + skip.width + next.x) / 2;
+        expect(Math.abs((row.left + row.right) / 2 - between)).toBeLessThan(1);
+        expect(row.left).toBeGreaterThan(skip.x + skip.width);
+        expect(row.right).toBeLessThan(next.x);
+        await expectPicturesInside(page, width);
+
+        for (const index of [1, 2, 3, 4]) {
+          await button(page, 'Next').click();
+          await expect(dots(page).nth(index)).toHaveAttribute('data-testid', 'page-dot-selected');
+          await expectPicturesInside(page, width);
+        }
+        // The dots stay where they were, and "Go" stands clear of them.
+        expect(await dotsRow(page)).toEqual(row);
+        expect((await boxOf(page, 'Go')).x).toBeGreaterThan(row.right);
+      });
+    });
+  }
+});

@@ -1,12 +1,7 @@
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import { type ReactNode, useContext } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Onboarding, {
-  type DotProps,
-  type NextButtonProps,
-  type SkipButtonProps,
-  type DoneButtonProps,
-} from 'react-native-onboarding-swiper';
+import { type ReactNode, useContext, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Onboarding from 'react-native-onboarding-swiper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Ionicons } from '@/components/icons';
@@ -20,6 +15,9 @@ import { openProductSite } from '@/services/productSite';
 // (src/services/productSite.ts).
 
 const PAGE_BACKGROUND = ColorPallet.white;
+const BOTTOM_BAR_HEIGHT = 60;
+// A picture wider than the page, less this margin on each side, is drawn smaller to fit.
+const PICTURE_MARGIN = 16;
 
 /** One of the pager's bottom-bar controls, named for screen readers by its label. */
 function PagerControl({
@@ -44,31 +42,7 @@ function PagerControl({
   );
 }
 
-function SkipButton({ onPress }: SkipButtonProps) {
-  return (
-    <PagerControl label="Skip" onPress={onPress}>
-      <Text style={styles.controlText}>Skip</Text>
-    </PagerControl>
-  );
-}
-
-function NextButton({ onPress }: NextButtonProps) {
-  return (
-    <PagerControl label="Next" onPress={onPress}>
-      <Ionicons name="chevron-forward" size={24} color={ColorPallet.primary} />
-    </PagerControl>
-  );
-}
-
-function DoneButton({ onPress }: DoneButtonProps) {
-  return (
-    <PagerControl label="Go" onPress={onPress}>
-      <Text style={styles.controlText}>Go</Text>
-    </PagerControl>
-  );
-}
-
-function Dot({ selected }: DotProps) {
+function Dot({ selected }: { selected: boolean }) {
   return (
     <View
       testID={selected ? 'page-dot-selected' : 'page-dot'}
@@ -80,40 +54,95 @@ function Dot({ selected }: DotProps) {
   );
 }
 
+/**
+ * The pager's bottom bar, drawn here: the pager's own lays its dots out at no width on the web,
+ * so they drift right and cover "Go". Two sides of equal width keep the dots centred between
+ * the controls and in place on every page.
+ */
+function PagerBar({
+  page,
+  pageCount,
+  onSkip,
+  onNext,
+  onDone,
+}: {
+  page: number;
+  pageCount: number;
+  onSkip: () => void;
+  onNext: () => void;
+  onDone: () => void;
+}) {
+  const lastPage = page === pageCount - 1;
+  return (
+    <View style={styles.bottomBar}>
+      <View style={styles.barSide}>
+        {!lastPage && (
+          <PagerControl label="Skip" onPress={onSkip}>
+            <Text style={styles.controlText}>Skip</Text>
+          </PagerControl>
+        )}
+      </View>
+      <View style={styles.dots}>
+        {Array.from({ length: pageCount }, (_, index) => (
+          <Dot key={index} selected={index === page} />
+        ))}
+      </View>
+      <View style={[styles.barSide, styles.barEnd]}>
+        {lastPage ? (
+          <PagerControl label="Go" onPress={onDone}>
+            <Text style={styles.controlText}>Go</Text>
+          </PagerControl>
+        ) : (
+          <PagerControl label="Next" onPress={onNext}>
+            <Ionicons name="chevron-forward" size={24} color={ColorPallet.primary} />
+          </PagerControl>
+        )}
+      </View>
+    </View>
+  );
+}
+
 export default function GetStartedScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   // Android draws edge to edge: keep the pager's bottom bar above the system's navigation bar.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const pager = useRef<Onboarding>(null);
+  const [page, setPage] = useState(0);
+  const { width: pageWidth } = useWindowDimensions();
   const goToLogin = () => navigation.navigate('Login');
+  const picture = (width: number, height: number) => {
+    const scale = Math.min(1, (pageWidth - 2 * PICTURE_MARGIN) / width);
+    return { width: width * scale, height: height * scale };
+  };
 
   const pages = [
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.icon} style={styles.size300} />,
+      image: <Image source={images.icon} style={picture(300, 300)} />,
       title: 'Ombrivo',
       subtitle: 'Set, Wait, Healthy Earth',
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.set} style={styles.size300x240} />,
+      image: <Image source={images.set} style={picture(300, 240)} />,
       title: 'Set',
       subtitle: 'Set your daily waste',
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.wait} style={styles.size400x200} />,
+      image: <Image source={images.wait} style={picture(400, 200)} />,
       title: 'Wait',
       subtitle: 'Your trash is sent to be recycled ',
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.earth} style={styles.size300} />,
+      image: <Image source={images.earth} style={picture(300, 300)} />,
       title: 'Healthy Earth',
       subtitle: 'Make your planet healthy!',
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.ready} style={styles.size300} />,
+      image: <Image source={images.ready} style={picture(300, 300)} />,
       title: 'Ready?',
       subtitle: (
         <View style={styles.linkRow}>
@@ -134,17 +163,21 @@ export default function GetStartedScreen() {
     <View style={[styles.root, { paddingBottom: bottomInset }]}>
       <StatusBarFill color={ColorPallet.primary} content="dark" />
       <Onboarding
+        ref={pager}
         pages={pages}
         titleStyles={styles.title}
         imageContainerStyles={styles.imageContainer}
         transitionAnimationDuration={500}
-        bottomBarColor={ColorPallet.white}
         controlStatusBar={false}
-        DotComponent={Dot}
-        SkipButtonComponent={SkipButton}
-        NextButtonComponent={NextButton}
-        DoneButtonComponent={DoneButton}
+        showPagination={false}
+        // Reported from inside the pager's own state update: taken up once that has ended.
+        pageIndexCallback={setPage}
+      />
+      <PagerBar
+        page={page}
+        pageCount={pages.length}
         onSkip={goToLogin}
+        onNext={() => pager.current?.goNext()}
         onDone={goToLogin}
       />
     </View>
@@ -156,13 +189,20 @@ const styles = StyleSheet.create({
   // The pager's own `flex: 0` becomes a zero basis on the web, which collapses the picture's
   // box so the title lies over it; -1 keeps the box at its content's size on every platform.
   imageContainer: { flex: -1 },
-  size300: { width: 300, height: 300 },
-  size300x240: { width: 300, height: 240 },
-  size400x200: { width: 400, height: 200 },
   title: { fontWeight: 'bold', fontSize: 32, color: ColorPallet.primary },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 20 },
   link: { textDecorationLine: 'underline' },
-  control: { marginHorizontal: 20, paddingVertical: 4 },
+  bottomBar: {
+    height: BOTTOM_BAR_HEIGHT,
+    backgroundColor: ColorPallet.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  barSide: { flex: 1, alignItems: 'flex-start' },
+  barEnd: { alignItems: 'flex-end' },
+  dots: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  // Controls of one width, so the space between them is centred in the bar.
+  control: { marginHorizontal: 20, paddingVertical: 4, minWidth: 44, alignItems: 'center' },
   controlText: { fontSize: 16, color: ColorPallet.primary },
   pressed: { opacity: 0.5 },
   dot: { width: 25, height: 8, borderRadius: 5, marginHorizontal: 3 },
