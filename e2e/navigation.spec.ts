@@ -113,3 +113,41 @@ test('a remembered account signed in at the server starts on its own Menu', asyn
   await expect(page.getByText('Sari Wulandari', { exact: true })).toBeVisible();
   await expect(page.getByText(account.email, { exact: true })).toBeVisible();
 });
+
+test.describe("an address that is not one of the app's own links opens its start", () => {
+  const addresses = [
+    '/screens/MenuScreen',
+    '/screens/receipt',
+    '/screens/Organik/OrderScreen',
+    '/screens/start/GetStartedScreen',
+    '/nowhere?x=1#y',
+  ];
+
+  for (const address of addresses) {
+    test(`${address}: the introduction, then "Skip" to the sign-in form`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByText('Set, Wait, Healthy Earth')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/');
+      // Only the app's own screens: no receipt, order form or Menu drawn outside it.
+      await expect(page.getByText('Receipt', { exact: true })).toHaveCount(0);
+      await expect(page.getByText('OMBRIVO', { exact: true })).toHaveCount(0);
+      await skip(page).click();
+      await expect(loginForm(page)).toBeVisible();
+    });
+  }
+
+  test('remembered and signed in: the Menu inside the drawer, as from the start', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { points: { level: 2, exp: 0, poin: 5 } });
+    await setKeepLogin(page, 'true');
+    await signInInBrowser(page, account);
+    await page.goto('/screens/ProfileScreen');
+    await expect(page.getByText('Points: 5', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await menuGlyph(page).click();
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await expect(page.getByText('Order History', { exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,8 @@
+// The app moves between its screens inside `Index`, so no address names a screen. An address
+// that is not one of the app's own links (a screen file's path, a typing error) would open
+// that file on its own, outside the app: the page starts at the app's start instead.
+const APP_LINKS = ['/'];
+
+if (!APP_LINKS.includes(window.location.pathname)) {
+  window.history.replaceState(window.history.state, '', '/');
+}
