@@ -98,6 +98,17 @@ function startApp(settings: Record<string, string>): Started {
   return started;
 }
 
+/** `npm start` with both ports chosen by their settings. */
+async function startOnFreePorts() {
+  const webPort = await freePort();
+  const backendPort = await freePort();
+  const started = startApp({
+    OMBRIVO_WEB_PORT: String(webPort),
+    OMBRIVO_PORT: String(backendPort),
+  });
+  return { started, webPort, backendPort };
+}
+
 async function waitFor(started: Started, pattern: RegExp, timeoutMs = 90_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -134,12 +145,7 @@ test(
   'serves the app on the chosen ports, prints its address, opens no browser and reaches no ' +
     'network; when the backend ends, the rest ends too',
   async () => {
-    const webPort = await freePort();
-    const backendPort = await freePort();
-    const started = startApp({
-      OMBRIVO_WEB_PORT: String(webPort),
-      OMBRIVO_PORT: String(backendPort),
-    });
+    const { started, webPort, backendPort } = await startOnFreePorts();
     await waitFor(started, new RegExp(`the app is ready: open http://localhost:${webPort} `));
 
     const page = await fetch(`http://localhost:${webPort}/`);
@@ -169,12 +175,7 @@ test(
 test(
   'when the web dev server ends, the backend is stopped and npm start ends',
   async () => {
-    const webPort = await freePort();
-    const backendPort = await freePort();
-    const started = startApp({
-      OMBRIVO_WEB_PORT: String(webPort),
-      OMBRIVO_PORT: String(backendPort),
-    });
+    const { started, backendPort } = await startOnFreePorts();
     await waitFor(started, /the app is ready/);
 
     process.kill(partPid(started, /expo start/), 'SIGTERM');
