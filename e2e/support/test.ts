@@ -1,4 +1,4 @@
-// The browser tests' `test` and `expect`: every spec imports them from here. In every context
+// The browser tests' `test` and `expect`: every test file imports them from here. In every context
 // of a test (its own, or one it opens with `browser.newContext`):
 // - an uncaught error in any page fails the test, even when every assertion passed;
 // - the web map's default tiles fail at once, as offline; a test that wants tiles routes them
