@@ -3,7 +3,9 @@ import { expect, test } from './support/test';
 
 // The shared fixture: an uncaught error in a page fails its test even when every step passed.
 
-test('an error thrown in the page fails the test', async ({ page }) => {
+test('an error thrown in the page fails the test (an expected failure, drawn ✘)', async ({
+  page,
+}) => {
   test.fail();
   await openApp(page);
   await page.evaluate(() => {
@@ -15,7 +17,9 @@ test('an error thrown in the page fails the test', async ({ page }) => {
   await expect(page.getByText('Skip', { exact: true })).toBeVisible();
 });
 
-test('an error thrown in a second context fails the test too', async ({ browser }) => {
+test('an error thrown in a second context fails the test too (an expected failure, drawn ✘)', async ({
+  browser,
+}) => {
   test.fail();
   const other = await browser.newContext({ baseURL: process.env.OMBRIVO_E2E_APP_URL });
   const second = await other.newPage();
