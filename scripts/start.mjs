@@ -51,7 +51,8 @@ for (const [name, port] of [
   }
 }
 
-// The backend accepts pages from the web dev server's origin, whatever its port.
+// The backend accepts pages from the web dev server's origin, whatever its port, and its mails
+// link there.
 const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
 const allowedOrigins = [process.env.OMBRIVO_ALLOWED_ORIGINS, ...webOrigins]
   .filter((entry) => entry && entry.trim() !== '')
@@ -124,6 +125,8 @@ start(
     OMBRIVO_PORT: String(backendPort),
     OMBRIVO_DATA_DIR: process.env.OMBRIVO_DATA_DIR ?? path.join(root, '.data'),
     OMBRIVO_ALLOWED_ORIGINS: allowedOrigins,
+    // The account mails' links open the app where this web dev server serves it.
+    OMBRIVO_APP_URL: process.env.OMBRIVO_APP_URL ?? `http://localhost:${webPort}`,
   },
   true,
 );

@@ -98,6 +98,20 @@ function startApp(settings: Record<string, string>): Started {
   return started;
 }
 
+/** Every mail the backend wrote to its outbox, once one is there. */
+async function outboxText(): Promise<string> {
+  const outbox = path.join(scratch, 'data', 'outbox');
+  const deadline = Date.now() + 10_000;
+  while (!fs.existsSync(outbox) || fs.readdirSync(outbox).length === 0) {
+    if (Date.now() > deadline) throw new Error('no mail in the outbox');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return fs
+    .readdirSync(outbox)
+    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+    .join('\n');
+}
+
 /** `npm start` with both ports chosen by their settings. */
 async function startOnFreePorts() {
   const webPort = await freePort();
@@ -159,6 +173,14 @@ test(
     });
     expect(signUp.status).toBe(200);
     expect(signUp.headers.get('access-control-allow-origin')).toBe(origin);
+    // The account mails link to the app at that port.
+    const reset = await fetch(`http://127.0.0.1:${backendPort}/auth/sendPasswordResetEmail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'start@example.com' }),
+    });
+    expect(reset.status).toBe(200);
+    expect(await outboxText()).toContain(`http://localhost:${webPort}/?mode=`);
 
     expect(started.output()).not.toMatch(/DevTools|download/i);
     expect(fs.existsSync(path.join(scratch, 'opened'))).toBe(false);
