@@ -218,6 +218,7 @@ describe('address verification', () => {
 describe('limits and logs', () => {
   test('too many mails for one address answer "auth/too-many-requests", known or not', async () => {
     const account = await signUp(server.url, 'flood');
+    const before = receiver.mails.length;
     for (const email of [account.email, 'unknown-flood@example.com']) {
       for (let i = 0; i < 3; i++) expect((await askReset(email)).status).toBe(200);
       const refused = await askReset(email);
@@ -227,7 +228,9 @@ describe('limits and logs', () => {
     // Verification mails count against the same address.
     const verification = await post(server.url, '/auth/sendEmailVerification', {}, account.token);
     expect(verification.body.error.code).toBe('auth/too-many-requests');
-    await receiver.waitFor(receiver.mails.length);
+    // The three mails to the known address are still on their way: let them land here, not in
+    // a later test that waits for its own.
+    await receiver.waitFor(before + 3);
   });
 
   test('too many mails from one client answer "auth/too-many-requests"', async () => {
