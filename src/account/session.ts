@@ -3,16 +3,19 @@ import { keyValueStore } from '@/backend/keyValueStore';
 import {
   KEEP_LOGIN_KEY,
   KEEP_LOGIN_VALUE,
+  LANGUAGE_KEY,
   newAccountWrites,
   serializeUserData,
   USER_DATA_KEY,
 } from '@/backend/records';
 import { secureStore } from '@/backend/secureStore';
 import { log } from '@/log';
+import { readLanguageChoice, type Language } from '@/rules/language';
 
-// The device session: the stay-signed-in flag "keepLogin" (device key-value store) and the
-// remembered credentials "userData" (secure credential store), and the records an account
-// starts with. Screens call these; none of them touches the stores or the record paths.
+// The device session: the stay-signed-in flag "keepLogin" and the chosen language "language"
+// (device key-value store), the remembered credentials "userData" (secure credential store),
+// and the records an account starts with. Screens call these; none of them touches the stores
+// or the record paths.
 
 export interface StoredCredentials {
   email: string;
@@ -125,4 +128,19 @@ async function forgetCredentialsOf(email: string): Promise<void> {
     // The parser's message would quote the stored text, which holds a password.
     log.error('Could not check the remembered credentials after the reset');
   }
+}
+
+/** The language the user chose on this device; undefined when none was chosen or it is unreadable. */
+export async function readChosenLanguage(): Promise<Language | undefined> {
+  try {
+    return readLanguageChoice(await keyValueStore.getItem(LANGUAGE_KEY));
+  } catch (error) {
+    log.error('Error reading the chosen language: ', error);
+    return undefined;
+  }
+}
+
+/** Keeps the chosen language for the next start. Rejects when the store fails. */
+export function rememberLanguage(language: Language): Promise<void> {
+  return keyValueStore.setItem(LANGUAGE_KEY, language);
 }

@@ -69,6 +69,8 @@ export interface MemoryBackend extends Backend {
   mails: SentMail[];
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
+  /** The language the app last told the authentication service, or null. */
+  readonly languageCode: string | null;
 }
 
 export function createMemoryBackend(
@@ -80,6 +82,7 @@ export function createMemoryBackend(
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
   let current: CurrentUser | null = null;
+  let languageCode: string | null = null;
 
   const failIfAsked = (operation: string) => {
     const error = failures.get(operation);
@@ -210,6 +213,9 @@ export function createMemoryBackend(
       failIfAsked('reloadUser');
       const account = accountOf(current?.uid);
       if (account) await setCurrent(toUser(account));
+    },
+    setLanguageCode(code) {
+      languageCode = code;
     },
   };
 
@@ -354,5 +360,8 @@ export function createMemoryBackend(
     accounts,
     mails,
     failNext: (operation, error) => failures.set(operation, error),
+    get languageCode() {
+      return languageCode;
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { DocumentData, WriteOperation } from './types';
 
 // Everything the app stores, declared once: the three records, their paths, how absent
-// values read, and the two device keys.
+// values read, and the device keys.
 
 export interface UserRecord {
   name: string;
@@ -218,6 +218,8 @@ export function newAccountWrites(uid: string, name: string, email: string): Writ
 /** Device key-value store: the stay-signed-in flag, whose only written value is "true". */
 export const KEEP_LOGIN_KEY = 'keepLogin';
 export const KEEP_LOGIN_VALUE = 'true';
+/** Device key-value store: the language the user chose, "en" or "id"; absent until chosen. */
+export const LANGUAGE_KEY = 'language';
 /** Secure credential store: compact JSON {"email","password"} in that order. */
 export const USER_DATA_KEY = 'userData';
 

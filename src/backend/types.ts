@@ -43,6 +43,8 @@ export interface AuthService {
   confirmEmailVerification(code: string): Promise<void>;
   /** Fetches the signed-in account afresh, as its address may have been verified elsewhere. */
   reloadUser(): Promise<void>;
+  /** The app's language ("en", "id"), in which the service writes the mails it sends. */
+  setLanguageCode(code: string): void;
 }
 
 /** Field values the records use. Whole numbers are stored as integers, others as doubles. */

@@ -1,5 +1,7 @@
 // The arithmetic and formats of an order. Pure: no state, no services.
 
+import type { Language } from '@/rules/language';
+
 /**
  * White space as the weight field and addresses may carry it: tab, line breaks, vertical tab,
  * form feed, the no-break space, U+FEFF and every Unicode space separator. Spelled out rather
@@ -31,6 +33,19 @@ export function weightValue(text: string): number | undefined {
   const trimmed = text.replace(SURROUNDING_SPACE, '');
   if (trimmed === '') return 0;
   return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/**
+ * The weight text with a decimal comma written as a decimal point ("5,5" → "5.5"), as
+ * Indonesians write five and a half. Only a text that is then a decimal number changes; every
+ * other text, and so every text read as a number before, comes back as it is.
+ */
+export function withDecimalPoint(text: string): string {
+  if (text.includes('.') || text.indexOf(',') !== text.lastIndexOf(',')) return text;
+  const pointed = text.replace(',', '.');
+  return pointed !== text && DECIMAL_NUMBER.test(pointed.replace(SURROUNDING_SPACE, ''))
+    ? pointed
+    : text;
 }
 
 /** W × 0.2 + 5 × (D ÷ 2), in that order of operations; stored as the order's `pointObtained`. */
@@ -171,12 +186,18 @@ export function formatPrice(
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** "MM/dd/yyyy HH:mm" in the device's local time; an invalid time stamp gives "". */
-export function formatTime(ms: number): string {
+/**
+ * In the device's local time: "MM/dd/yyyy HH:mm" in English, "dd/MM/yyyy HH:mm" in Indonesian,
+ * where the day comes first. An invalid time stamp gives "".
+ */
+export function formatTime(ms: number, language: Language = 'en'): string {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
+  const month = pad(date.getMonth() + 1, 2);
+  const day = pad(date.getDate(), 2);
+  const dayAndMonth = language === 'id' ? `${day}/${month}` : `${month}/${day}`;
   return (
-    `${pad(date.getMonth() + 1, 2)}/${pad(date.getDate(), 2)}/${pad(date.getFullYear(), 4)} ` +
+    `${dayAndMonth}/${pad(date.getFullYear(), 4)} ` +
     `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`
   );
 }

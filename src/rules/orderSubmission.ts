@@ -8,14 +8,18 @@ import {
   rewardWeight,
   unroundedPoints,
   weightValue,
+  withDecimalPoint,
 } from '@/rules/orderRules';
 
 // Turning the order form into a stored, credited order. Services are passed in so this runs
 // with any backend, with or without React Native.
 
 export const RECEIPT_DELAY_MS = 3000;
-export const ORDER_FAILED_MESSAGE = 'Failed to store order. Please try again.';
-export const WEIGHT_MESSAGE = 'Please enter the weight in kilograms, for example 5 or 5.5.';
+
+/** What the order screen's message line says, by name; the screen words it in its language. */
+export type OrderMessage = 'orderFailed' | 'weightInvalid';
+export const ORDER_FAILED_MESSAGE: OrderMessage = 'orderFailed';
+export const WEIGHT_MESSAGE: OrderMessage = 'weightInvalid';
 
 export interface OrderInput {
   address: string;
@@ -47,17 +51,18 @@ export interface OrderServices {
 export interface OrderOutcome {
   /** Whether the history record and its credit reached the store. */
   stored: boolean;
-  /** The text for the order screen's message line, when there is one. */
-  message?: string;
+  /** The order screen's message line, when there is one. */
+  message?: OrderMessage;
   receipt: ReceiptParams;
 }
 
 /**
  * The message to show when the weight text is not a positive number of kilograms, else
  * undefined. Such a text ("", "abc", "5 kg", "0", "-3", ".5") would give points or experience
- * that are no number or negative, so it places no order.
+ * that are no number or negative, so it places no order. A decimal comma counts as a point.
  */
-export function validateWeight(text: string): string | undefined {
+export function validateWeight(typed: string): OrderMessage | undefined {
+  const text = withDecimalPoint(typed);
   const value = weightValue(text);
   const reward = rewardWeight(text);
   const valid = value !== undefined && Number.isFinite(value) && value > 0 && reward !== undefined;
@@ -78,12 +83,14 @@ export async function createOrder(
   const { auth, db, now = Date.now, random = Math.random, log = defaultLog } = services;
   // No route reported yet, or a report without a length, counts as 0 km.
   const distance = Number.isFinite(input.distance) ? input.distance : 0;
-  const points = unroundedPoints(input.weight, distance);
-  const experience = orderExperience(input.weight, distance);
-  const credited = creditedPoints(input.weight, distance);
+  // "5,5" is stored, credited and shown as "5.5"; texts read as numbers before stay as typed.
+  const weight = withDecimalPoint(input.weight);
+  const points = unroundedPoints(weight, distance);
+  const experience = orderExperience(weight, distance);
+  const credited = creditedPoints(weight, distance);
   const receipt: ReceiptParams = {
     address: input.address,
-    weight: input.weight,
+    weight,
     distance,
     wasteCategory: input.wasteCategory,
     pointObtained: credited ?? 0,
@@ -91,7 +98,7 @@ export async function createOrder(
     stored: false,
   };
 
-  const weightProblem = validateWeight(input.weight);
+  const weightProblem = validateWeight(weight);
   if (
     weightProblem !== undefined ||
     points === undefined ||
@@ -107,7 +114,7 @@ export async function createOrder(
   const uidOrder = generateRandomUid(16, random);
   const record: HistoryRecord = {
     address: input.address,
-    weight: input.weight,
+    weight,
     time: now(),
     category: input.wasteCategory,
     distance,

@@ -4,8 +4,10 @@ import { WHITE_SPACE } from '@/rules/orderRules';
 // The pick-up lookup with every service passed in: permission, position, geocoding (the
 // clients live in src/services), and the address text it puts into the "From" field.
 
-export const PERMISSION_DENIED_MESSAGE = 'Permission to access location was denied';
-export const LOCATION_FAILED_MESSAGE = 'Failed to fetch location. Please try again.';
+/** What the lookup tells the order screen, by name; the screen words it in its language. */
+export type PickupMessage = 'permissionDenied' | 'locationFailed';
+export const PERMISSION_DENIED_MESSAGE: PickupMessage = 'permissionDenied';
+export const LOCATION_FAILED_MESSAGE: PickupMessage = 'locationFailed';
 
 const LEADING_TOKEN = new RegExp(`^[A-Za-z0-9+]+,[${WHITE_SPACE}]*`);
 // The tail runs to the end of the text, on one line.
@@ -50,7 +52,7 @@ export interface Coordinates {
 export interface PickupTarget {
   setUserLocation(coords: Coordinates): void;
   setAddress(text: string): void;
-  setMessage(text: string): void;
+  setMessage(message: PickupMessage): void;
   /** Told after the refusal's message is set; the lookup goes on all the same. */
   onPermissionDenied(): void;
   /** False once the screen has closed: later answers then change nothing. */

@@ -100,6 +100,9 @@ export function wrapAuth(auth: Auth): AuthService {
     async reloadUser() {
       if (auth.currentUser) await reload(auth.currentUser);
     },
+    setLanguageCode(code) {
+      auth.languageCode = code;
+    },
   };
 }
 

@@ -198,6 +198,9 @@ export function createLocalAuth(deps: {
       }
     },
     reloadUser: () => reload(),
+    setLanguageCode() {
+      // The local server sends no mails yet, so it has nothing to write in the language.
+    },
     handleRefusedToken(token) {
       if (session.token === token) void change(undefined);
     },

@@ -12,6 +12,7 @@ import {
   UID_ALPHABET,
   unroundedPoints,
   weightValue,
+  withDecimalPoint,
 } from '@/rules/orderRules';
 
 const NBSP = '\u00a0';
@@ -120,6 +121,50 @@ describe('weight value', () => {
   });
 });
 
+describe('a decimal comma in the weight', () => {
+  test.each([
+    ['5,5', '5.5'],
+    ['0,25', '0.25'],
+    [',5', '.5'],
+    ['5,', '5.'],
+    [' 12,5 ', ' 12.5 '],
+    ['-3,5', '-3.5'],
+    ['1,5e3', '1.5e3'],
+    // Grouped thousands, a second comma or a unit: not a decimal number, left as typed.
+    ['1.000,5', '1.000,5'],
+    ['1,000,5', '1,000,5'],
+    ['5,5 kg', '5,5 kg'],
+    [',', ','],
+    ['abc,5', 'abc,5'],
+  ])('%j is read as %j', (text, expected) => {
+    expect(withDecimalPoint(text)).toBe(expected);
+  });
+
+  // Every text the weight rule read as a number before is stored exactly as typed.
+  test.each([
+    '5',
+    '5.5',
+    '.5',
+    '5.',
+    '1e3',
+    '2.5E-1',
+    ' 7 ',
+    '\u00a07\u2028',
+    '',
+    '-3',
+    '+4',
+    '007',
+  ])('%j stays as typed', (text) => {
+    expect(withDecimalPoint(text)).toBe(text);
+  });
+
+  test('"5,5" earns and costs what "5.5" does', () => {
+    const pointed = withDecimalPoint('5,5');
+    expect(creditedPoints(pointed, 12.345)).toBe(creditedPoints('5.5', 12.345));
+    expect(orderCost(pointed, 12.345)).toBe(orderCost('5.5', 12.345));
+  });
+});
+
 describe('currency display', () => {
   test.each([
     [0, 'Rp 0,00'],
@@ -195,8 +240,17 @@ describe('time display', () => {
     expect(formatTime(ms)).toBe(expected);
   });
 
+  test.each([
+    [1718000000000, '10/06/2024 13:13'],
+    [Date.UTC(2026, 11, 23, 13, 50), '23/12/2026 20:50'],
+    [Date.UTC(2024, 11, 31, 17, 0), '01/01/2025 00:00'],
+  ])('%p is shown day first in Indonesian: %p', (ms, expected) => {
+    expect(formatTime(ms, 'id')).toBe(expected);
+  });
+
   test.each([NaN, Infinity, 8.64e15 + 1])('an invalid time stamp %p gives an empty text', (ms) => {
     expect(formatTime(ms)).toBe('');
+    expect(formatTime(ms, 'id')).toBe('');
   });
 });
 

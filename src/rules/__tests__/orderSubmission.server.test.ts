@@ -121,6 +121,15 @@ describe('a stored order', () => {
     expect(record.data).toMatchObject({ weight: '5.5', pointObtained: 31.8625, expObtained: 154 });
   });
 
+  test('a decimal comma is stored, credited and shown as the decimal point', async () => {
+    const backend = await server.signedInClient();
+    const { outcome } = await order(backend, { weight: '5,5' });
+    const [record] = await history(backend);
+    expect(record.data).toMatchObject({ weight: '5.5', pointObtained: 31.8625, expObtained: 154 });
+    await expect(points(backend)).resolves.toEqual({ exp: 154, poin: 32 });
+    expect(outcome.receipt).toMatchObject({ weight: '5.5', pointObtained: 32, stored: true });
+  });
+
   test('a user without a point record gets one with the credit', async () => {
     const backend = await server.signedInClient();
     const { outcome, lines } = await order(backend);

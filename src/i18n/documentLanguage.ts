@@ -1,0 +1,2 @@
+/** A phone has no page whose language to declare. */
+export function showDocumentLanguage(_language: string): void {}
