@@ -1,58 +1,66 @@
-// The texts a person sees when the authentication service (or a store) refuses. Both account
-// screens use them, so a refused registration reads like a refused sign-in.
+import type { Catalogue } from '@/i18n/en';
+import type { TFunction } from '@/i18n';
 
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const NO_CONNECTION = 'No connection to the server. Please try again.';
-const NOT_COMPLETED = 'The server could not complete this. Please try again.';
-const NOT_OFFERED = 'Registration is not available right now.';
-const NOT_STORABLE = 'These details cannot be stored. Please check them and try again.';
+// What a person is told when the authentication service (or a store) refuses. Both account
+// screens use these, so a refused registration reads like a refused sign-in.
 
-const MESSAGES: readonly (readonly [code: string, text: string])[] = [
-  ['auth/user-not-found', 'User not found'],
-  ['auth/wrong-password', 'Wrong password'],
-  ['auth/email-already-in-use', 'Email already in use'],
-  ['auth/invalid-email', 'Invalid email'],
-  ['auth/invalid-password', 'Invalid password'],
+type ErrorName = keyof Catalogue['account']['errors'];
+
+const MESSAGES: readonly (readonly [code: string, name: ErrorName])[] = [
+  ['auth/user-not-found', 'userNotFound'],
+  ['auth/wrong-password', 'wrongPassword'],
+  ['auth/email-already-in-use', 'emailInUse'],
+  ['auth/invalid-email', 'invalidEmail'],
+  ['auth/invalid-password', 'invalidPassword'],
   // The service answers this one for an unknown address and a wrong password alike.
-  ['auth/invalid-credential', 'Wrong email or password'],
-  ['auth/too-many-requests', 'Too many attempts. Please try again later.'],
-  ['auth/network-request-failed', NO_CONNECTION],
+  ['auth/invalid-credential', 'invalidCredential'],
+  ['auth/too-many-requests', 'tooManyRequests'],
+  ['auth/network-request-failed', 'networkFailed'],
   // Both backends refuse a record that breaks its declared fields (a name too long) so.
-  ['invalid-argument', NOT_STORABLE],
+  ['invalid-argument', 'invalidArgument'],
   // What creating an account, naming it and storing its records can meet besides.
-  ['auth/missing-email', 'Please enter your email'],
-  ['auth/missing-password', 'Please enter a password'],
-  ['auth/weak-password', 'Password too weak: use at least 6 characters'],
-  ['auth/password-does-not-meet-requirements', 'Password does not meet the requirements'],
-  ['auth/operation-not-allowed', NOT_OFFERED],
-  ['auth/admin-restricted-operation', NOT_OFFERED],
-  ['auth/invalid-token', SESSION_ENDED],
-  ['auth/user-token-expired', SESSION_ENDED],
-  ['auth/invalid-user-token', SESSION_ENDED],
-  ['auth/internal-error', NOT_COMPLETED],
-  ['payload-too-large', NOT_STORABLE],
-  ['permission-denied', 'The server refused to store your account. Please try again.'],
-  ['unauthenticated', SESSION_ENDED],
-  ['unavailable', NO_CONNECTION],
-  ['deadline-exceeded', NO_CONNECTION],
-  ['aborted', NOT_COMPLETED],
-  ['resource-exhausted', 'Too many attempts. Please try again later.'],
-  ['internal', NOT_COMPLETED],
+  ['auth/missing-email', 'missingEmail'],
+  ['auth/missing-password', 'missingPassword'],
+  ['auth/weak-password', 'weakPassword'],
+  ['auth/password-does-not-meet-requirements', 'passwordRequirements'],
+  ['auth/operation-not-allowed', 'notOffered'],
+  ['auth/admin-restricted-operation', 'notOffered'],
+  ['auth/invalid-token', 'sessionEnded'],
+  ['auth/user-token-expired', 'sessionEnded'],
+  ['auth/invalid-user-token', 'sessionEnded'],
+  ['auth/internal-error', 'notCompleted'],
+  ['payload-too-large', 'invalidArgument'],
+  ['permission-denied', 'accountRefused'],
+  ['unauthenticated', 'sessionEnded'],
+  ['unavailable', 'networkFailed'],
+  ['deadline-exceeded', 'networkFailed'],
+  ['aborted', 'notCompleted'],
+  ['resource-exhausted', 'tooManyRequests'],
+  ['internal', 'notCompleted'],
 ];
 
-export const UNKNOWN_FAILURE_PREFIX = 'Something went wrong: ';
+/** A refusal as the screen words it: a known one by name, any other with its own message. */
+export interface AccountMessage {
+  name: ErrorName;
+  detail?: string;
+}
 
 interface Failure {
   code?: unknown;
   message?: unknown;
 }
 
-/** The text for the user: by the failure's code where one matches, else its own message. */
-export function getFirebaseErrorMessage(failure: unknown): string {
+/** The message for the user: by the failure's code where one matches, else its own message. */
+export function getFirebaseErrorMessage(failure: unknown): AccountMessage {
   const { code, message } = (
     typeof failure === 'object' && failure !== null ? failure : {}
   ) as Failure;
   const match = MESSAGES.find(([known]) => known === code);
-  if (match) return match[1];
-  return UNKNOWN_FAILURE_PREFIX + (typeof message === 'string' ? message : String(failure));
+  if (match) return { name: match[1] };
+  return { name: 'unknown', detail: typeof message === 'string' ? message : String(failure) };
+}
+
+/** The message in the language of `t`. */
+export function accountMessageText(t: TFunction, { name, detail }: AccountMessage): string {
+  return t(`account.errors.${name}`, { detail });
 }

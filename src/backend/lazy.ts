@@ -22,10 +22,15 @@ export function createLazyBackend(
 ): Backend {
   let loaded: Backend | undefined;
   let loading: Promise<Backend> | undefined;
+  // Told before the load, the language waits for it.
+  let languageCode: string | undefined;
 
   const real = (): Promise<Backend> => {
     loading ??= load().then(
-      (backend) => (loaded = backend),
+      (backend) => {
+        if (languageCode !== undefined) backend.auth.setLanguageCode(languageCode);
+        return (loaded = backend);
+      },
       (failure: unknown) => {
         loading = undefined;
         log.error('Error loading the backend: ', failure);
@@ -77,6 +82,10 @@ export function createLazyBackend(
       (await real()).auth.confirmPasswordReset(code, newPassword),
     confirmEmailVerification: async (code) => (await real()).auth.confirmEmailVerification(code),
     reloadUser: async () => (await real()).auth.reloadUser(),
+    setLanguageCode(code) {
+      languageCode = code;
+      loaded?.auth.setLanguageCode(code);
+    },
   };
 
   const db: DocumentStore = {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { GlyphButton } from '@/components/GlyphButton';
 import { StatusBarFill } from '@/components/StatusBarFill';
+import { useTranslation } from '@/i18n';
 
 interface DrawerPageProps {
   /** The strip behind the status bar, whose icons are light. */
@@ -21,6 +22,7 @@ interface DrawerPageProps {
 /** A drawer entry's page: the status-bar strip and the header whose glyph opens the drawer. */
 export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPageProps) {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const overlay = person !== undefined;
   const header = (
     <View style={overlay ? styles.overlay : styles.bar} pointerEvents="box-none">
@@ -28,7 +30,7 @@ export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPag
         family="Ionicons"
         name="menu"
         color={glyphColor}
-        label="Open menu"
+        label={t('common.openMenu')}
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       />
       {person && (

@@ -6,6 +6,7 @@ import MapViewDirections from 'react-native-maps-directions';
 import { MapLoading } from '@/components/map/MapLoading';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
+import { useTranslation } from '@/i18n';
 
 // The order screen's map with the route overlay; it is handed its directions client.
 
@@ -20,13 +21,14 @@ export default function MapViewUser({
   handleReady,
   handleError,
 }: MapViewUserProps) {
+  const { t } = useTranslation();
   const [height, setHeight] = useState(0);
   if (!userLocation) return <MapLoading coveredBelow={coveredBelow} />;
 
   return (
     <MapView
       style={styles.map}
-      accessibilityLabel="Map"
+      accessibilityLabel={t('order.map')}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       // The map centres its region, and the user, in the part above the padding.
       mapPadding={{ top: 0, right: 0, bottom: height * coveredBelow, left: 0 }}

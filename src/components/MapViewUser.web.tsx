@@ -7,6 +7,7 @@ import { MapLoading } from '@/components/map/MapLoading';
 import { linkStylesheet } from '@/components/map/stylesheet';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
+import { useTranslation } from '@/i18n';
 import { ColorPallet } from '@/constants/colors';
 
 export type { MapViewUserProps } from '@/components/map/types';
@@ -42,6 +43,7 @@ function LeafletMap({
   handleReady,
   handleError,
 }: MapViewUserProps & { userLocation: NonNullable<MapViewUserProps['userLocation']> }) {
+  const { t } = useTranslation();
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   // The handlers may be new functions on every draw; the route is asked for only when a point moves.
@@ -128,7 +130,7 @@ function LeafletMap({
   }, [latitude, longitude, toLatitude, toLongitude, waste, directions]);
 
   return (
-    <View style={styles.container} accessibilityLabel="Map" role="region">
+    <View style={styles.container} accessibilityLabel={t('order.map')} role="region">
       <div ref={element} style={fill} />
     </View>
   );

@@ -3,9 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { Ionicons } from '@/components/icons';
 import { ColorPallet } from '@/constants/colors';
+import { useTranslation } from '@/i18n';
 import { color } from '@/styling';
 
 interface RedeemCardProps {
+  /** The reward's name and category in the app's language. */
   title: string;
   category: string;
   price: number;
@@ -21,22 +23,23 @@ export default function RedeemCard({
   image,
   bottomSheetRefRedeemInfo,
 }: RedeemCardProps) {
+  const { t } = useTranslation();
   // expand() goes to the sheet's highest snap point, whatever its snap points are.
   const openRedeemInfo = () => bottomSheetRefRedeemInfo.current?.expand();
 
   return (
     <View style={styles.card}>
       <Image source={image} style={styles.picture} accessibilityLabel={title} />
-      <Text style={styles.line}>Name: {title}</Text>
-      <Text style={styles.line}>Category: {category}</Text>
-      <Text style={styles.line}>Price: {String(price)} points</Text>
+      <Text style={styles.line}>{t('rewards.name', { name: title })}</Text>
+      <Text style={styles.line}>{t('rewards.category', { category })}</Text>
+      <Text style={styles.line}>{t('rewards.price', { price: String(price) })}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add to cart"
+        accessibilityLabel={t('rewards.addToCart')}
         onPress={openRedeemInfo}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Text style={styles.buttonText}>Add to cart</Text>
+        <Text style={styles.buttonText}>{t('rewards.addToCart')}</Text>
         <Ionicons name="cart-outline" size={20} color={color.white} />
       </Pressable>
     </View>

@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import i18next, { type TFunction } from 'i18next';
+import { createInstance, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { readChosenLanguage, rememberLanguage } from '@/account/session';
@@ -37,7 +37,7 @@ function deviceLanguage(): Language {
   }
 }
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 // The hosted service writes its mails in the language it was last told.
 i18n.on('languageChanged', (language) => {
@@ -74,12 +74,14 @@ let restoring: Promise<void> | undefined;
 
 /**
  * Applies the language chosen on this device at an earlier start, if any; the device's language
- * holds otherwise. Runs once; every call shares it.
+ * holds otherwise. Runs once; every call shares it; never rejects.
  */
 export function restoreChosenLanguage(): Promise<void> {
-  restoring ??= readChosenLanguage().then(async (chosen) => {
-    if (chosen !== undefined && chosen !== currentLanguage()) await i18n.changeLanguage(chosen);
-  });
+  restoring ??= readChosenLanguage()
+    .then(async (chosen) => {
+      if (chosen !== undefined && chosen !== currentLanguage()) await i18n.changeLanguage(chosen);
+    })
+    .catch((error: unknown) => log.error('Error applying the chosen language: ', error));
   return restoring;
 }
 

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 
 import { isRemembered, readKeepLogin } from '@/account/session';
 import { useActionLinks } from '@/hooks/useActionLinks';
+import { restoreChosenLanguage } from '@/i18n';
 import { RootStack } from '@/navigation/RootStack';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -20,6 +21,13 @@ export default function Index() {
   const [flagRead, setFlagRead] = useState(false);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const { onReady } = useActionLinks(navigation, flagRead);
+  // The first screen draws once the language chosen at an earlier start is applied, so it
+  // never shows in the device's language first.
+  const [languageReady, setLanguageReady] = useState(false);
+
+  useEffect(() => {
+    void restoreChosenLanguage().finally(() => setLanguageReady(true));
+  }, []);
 
   function getLoggedInfo() {
     readKeepLogin().then(
@@ -38,6 +46,8 @@ export default function Index() {
   useEffect(() => {
     getLoggedInfo();
   });
+
+  if (!languageReady) return null;
 
   return (
     <NavigationIndependentTree>

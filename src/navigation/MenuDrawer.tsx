@@ -1,7 +1,8 @@
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 
 import { Ionicons } from '@/components/icons';
 import { DRAWER_TINT } from '@/constants/colors';
+import { useTranslation } from '@/i18n';
 import HistoryScreen from '@/screens/HistoryScreen';
 import MenuScreen from '@/screens/MenuScreen';
 import ProfileScreen from '@/screens/ProfileScreen';
@@ -19,11 +20,9 @@ function drawerGlyph(name: GlyphName) {
   };
 }
 
-const ENTRIES: readonly DrawerEntry<keyof DrawerParamList>[] = [
-  { name: 'Home', component: MenuScreen, options: { drawerIcon: drawerGlyph('home') } },
-  { name: 'History', component: HistoryScreen, options: { drawerIcon: drawerGlyph('time') } },
-  { name: 'Profile', component: ProfileScreen, options: { drawerIcon: drawerGlyph('person') } },
-];
+const HOME_GLYPH = drawerGlyph('home');
+const HISTORY_GLYPH = drawerGlyph('time');
+const PROFILE_GLYPH = drawerGlyph('person');
 
 const INITIAL_ENTRY: keyof DrawerParamList = 'Home';
 
@@ -35,9 +34,31 @@ const SCREEN_OPTIONS = {
 };
 
 export default function MenuDrawer() {
+  const { t } = useTranslation();
+  // The entries keep their route names; only the labels the drawer lists are translated.
+  const entries = useMemo(
+    (): readonly DrawerEntry<keyof DrawerParamList>[] => [
+      {
+        name: 'Home',
+        component: MenuScreen,
+        options: { title: t('drawer.home'), drawerIcon: HOME_GLYPH },
+      },
+      {
+        name: 'History',
+        component: HistoryScreen,
+        options: { title: t('drawer.history'), drawerIcon: HISTORY_GLYPH },
+      },
+      {
+        name: 'Profile',
+        component: ProfileScreen,
+        options: { title: t('drawer.profile'), drawerIcon: PROFILE_GLYPH },
+      },
+    ],
+    [t],
+  );
   return (
     <DrawerNavigator
-      entries={ENTRIES}
+      entries={entries}
       initialRouteName={INITIAL_ENTRY}
       screenOptions={SCREEN_OPTIONS}
     />

@@ -8,6 +8,7 @@ import { Ionicons } from '@/components/icons';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useTranslation } from '@/i18n';
 import type { RootStackParamList } from '@/screens/routes';
 import { openProductSite } from '@/services/productSite';
 
@@ -72,13 +73,14 @@ function PagerBar({
   onNext: () => void;
   onDone: () => void;
 }) {
+  const { t } = useTranslation();
   const lastPage = page === pageCount - 1;
   return (
     <View style={styles.bottomBar}>
       <View style={styles.barSide}>
         {!lastPage && (
-          <PagerControl label="Skip" onPress={onSkip}>
-            <Text style={styles.controlText}>Skip</Text>
+          <PagerControl label={t('onboarding.skip')} onPress={onSkip}>
+            <Text style={styles.controlText}>{t('onboarding.skip')}</Text>
           </PagerControl>
         )}
       </View>
@@ -89,11 +91,11 @@ function PagerBar({
       </View>
       <View style={[styles.barSide, styles.barEnd]}>
         {lastPage ? (
-          <PagerControl label="Go" onPress={onDone}>
-            <Text style={styles.controlText}>Go</Text>
+          <PagerControl label={t('onboarding.go')} onPress={onDone}>
+            <Text style={styles.controlText}>{t('onboarding.go')}</Text>
           </PagerControl>
         ) : (
-          <PagerControl label="Next" onPress={onNext}>
+          <PagerControl label={t('onboarding.next')} onPress={onNext}>
             <Ionicons name="chevron-forward" size={24} color={ColorPallet.primary} />
           </PagerControl>
         )}
@@ -104,6 +106,7 @@ function PagerBar({
 
 export default function GetStartedScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { t } = useTranslation();
   // Android draws edge to edge: keep the pager's bottom bar above the system's navigation bar.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const pager = useRef<Onboarding>(null);
@@ -119,40 +122,40 @@ export default function GetStartedScreen() {
     {
       backgroundColor: PAGE_BACKGROUND,
       image: <Image source={images.icon} style={picture(300, 300)} />,
-      title: 'Ombrivo',
-      subtitle: 'Set, Wait, Healthy Earth',
+      title: t('common.brand'),
+      subtitle: t('onboarding.welcomeSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
       image: <Image source={images.set} style={picture(300, 240)} />,
-      title: 'Set',
-      subtitle: 'Set your daily waste',
+      title: t('onboarding.setTitle'),
+      subtitle: t('onboarding.setSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
       image: <Image source={images.wait} style={picture(400, 200)} />,
-      title: 'Wait',
-      subtitle: 'Your trash is sent to be recycled ',
+      title: t('onboarding.waitTitle'),
+      subtitle: t('onboarding.waitSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
       image: <Image source={images.earth} style={picture(300, 300)} />,
-      title: 'Healthy Earth',
-      subtitle: 'Make your planet healthy!',
+      title: t('onboarding.earthTitle'),
+      subtitle: t('onboarding.earthSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
       image: <Image source={images.ready} style={picture(300, 300)} />,
-      title: 'Ready?',
+      title: t('onboarding.readyTitle'),
       subtitle: (
         <View style={styles.linkRow}>
-          <Text>Still in doubt?</Text>
+          <Text>{t('onboarding.readyDoubt')}</Text>
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel="Ombrivo"
+            accessibilityLabel={t('common.brand')}
             onPress={openProductSite}
           >
-            <Text style={styles.link}>Ombrivo</Text>
+            <Text style={styles.link}>{t('common.brand')}</Text>
           </Pressable>
         </View>
       ),

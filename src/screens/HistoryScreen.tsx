@@ -8,6 +8,7 @@ import { getCatPic } from '@/components/CategoryPicture';
 import { DrawerPage } from '@/components/DrawerPage';
 import { INORGANIC, ORGANIC } from '@/constants/category';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
+import { categoryName, useLanguage, useTranslation } from '@/i18n';
 import { log } from '@/log';
 import { costText, formatTime } from '@/rules/orderRules';
 
@@ -17,13 +18,11 @@ import { costText, formatTime } from '@/rules/orderRules';
 /** The picker value that shows every category. */
 export const ALL_CATEGORIES = 'Organic Inorganic';
 
-const PICKER_ITEMS = [
-  { label: 'All Categories', value: ALL_CATEGORIES },
-  { label: ORGANIC, value: ORGANIC },
-  { label: INORGANIC, value: INORGANIC },
-];
+const PICKER_VALUES = [ALL_CATEGORIES, ORGANIC, INORGANIC];
 
 export default function HistoryScreen() {
+  const { t } = useTranslation();
+  const language = useLanguage();
   const fullList = useRef<HistoryEntry[]>([]);
   const [shownList, setShownList] = useState<HistoryEntry[]>([]);
   const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
@@ -63,30 +62,42 @@ export default function HistoryScreen() {
   return (
     <View style={styles.root}>
       <DrawerPage barColor={DARK_GREEN} glyphColor={DARK_GREEN}>
-        <Text style={styles.title}>Order History</Text>
+        <Text style={styles.title}>{t('history.title')}</Text>
         <Picker
-          accessibilityLabel="Filter by category"
+          accessibilityLabel={t('history.filter')}
           selectedValue={selectedCategory}
           onValueChange={(value: string) => setSelectedCategory(value)}
           style={styles.picker}
         >
-          {PICKER_ITEMS.map((item) => (
-            <Picker.Item key={item.value} label={item.label} value={item.value} />
+          {PICKER_VALUES.map((value) => (
+            <Picker.Item
+              key={value}
+              label={value === ALL_CATEGORIES ? t('history.allCategories') : categoryName(t, value)}
+              value={value}
+            />
           ))}
         </Picker>
         <FlatList
           data={shownList}
           keyExtractor={(entry) => entry.id}
-          ListEmptyComponent={<Text style={styles.empty}>No history found.</Text>}
+          // The rows are worded and dated in the language: draw them again when it changes.
+          extraData={language}
+          ListEmptyComponent={<Text style={styles.empty}>{t('history.empty')}</Text>}
           renderItem={({ item }) => (
-            <View style={styles.row} accessibilityLabel={`Order ${item.id}`}>
+            <View style={styles.row} accessibilityLabel={t('history.row', { id: item.id })}>
               <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
               <View style={styles.lines}>
-                <Text>Address: {item.address ?? ''}</Text>
-                <Text>Weight: {item.weight ?? ''} kg</Text>
-                <Text>Category: {item.category ?? ''}</Text>
-                <Text>Time: {item.time === undefined ? '' : formatTime(item.time)}</Text>
-                <Text>Cost: {costText(item.weight, item.distance)}</Text>
+                <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
+                <Text>{t('orderLines.weight', { weight: item.weight ?? '' })}</Text>
+                <Text>
+                  {t('orderLines.category', { category: categoryName(t, item.category) })}
+                </Text>
+                <Text>
+                  {t('history.time', {
+                    time: item.time === undefined ? '' : formatTime(item.time, language),
+                  })}
+                </Text>
+                <Text>{t('orderLines.cost', { cost: costText(item.weight, item.distance) })}</Text>
               </View>
             </View>
           )}

@@ -14,10 +14,15 @@ import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
-import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import {
+  accountMessageText,
+  getFirebaseErrorMessage,
+  type AccountMessage,
+} from '@/account/errorMessages';
 import { readRememberedCredentials, signInAndRemember } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { englishT, useTranslation } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -25,13 +30,14 @@ import type { RootStackParamList } from '@/screens/routes';
 
 export default function LoginScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { t } = useTranslation();
   // After a completed password reset: that account's address, and no remembered password.
   const resetEmail = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.email;
   const [email, setEmail] = useState(resetEmail ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<AccountMessage | undefined>(undefined);
   const [remember, setRemember] = useState(false);
 
   // Fills the form from the remembered credentials, once per creation of the screen.
@@ -68,9 +74,9 @@ export default function LoginScreen() {
       // From the signed-in stack, which has no "Inside", this reaches the root stack.
       navigation.dispatch(StackActions.replace('Inside'));
     } catch (error) {
-      const text = getFirebaseErrorMessage(error);
-      setMessage(text);
-      log.error(text);
+      const refusal = getFirebaseErrorMessage(error);
+      setMessage(refusal);
+      log.error(accountMessageText(englishT, refusal));
     } finally {
       setBusy(false);
     }
@@ -81,11 +87,11 @@ export default function LoginScreen() {
       source={images.loginBackground}
       blurRadius={2.5}
       statusBarColor={DARK_GREEN}
-      title="Login"
+      title={t('login.title')}
     >
       <AccountField
-        accessibilityLabel="Email"
-        placeholder="Enter your email"
+        accessibilityLabel={t('account.email')}
+        placeholder={t('account.emailPlaceholder')}
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
@@ -94,7 +100,7 @@ export default function LoginScreen() {
       <View style={[styles.row, styles.eyeRow]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+          accessibilityLabel={t(passwordShown ? 'account.hidePassword' : 'account.showPassword')}
           onPress={() => setPasswordShown(!passwordShown)}
           hitSlop={8}
         >
@@ -106,40 +112,40 @@ export default function LoginScreen() {
         </Pressable>
       </View>
       <AccountField
-        accessibilityLabel="Password"
-        placeholder="Enter your password"
+        accessibilityLabel={t('account.password')}
+        placeholder={t('account.passwordPlaceholder')}
         secureTextEntry={!passwordShown}
         value={password}
         onChangeText={setPassword}
         style={styles.row}
       />
       <AccountLink
-        lead="Forgot password?"
-        label="Reset now!"
+        lead={t('login.forgotPassword')}
+        label={t('login.resetNow')}
         onPress={() => navigation.navigate('ResetPass', { email })}
         style={styles.row}
       />
       <View style={[accountStyles.row, styles.row]}>
         <Switch
           accessibilityRole="switch"
-          accessibilityLabel="Remember Me"
+          accessibilityLabel={t('login.rememberMe')}
           value={remember}
           onValueChange={rememberToggle}
         />
-        <Text style={[accountStyles.text, styles.switchLabel]}>Remember Me</Text>
+        <Text style={[accountStyles.text, styles.switchLabel]}>{t('login.rememberMe')}</Text>
       </View>
       <AccountAction
-        label="Login"
+        label={t('login.action')}
         onPress={signIn}
         busy={busy}
-        busyLabel="Signing in"
+        busyLabel={t('login.busy')}
         busyColor={ColorPallet.white}
-        message={message}
+        message={message && accountMessageText(t, message)}
         style={styles.row}
       />
       <AccountLink
-        lead="Don't have an account?"
-        label="Register"
+        lead={t('login.noAccount')}
+        label={t('login.register')}
         onPress={() => navigation.dispatch(StackActions.replace('Register'))}
         style={styles.row}
       />

@@ -12,6 +12,7 @@ import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
+import { useTranslation } from '@/i18n';
 import {
   BottomSheet,
   type BottomSheetHandle,
@@ -25,12 +26,12 @@ import {
 const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
 const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;
 
-/** "s" only for more than one point. */
-const pointsSuffix = (points: number) => (points > 1 ? 's' : '');
-
 export default function MenuScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
+  const { t } = useTranslation();
   const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
+  // The plural only for more than one point.
+  const manyPoints = points > 1;
   const bottomSheetRef = useRef<BottomSheetHandle>(null);
   // The reward-detail sheet does not exist yet: this ref stays attached to no sheet.
   const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
@@ -49,7 +50,7 @@ export default function MenuScreen() {
       <DrawerPage
         barColor={ColorPallet.primary}
         glyphColor={ColorPallet.white}
-        person={{ color: ColorPallet.white, label: 'Open profile', onPress: openProfile }}
+        person={{ color: ColorPallet.white, label: t('menu.openProfile'), onPress: openProfile }}
       >
         <ScrollView
           style={StyleSheet.absoluteFill}
@@ -57,7 +58,7 @@ export default function MenuScreen() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
           <View style={styles.banner}>
-            <Text style={styles.brand}>OMBRIVO</Text>
+            <Text style={styles.brand}>{t('menu.brand')}</Text>
             <Image
               source={images.recycle}
               style={styles.recycle}
@@ -70,44 +71,46 @@ export default function MenuScreen() {
           <Image source={images.icon} style={styles.cardIcon} />
           <View style={styles.divider} />
           <View style={styles.stats}>
-            <Text style={styles.statsText}>{`Point${pointsSuffix(points)}: ${points}`}</Text>
-            <Text style={styles.statsText}>{`Level: ${level}`}</Text>
+            <Text style={styles.statsText}>
+              {t(manyPoints ? 'common.points' : 'common.point', { points })}
+            </Text>
+            <Text style={styles.statsText}>{t('common.level', { level })}</Text>
             <ProgressBar progress={progress} width={110} style={styles.cardProgress} />
           </View>
           <View style={styles.divider} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Redeem"
+            accessibilityLabel={t('menu.redeem')}
             onPress={openRedeem}
             style={({ pressed }) => [styles.redeem, pressed && styles.pressed]}
           >
             <Ionicons name="gift" size={28} color={ColorPallet.primary} />
-            <Text style={styles.redeemText}>Redeem</Text>
+            <Text style={styles.redeemText}>{t('menu.redeem')}</Text>
           </Pressable>
         </View>
 
         <View style={styles.tiles}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={ORGANIC}
+            accessibilityLabel={t('common.organic')}
             onPress={orderOrganic}
             style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
           >
             <View style={[styles.tile, { backgroundColor: ORGANIC_TILE }]}>
               <Ionicons name={organic.name} size={30} color={organic.color} />
             </View>
-            <Text style={styles.tileLabel}>{ORGANIC}</Text>
+            <Text style={styles.tileLabel}>{t('common.organic')}</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={INORGANIC}
+            accessibilityLabel={t('common.inorganic')}
             onPress={orderInorganic}
             style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
           >
             <View style={[styles.tile, { backgroundColor: INORGANIC_TILE }]}>
               <FontAwesome6 name={inorganic.name} size={30} color={inorganic.color} />
             </View>
-            <Text style={styles.tileLabel}>{INORGANIC}</Text>
+            <Text style={styles.tileLabel}>{t('common.inorganic')}</Text>
           </Pressable>
         </View>
       </DrawerPage>
@@ -121,15 +124,17 @@ export default function MenuScreen() {
         backgroundStyle={styles.sheet}
       >
         <View style={styles.sheetHead}>
-          <Text style={styles.sheetText}>{`Your Level: ${level}`}</Text>
-          <Text style={styles.sheetText}>{`Your point${pointsSuffix(points)}: ${points}`}</Text>
+          <Text style={styles.sheetText}>{t('menu.yourLevel', { level })}</Text>
+          <Text style={styles.sheetText}>
+            {t(manyPoints ? 'menu.yourPoints' : 'menu.yourPoint', { points })}
+          </Text>
         </View>
         <BottomSheetScrollView showsVerticalScrollIndicator={false}>
           {redeemItems.map((item) => (
             <RedeemCard
               key={item.name}
-              title={item.name}
-              category={item.cat}
+              title={t(`rewards.items.${item.nameKey}`)}
+              category={t(`rewards.categories.${item.catKey}`)}
               price={item.price}
               image={item.image}
               bottomSheetRefRedeemInfo={bottomSheetRefRedeemInfo}

@@ -15,10 +15,16 @@ import { StatusBarFill } from '@/components/StatusBarFill';
 import { categoryColor, orderFormGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import { useIsShown } from '@/hooks/useIsShown';
+import { categoryName, useTranslation } from '@/i18n';
 import { log } from '@/log';
 import { formatDistance } from '@/rules/orderRules';
-import { createOrder, RECEIPT_DELAY_MS, validateWeight } from '@/rules/orderSubmission';
-import { lookupPickup } from '@/rules/pickupLookup';
+import {
+  createOrder,
+  RECEIPT_DELAY_MS,
+  validateWeight,
+  type OrderMessage,
+} from '@/rules/orderSubmission';
+import { lookupPickup, type PickupMessage } from '@/rules/pickupLookup';
 import type { InsideStackParamList, RootStackParamList } from '@/screens/routes';
 import { mapServices } from '@/services/maps';
 import { pickupServices } from '@/services/pickup';
@@ -37,7 +43,9 @@ import { color } from '@/styling';
 // The sheet opens at half the screen's height; the map centres the user in the half above it.
 const OPEN_SHEET_SHARE = 0.5;
 const SNAP_POINTS = ['10%', `${OPEN_SHEET_SHARE * 100}%`];
-const ROUTE_FAILED_MESSAGE = 'Failed to calculate route. Please try again.';
+
+/** The message line's texts, by name (`order.messages` in the catalogue). */
+type Message = OrderMessage | PickupMessage | 'routeFailed';
 
 type OrderRoute = RouteProp<InsideStackParamList, 'Organik' | 'Anorganik'>;
 // "Inside" belongs to the root stack; asking for it from here is carried up unchanged.
@@ -46,6 +54,7 @@ type OrderNavigation = NavigationProp<InsideStackParamList & Pick<RootStackParam
 export default function OrderScreen() {
   const navigation = useNavigation<OrderNavigation>();
   const route = useRoute<OrderRoute>();
+  const { t } = useTranslation();
   const wasteCategory = route.params?.wasteCategory ?? '';
   const categoryTint = categoryColor(wasteCategory);
   const glyph = orderFormGlyph(wasteCategory);
@@ -55,7 +64,7 @@ export default function OrderScreen() {
   const [address, setAddress] = useState('');
   const [weight, setWeight] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [userLocation, setUserLocation] = useState<Coordinates | null>(null);
   const [ordered, setOrdered] = useState(false);
   const [distance, setDistance] = useState(0);
@@ -90,7 +99,7 @@ export default function OrderScreen() {
 
   const handleError = useCallback((error: unknown) => {
     log.error('Error calculating route: ', error);
-    setMessage(ROUTE_FAILED_MESSAGE);
+    setMessage('routeFailed');
   }, []);
 
   const handleOrder = async () => {
@@ -113,7 +122,7 @@ export default function OrderScreen() {
     setTimeout(() => navigation.navigate('Receipt', outcome.receipt), RECEIPT_DELAY_MS);
   };
 
-  const orderLabel = `Order ${formatDistance(distance)} km`;
+  const orderLabel = t('order.action', { distance: formatDistance(distance) });
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -135,14 +144,14 @@ export default function OrderScreen() {
             enablePanDownToClose={false}
             enableDynamicSizing={false}
             backgroundStyle={styles.sheet}
-            accessibilityLabel="Order form"
+            accessibilityLabel={t('order.form')}
           >
             <BottomSheetScrollView
               showsVerticalScrollIndicator={false}
               contentContainerStyle={[styles.sheetContent, { paddingBottom: 24 + bottomInset }]}
             >
               <View style={styles.categoryRow}>
-                <Text style={styles.categoryText}>{wasteCategory}</Text>
+                <Text style={styles.categoryText}>{categoryName(t, wasteCategory)}</Text>
                 <FontAwesome6
                   name={glyph.name as ComponentProps<typeof FontAwesome6>['name']}
                   size={24}
@@ -154,31 +163,31 @@ export default function OrderScreen() {
               </View>
               <View style={styles.separator} />
 
-              <Text style={styles.label}>Weight (kg)</Text>
+              <Text style={styles.label}>{t('order.weight')}</Text>
               <SheetTextInput
                 style={[styles.input, styles.weightInput]}
                 value={weight}
                 onChangeText={setWeight}
                 keyboardType="numeric"
-                placeholder="0"
-                accessibilityLabel="Weight (kg)"
+                placeholder={t('order.weightPlaceholder')}
+                accessibilityLabel={t('order.weight')}
               />
 
-              <Text style={styles.label}>From</Text>
+              <Text style={styles.label}>{t('order.from')}</Text>
               <SheetTextInput
                 style={styles.input}
                 value={address}
                 onChangeText={setAddress}
-                placeholder="Search or input address"
-                accessibilityLabel="From"
+                placeholder={t('order.fromPlaceholder')}
+                accessibilityLabel={t('order.from')}
               />
 
-              <Text style={styles.label}>To</Text>
+              <Text style={styles.label}>{t('order.to')}</Text>
               <SheetTextInput
                 style={[styles.input, styles.disabledInput]}
-                value="Bantar Gebang"
+                value={t('common.destination')}
                 editable={false}
-                accessibilityLabel="To"
+                accessibilityLabel={t('order.to')}
                 accessibilityState={{ disabled: true }}
               />
 
@@ -188,7 +197,7 @@ export default function OrderScreen() {
                 onPress={handleOrder}
                 disabled={submitting}
                 accessibilityRole="button"
-                accessibilityLabel={submitting ? 'Ordering' : orderLabel}
+                accessibilityLabel={submitting ? t('order.busy') : orderLabel}
                 accessibilityState={{ disabled: submitting, busy: submitting }}
               >
                 {submitting ? (
@@ -200,7 +209,7 @@ export default function OrderScreen() {
 
               {message !== undefined && (
                 <Text style={styles.message} accessibilityLiveRegion="polite">
-                  {message}
+                  {t(`order.messages.${message}`)}
                 </Text>
               )}
             </BottomSheetScrollView>

@@ -8,11 +8,13 @@ import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
 import { DrawerPage } from '@/components/DrawerPage';
 import { GlyphButton } from '@/components/GlyphButton';
+import { LanguageChoice } from '@/components/LanguageChoice';
 import { ProgressBar } from '@/components/ProgressBar';
 import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFreshUser } from '@/hooks/useFreshUser';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
+import { chooseLanguage, useLanguage, useTranslation, type Language } from '@/i18n';
 import { log } from '@/log';
 import { roundHalfUp } from '@/rules/orderRules';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
@@ -23,12 +25,20 @@ import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 const VERIFIED_BLUE = '#0FA2D3';
 const noAction = () => {};
 
-function SettingRow({ label, icon }: { label: string; icon: ReactNode }) {
+function SettingRow({
+  label,
+  icon,
+  onPress = noAction,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress?: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={noAction}
+      onPress={onPress}
       style={({ pressed }) => [styles.settingRow, pressed && styles.pressed]}
     >
       <View style={styles.settingStart}>
@@ -42,8 +52,11 @@ function SettingRow({ label, icon }: { label: string; icon: ReactNode }) {
 
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
+  const { t } = useTranslation();
+  const language = useLanguage();
   const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
   const { user, reload } = useFreshUser();
+  const [languageChoiceShown, setLanguageChoiceShown] = useState(false);
   const percentage = roundHalfUp(progress * 100);
   const [verificationNote, setVerificationNote] = useState<string | undefined>(undefined);
   const [sendingVerification, setSendingVerification] = useState(false);
@@ -60,6 +73,11 @@ export default function ProfileScreen() {
       setSendingVerification(false);
     }
   }
+
+  const pickLanguage = (chosen: Language) => {
+    setLanguageChoiceShown(false);
+    void chooseLanguage(chosen);
+  };
 
   function refresh() {
     reload();
@@ -91,7 +109,7 @@ export default function ProfileScreen() {
       <DrawerPage
         barColor={ColorPallet.primary}
         glyphColor={ColorPallet.white}
-        person={{ color: ColorPallet.primary, label: 'Your profile' }}
+        person={{ color: ColorPallet.primary, label: t('profile.yourProfile') }}
       >
         <ScrollView
           contentContainerStyle={styles.scrollContent}
@@ -101,7 +119,7 @@ export default function ProfileScreen() {
             <Image
               source={images.temp}
               style={styles.picture}
-              accessibilityLabel="Profile picture"
+              accessibilityLabel={t('profile.picture')}
             />
             <Text style={styles.name}>{user?.displayName ?? ''}</Text>
             <View style={styles.inlineRow}>
@@ -111,28 +129,28 @@ export default function ProfileScreen() {
                 name="edit"
                 size={16}
                 color={ColorPallet.white}
-                label="Edit profile"
+                label={t('profile.edit')}
                 onPress={noAction}
               />
             </View>
             <View style={styles.inlineRow}>
-              <Text style={styles.whiteText}>Status : </Text>
+              <Text style={styles.whiteText}>{t('profile.status')}</Text>
               {user?.emailVerified ? (
                 <View style={styles.inlineRow}>
-                  <Text style={styles.verified}>Verified</Text>
+                  <Text style={styles.verified}>{t('profile.verified')}</Text>
                   <FontAwesome6 name="circle-check" solid size={16} color={VERIFIED_BLUE} />
                 </View>
               ) : (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Not Verified"
+                  accessibilityLabel={t('profile.notVerified')}
                   accessibilityHint="Sends a verification link to your email address"
                   accessibilityState={{ busy: sendingVerification }}
                   disabled={sendingVerification}
                   onPress={sendVerification}
                   style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
                 >
-                  <Text style={styles.notVerified}>Not Verified</Text>
+                  <Text style={styles.notVerified}>{t('profile.notVerified')}</Text>
                   <Ionicons name="close" size={18} color={ColorPallet.red} />
                 </Pressable>
               )}
@@ -146,14 +164,14 @@ export default function ProfileScreen() {
 
           <View style={styles.section}>
             <View style={styles.sectionHead}>
-              <Text style={styles.sectionTitle}>Achievements</Text>
+              <Text style={styles.sectionTitle}>{t('profile.achievements')}</Text>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="See all"
+                accessibilityLabel={t('profile.seeAll')}
                 onPress={noAction}
                 style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
               >
-                <Text>See all</Text>
+                <Text>{t('profile.seeAll')}</Text>
                 <Ionicons name="chevron-forward" size={18} color={ColorPallet.primary} />
               </Pressable>
             </View>
@@ -161,52 +179,62 @@ export default function ProfileScreen() {
               <View style={styles.badgeTile}>
                 <Ionicons name="trash-bin" size={32} color={ColorPallet.primary} />
               </View>
-              <Text style={styles.badgeCaption}>Clean it up!</Text>
+              <Text style={styles.badgeCaption}>{t('profile.cleanUp')}</Text>
             </View>
           </View>
 
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>General Information</Text>
+            <Text style={styles.sectionTitle}>{t('profile.generalInformation')}</Text>
             <View style={styles.cards}>
               <View style={styles.card}>
-                <Text>{`Point: ${points}`}</Text>
-                <Text>{`Level: ${level}`}</Text>
+                <Text>{t('common.point', { points })}</Text>
+                <Text>{t('common.level', { level })}</Text>
                 <View style={styles.progressRow}>
                   <ProgressBar progress={progress} width={90} />
-                  <Text>{`${percentage}%`}</Text>
+                  <Text>{t('profile.percentage', { percentage })}</Text>
                 </View>
               </View>
               <View style={styles.card}>
-                <Text>Quest Completed: 0</Text>
-                <Text>Total Waste: 0 kg</Text>
+                <Text>{t('profile.questsCompleted', { quests: 0 })}</Text>
+                <Text>{t('profile.totalWaste', { weight: 0 })}</Text>
               </View>
             </View>
           </View>
 
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Account & Setting</Text>
+            <Text style={styles.sectionTitle}>{t('profile.accountSettings')}</Text>
             <SettingRow
-              label="Security"
+              label={t('profile.security')}
               icon={<Ionicons name="lock-closed-outline" size={20} color={ColorPallet.black} />}
             />
-            <SettingRow label="Change Language" icon={<Text>(Flag)</Text>} />
             <SettingRow
-              label="Accessibility"
+              label={t('profile.changeLanguage')}
+              icon={<Text>{t('profile.flag')}</Text>}
+              onPress={() => setLanguageChoiceShown(true)}
+            />
+            <SettingRow
+              label={t('profile.accessibility')}
               icon={<Ionicons name="accessibility-outline" size={20} color={ColorPallet.black} />}
             />
           </View>
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Logout"
+            accessibilityLabel={t('common.logout')}
             onPress={SignOutHandler}
             style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
           >
-            <Text style={styles.logoutText}>Logout</Text>
+            <Text style={styles.logoutText}>{t('common.logout')}</Text>
             <Ionicons name="log-out-outline" size={20} color={ColorPallet.red} />
           </Pressable>
         </ScrollView>
       </DrawerPage>
+      <LanguageChoice
+        visible={languageChoiceShown}
+        current={language}
+        onChoose={pickLanguage}
+        onClose={() => setLanguageChoiceShown(false)}
+      />
     </View>
   );
 }

@@ -11,13 +11,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getCatPic } from '@/components/CategoryPicture';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
+import { categoryName, useTranslation } from '@/i18n';
 import { costText, formatDistance } from '@/rules/orderRules';
 import type { ReceiptParams } from '@/rules/orderSubmission';
 import type { InsideStackParamList } from '@/screens/routes';
 
 // An order's figures after the order screen stored it (or failed to), and the way back to the Menu.
-
-const NOT_STORED_LINE = 'This order was not stored. Please try again.';
 
 // Reached only through the order screen; opened on its own it shows an empty order, which was
 // not stored.
@@ -34,6 +33,7 @@ const EMPTY_ORDER: ReceiptParams = {
 export default function ReceiptScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const route = useRoute<RouteProp<InsideStackParamList, 'Receipt'>>();
+  const { t } = useTranslation();
   const { address, weight, distance, wasteCategory, pointObtained, expObtained, stored } = {
     ...EMPTY_ORDER,
     ...route.params,
@@ -46,19 +46,25 @@ export default function ReceiptScreen() {
     <View style={[styles.screen, { paddingBottom: insets?.bottom ?? 0 }]}>
       <View style={{ height: insets?.top ?? 0, backgroundColor: tint }} />
       <Text style={styles.title} accessibilityRole="header">
-        Receipt
+        {t('receipt.title')}
       </Text>
       <View style={styles.separator} />
-      <Text style={styles.figure}>Category: {wasteCategory}</Text>
-      <Text style={styles.figure}>Weight: {weight} kg</Text>
-      <Text style={styles.figure}>Destination: Bantar Gebang</Text>
-      <Text style={styles.figure}>Address: {address}</Text>
-      <Text style={styles.figure}>Distance: {formatDistance(distance)} km</Text>
+      <Text style={styles.figure}>
+        {t('orderLines.category', { category: categoryName(t, wasteCategory) })}
+      </Text>
+      <Text style={styles.figure}>{t('orderLines.weight', { weight })}</Text>
+      <Text style={styles.figure}>
+        {t('receipt.destination', { destination: t('common.destination') })}
+      </Text>
+      <Text style={styles.figure}>{t('orderLines.address', { address })}</Text>
+      <Text style={styles.figure}>
+        {t('receipt.distance', { distance: formatDistance(distance) })}
+      </Text>
       <View style={styles.separator} />
-      <Text style={styles.line}>Cost: {costText(weight, distance)}</Text>
-      <Text style={styles.line}>Point: {pointObtained}</Text>
-      <Text style={styles.line}>EXP: {expObtained}</Text>
-      {!stored && <Text style={styles.notStored}>{NOT_STORED_LINE}</Text>}
+      <Text style={styles.line}>{t('orderLines.cost', { cost: costText(weight, distance) })}</Text>
+      <Text style={styles.line}>{t('common.point', { points: pointObtained })}</Text>
+      <Text style={styles.line}>{t('receipt.exp', { exp: expObtained })}</Text>
+      {!stored && <Text style={styles.notStored}>{t('receipt.notStored')}</Text>}
 
       <View style={styles.markArea} pointerEvents="none">
         {/* The category's faint background mark. */}
@@ -75,9 +81,9 @@ export default function ReceiptScreen() {
         // Back to the Menu already in the stack, closing the receipt and the order screen.
         onPress={() => navigation.navigate('Menu', undefined, { pop: true })}
         accessibilityRole="button"
-        accessibilityLabel="Go to Menu"
+        accessibilityLabel={t('receipt.goToMenu')}
       >
-        <Text style={styles.buttonLabel}>Go to Menu</Text>
+        <Text style={styles.buttonLabel}>{t('receipt.goToMenu')}</Text>
       </Pressable>
     </View>
   );

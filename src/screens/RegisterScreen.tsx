@@ -6,21 +6,27 @@ import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
-import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import {
+  accountMessageText,
+  getFirebaseErrorMessage,
+  type AccountMessage,
+} from '@/account/errorMessages';
 import { createAccount } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 
 // Registration; the account and its two records are made by src/account/session.ts.
 
 export default function RegisterScreen() {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<AccountMessage | undefined>(undefined);
 
   async function signUp() {
     setBusy(true);
@@ -41,44 +47,44 @@ export default function RegisterScreen() {
       source={images.registerBackground}
       blurRadius={1.5}
       statusBarColor={ColorPallet.primary}
-      title="Register"
+      title={t('register.title')}
     >
       <View style={styles.column}>
         <AccountField
-          accessibilityLabel="Full name"
-          placeholder="Enter your full name"
+          accessibilityLabel={t('register.fullName')}
+          placeholder={t('register.fullNamePlaceholder')}
           value={fullName}
           onChangeText={setFullName}
           style={styles.item}
         />
         <AccountField
-          accessibilityLabel="Email"
-          placeholder="Enter your email"
+          accessibilityLabel={t('account.email')}
+          placeholder={t('account.emailPlaceholder')}
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
           style={styles.item}
         />
         <AccountField
-          accessibilityLabel="Password"
-          placeholder="Enter your password"
+          accessibilityLabel={t('account.password')}
+          placeholder={t('account.passwordPlaceholder')}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
           style={styles.item}
         />
         <AccountAction
-          label="Register"
+          label={t('register.action')}
           onPress={signUp}
           busy={busy}
-          busyLabel="Registering"
+          busyLabel={t('register.busy')}
           busyColor={DARK_GREEN}
-          message={message}
+          message={message && accountMessageText(t, message)}
           style={styles.item}
         />
         <AccountLink
-          lead="Already have an account?"
-          label="Login"
+          lead={t('register.haveAccount')}
+          label={t('register.login')}
           onPress={() => navigation.dispatch(StackActions.replace('Login'))}
         />
       </View>

@@ -1,11 +1,13 @@
 import { Button, StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH } from '@/backend';
+import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 
 // Who is signed in, and a sign-out that moves nowhere.
 
 export default function SettingsScreen() {
+  const { t } = useTranslation();
   // Read at each draw; the screen does not follow later sign-ins or sign-outs.
   const user = FB_AUTH.currentUser;
 
@@ -18,7 +20,11 @@ export default function SettingsScreen() {
     <View style={styles.root}>
       <Text>{user?.email ?? ''}</Text>
       <Text>{user?.displayName ?? ''}</Text>
-      <Button title="Logout" accessibilityLabel="Logout" onPress={signOut} />
+      <Button
+        title={t('common.logout')}
+        accessibilityLabel={t('common.logout')}
+        onPress={signOut}
+      />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
+import { useTranslation } from '@/i18n';
 import type * as Kit from '@/signedIn/kit';
 
 // Stand-ins for the kit's components (src/signedIn/kit.ts): the first one drawn fetches the kit,
@@ -45,13 +46,22 @@ export type BottomSheetHandle = Kit.BottomSheet;
 
 export const BottomSheet = fromKit((kit) => kit.BottomSheet);
 export const BottomSheetScrollView = fromKit((kit) => kit.BottomSheetScrollView);
+
+function KitLoading() {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator
+        size="large"
+        color={ColorPallet.primary}
+        accessibilityLabel={t('common.loading')}
+      />
+    </View>
+  );
+}
+
 // The root of every signed-in screen: while the first fetch runs, the user sees it is busy.
-export const GestureHandlerRootView = fromKit(
-  (kit) => kit.GestureHandlerRootView,
-  <View style={styles.loading}>
-    <ActivityIndicator size="large" color={ColorPallet.primary} accessibilityLabel="Loading" />
-  </View>,
-);
+export const GestureHandlerRootView = fromKit((kit) => kit.GestureHandlerRootView, <KitLoading />);
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
 export const DrawerNavigator = fromKit((kit) => kit.DrawerNavigator);
 export const SheetTextInput = fromKit((kit) => kit.SheetTextInput);

@@ -19,14 +19,20 @@ async function settle() {
   });
 }
 
+/** A read of the stored value that the spies below leave alone. */
+const storedValue = async (key: string) => (await AsyncStorage.multiGet([key]))[0][1];
+
+/** Holds the first read of "keepLogin" until answered; other keys read as usual. */
 function deferredRead() {
   let answer: (value: string | null) => void = () => undefined;
-  const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
-    () =>
-      new Promise<string | null>((resolve) => {
-        answer = resolve;
-      }),
-  );
+  let deferred = false;
+  const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementation((key) => {
+    if (key !== 'keepLogin' || deferred) return storedValue(key);
+    deferred = true;
+    return new Promise<string | null>((resolve) => {
+      answer = resolve;
+    });
+  });
   return { read, answer: (value: string | null) => act(async () => answer(value)) };
 }
 
@@ -53,6 +59,7 @@ describe('start-up', () => {
   test('the introduction shows first and gives way to the Menu when the flag answers "true"', async () => {
     const { read, answer } = deferredRead();
     render(<Index />);
+    await settle();
     expect(shown()).toMatchObject({ screen: 'GetStartedScreen', route: 'GetStarted' });
     expect(read).toHaveBeenCalledWith('keepLogin');
 
@@ -73,7 +80,7 @@ describe('start-up', () => {
   test('a set change keeps the topmost screen the new set also has', async () => {
     const { answer } = deferredRead();
     render(<Index />);
-    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Skip' }));
     await waitFor(() => expect(shown().screen).toBe('LoginScreen'));
     expect(rootRoutes()).toEqual(['GetStarted', 'Login']);
 
@@ -84,7 +91,11 @@ describe('start-up', () => {
   });
 
   test('a failing read keeps the introduction and logs nothing', async () => {
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage unavailable'));
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementation((key) =>
+        key === 'keepLogin' ? Promise.reject(new Error('storage unavailable')) : storedValue(key),
+      );
     const errors = jest.spyOn(console, 'error');
     render(<Index />);
     await settle();

@@ -168,12 +168,10 @@ describe('controls', () => {
 describe('catalogue', () => {
   test('lists Spinach, Apple and Pineapple in that order, each for 100 points', async () => {
     render(<SignedIn />);
-    const names = (await screen.findAllByText(/^Name: /)).map((node) => node.props.children);
-    expect(names.map((parts: string[]) => parts.join(''))).toEqual([
-      'Name: Spinach',
-      'Name: Apple',
-      'Name: Pineapple',
-    ]);
+    const names = (await screen.findAllByText(/^Name: /)).map((node) =>
+      [node.props.children].flat().join(''),
+    );
+    expect(names).toEqual(['Name: Spinach', 'Name: Apple', 'Name: Pineapple']);
     expect(screen.getAllByText('Category: Vegetable')).toHaveLength(2);
     expect(screen.getAllByText('Price: 100 points')).toHaveLength(3);
   });

@@ -14,7 +14,6 @@ import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { MapViewUserProps } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
-import { WEIGHT_MESSAGE } from '@/rules/orderSubmission';
 import OrderScreen from '@/screens/OrderScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
 
@@ -267,7 +266,9 @@ test.each(['', '5 kg'])(
     fireEvent.changeText(screen.getByLabelText('Weight (kg)'), weight);
     fireEvent.press(screen.getByRole('button', { name: 'Order 0 km' }));
     await settle(3000);
-    expect(screen.getByText(WEIGHT_MESSAGE)).toBeTruthy();
+    expect(
+      screen.getByText('Please enter the weight in kilograms, for example 5 or 5.5.'),
+    ).toBeTruthy();
     expect(historyDocs()).toHaveLength(0);
     expect(screen.queryByText('Receipt')).toBeNull();
 

@@ -84,3 +84,17 @@ test('a failed load is one log line and "unavailable" for its callers; the next 
   expect(load).toHaveBeenCalledTimes(2);
   expect(lazy.auth.currentUser?.email).toBe('dewi@example.com');
 });
+
+test('the language told before the load reaches the service when it arrives, and later ones at once', async () => {
+  const slow = pending(real);
+  const { lazy } = setUp([() => slow.promise]);
+  lazy.auth.setLanguageCode('en');
+  lazy.auth.setLanguageCode('id');
+  expect(real.languageCode).toBeNull();
+
+  slow.arrive();
+  await lazy.auth.authStateReady();
+  expect(real.languageCode).toBe('id');
+  lazy.auth.setLanguageCode('en');
+  expect(real.languageCode).toBe('en');
+});

@@ -1,14 +1,16 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '@/i18n';
 import { color } from '@/styling';
 
 /** Shown until the user's position is known, centred in the part the sheet leaves in view. */
 export function MapLoading({ coveredBelow }: { coveredBelow: number }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.area}>
       <View style={[styles.inView, { flex: 1 - coveredBelow }]}>
         <ActivityIndicator size="large" color={color.primaryColor} />
-        <Text>Loading Map...</Text>
+        <Text>{t('order.loadingMap')}</Text>
       </View>
       <View style={{ flex: coveredBelow }} />
     </View>

@@ -19,11 +19,13 @@ function start(languageTag: string): Started {
   mockDeviceLocales = [{ languageTag, languageCode: languageTag.split('-')[0] }];
   let started!: Started;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of each module per start */
     started = {
       app: require('@/i18n'),
       backend: jest.requireMock('@/backend'),
       store: require('@/backend/keyValueStore').keyValueStore,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return started;
 }

@@ -168,4 +168,10 @@ describe('authentication mapping', () => {
       [firebaseUser, { displayName: 'Sari W' }],
     ]);
   });
+
+  test("the app's language becomes the SDK's languageCode, in which the service's mails go out", () => {
+    const sdkAuth = { currentUser: null, languageCode: null } as unknown as auth.Auth;
+    wrapAuth(sdkAuth).setLanguageCode('id');
+    expect(sdkAuth.languageCode).toBe('id');
+  });
 });
