@@ -18,6 +18,7 @@ export const en = {
     home: 'Home',
     history: 'History',
     profile: 'Profile',
+    close: 'Close drawer',
   },
   onboarding: {
     skip: 'Skip',

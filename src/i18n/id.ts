@@ -20,6 +20,7 @@ export const id: Catalogue = {
     home: 'Beranda',
     history: 'Riwayat',
     profile: 'Profil',
+    close: 'Tutup menu',
   },
   onboarding: {
     skip: 'Lewati',

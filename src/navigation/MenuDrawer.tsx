@@ -56,11 +56,15 @@ export default function MenuDrawer() {
     ],
     [t],
   );
+  const screenOptions = useMemo(
+    () => ({ ...SCREEN_OPTIONS, overlayAccessibilityLabel: t('drawer.close') }),
+    [t],
+  );
   return (
     <DrawerNavigator
       entries={entries}
       initialRouteName={INITIAL_ENTRY}
-      screenOptions={SCREEN_OPTIONS}
+      screenOptions={screenOptions}
     />
   );
 }

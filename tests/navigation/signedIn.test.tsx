@@ -6,6 +6,8 @@ import { StyleSheet } from 'react-native';
 
 import Index from '../../app';
 import { DRAWER_TINT } from '@/constants/colors';
+
+import { speak } from '../i18n/catalogueTexts';
 import { shownScreen as shown } from './screenDoubles';
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -34,6 +36,8 @@ async function showScreen(name: string) {
   await waitFor(() => expect(screen.getByTestId('shown-screen')).toHaveTextContent(name));
 }
 
+afterEach(() => speak('en'));
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('keepLogin', 'true');
@@ -61,6 +65,20 @@ describe('the drawer', () => {
 
     press('Open menu');
     await waitFor(() => expect(shown().drawer).toBe('open'));
+  });
+
+  test('its entries follow the language; each still shows its entry', async () => {
+    await speak('id');
+    press('Open menu');
+    await waitFor(() => expect(shown().drawer).toBe('open'));
+    expect(
+      ['Beranda', 'Riwayat', 'Profil'].map((label) => drawerEntry(label) !== undefined),
+    ).toEqual([true, true, true]);
+    expect(screen.queryByText('History', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Tutup menu', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(drawerEntry('Riwayat'));
+    await showScreen('HistoryScreen');
+    expect(shown().navigators[0]).toMatchObject({ type: 'drawer', current: 'History' });
   });
 
   test('the Menu\'s "person" glyph shows the drawer\'s "Profile" entry, not the stack\'s', async () => {

@@ -6,6 +6,9 @@ import { FlatList, Linking, Text } from 'react-native';
 
 import GetStartedScreen from '@/screens/GetStartedScreen';
 import { settings } from '@/config/settings';
+import { i18n } from '@/i18n';
+
+import { expectCatalogueTexts, expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 const Stack = createNativeStackNavigator();
 
@@ -138,5 +141,35 @@ describe('the "Ombrivo" link', () => {
     });
     expect(errorLog).toHaveBeenCalledWith('Could not open the product site: no handler');
     open.mockRestore();
+  });
+});
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+
+  test('the pages draw every introduction text of the catalogue and nothing else', async () => {
+    render(<RootStack />);
+    await screen.findByText(i18n.t('onboarding.welcomeSubtitle'));
+    const texts = new Set<string>();
+    for (const page of [0, 1, 2, 3, 4]) {
+      showPage(page);
+      expectOnlyCatalogueTexts(language).forEach((text) => texts.add(text));
+    }
+    // The list draws only the page in view here: the others' texts are read from its data,
+    // and the last page's line with the link is drawn on its own.
+    const pages: { title: string; subtitle: string | ReactElement }[] =
+      screen.UNSAFE_getByType(FlatList).props.data;
+    for (const { title, subtitle } of pages) {
+      texts.add(title);
+      if (typeof subtitle === 'string') texts.add(subtitle);
+    }
+    render(pages[4].subtitle as ReactElement);
+    expectOnlyCatalogueTexts(language).forEach((text) => texts.add(text));
+
+    expectCatalogueTexts(language, [...texts]);
+    expect([...texts]).toEqual(
+      expect.arrayContaining(Object.values(i18n.t('onboarding', { returnObjects: true }))),
+    );
   });
 });

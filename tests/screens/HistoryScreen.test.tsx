@@ -8,6 +8,8 @@ import { backendError } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
 import HistoryScreen from '@/screens/HistoryScreen';
 
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
 
@@ -47,7 +49,7 @@ const store = (id: string, category: string, extra?: Record<string, string | num
 
 const addresses = () =>
   screen
-    .queryAllByText(/^Address: /)
+    .queryAllByText(/^(Address|Alamat): /)
     .map((node) => ([] as unknown[]).concat(node.props.children).join(''));
 const choose = (value: string) =>
   act(() => screen.UNSAFE_getByType(Picker).props.onValueChange(value, 0));
@@ -207,4 +209,51 @@ test('the menu glyph opens the drawer', async () => {
   expect(navigationRef.getRootState().history).toContainEqual(
     expect.objectContaining({ type: 'drawer', status: 'open' }),
   );
+});
+
+describe('in Indonesian', () => {
+  beforeEach(() => speak('id'));
+  afterEach(() => speak('en'));
+
+  test('rows read in Indonesian with the day first; the filter still picks stored values', async () => {
+    await store('G1', 'Organic', { weight: '5.5' });
+    await store('G2', 'Inorganic');
+    await store('G3', 'Paper');
+    render(<HistoryInDrawer />);
+    expect(await screen.findByText('Alamat: Jalan G1')).toBeTruthy();
+    // 5 January 2026, 15:30 in Jakarta.
+    expect(screen.getAllByText('Waktu: 05/01/2026 15:30')).toHaveLength(3);
+    expect(screen.getByText('Kategori: Organik')).toBeTruthy();
+    expect(screen.getByText('Kategori: Anorganik')).toBeTruthy();
+    expect(screen.getByText('Kategori: Paper')).toBeTruthy();
+    expect(screen.getByText('Berat: 5.5 kg')).toBeTruthy();
+    expect(
+      screen.UNSAFE_getByType(Picker).props.children.map((item: { props: object }) => item.props),
+    ).toEqual([
+      { label: 'Semua Kategori', value: 'Organic Inorganic' },
+      { label: 'Organik', value: 'Organic' },
+      { label: 'Anorganik', value: 'Inorganic' },
+    ]);
+    expectOnlyCatalogueTexts('id', ['Jalan G1', 'Jalan G2', 'Jalan G3', 'History', 'Close drawer']);
+
+    choose('Inorganic');
+    expect(addresses()).toEqual(['Alamat: Jalan G2']);
+    choose('Organic');
+    expect(screen.queryByText('Alamat: Jalan G2')).toBeNull();
+  });
+
+  test('an empty history says so in Indonesian', async () => {
+    render(<HistoryInDrawer />);
+    expect(await screen.findByText('Belum ada riwayat.')).toBeTruthy();
+  });
+
+  test('the rows follow a change of language at once', async () => {
+    await speak('en');
+    await store('H1', 'Organic');
+    render(<HistoryInDrawer />);
+    expect(await screen.findByText(`Time: ${formatTime(TIME)}`)).toBeTruthy();
+    await speak('id');
+    expect(screen.getByText('Waktu: 05/01/2026 15:30')).toBeTruthy();
+    expect(screen.getByText('Kategori: Organik')).toBeTruthy();
+  });
 });

@@ -9,7 +9,10 @@ import type { CurrentUser } from '@/backend';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError } from '@/backend/memory';
 import { secureStore } from '@/backend/secureStore';
+import { i18n } from '@/i18n';
 import LoginScreen from '@/screens/LoginScreen';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -335,5 +338,34 @@ describe('moves', () => {
     expect(await screen.findByText('Register screen')).toBeOnTheScreen();
     expect(screen.queryByText('Menu screen')).toBeNull();
     expect(screen.queryByPlaceholderText('Enter your email')).toBeNull();
+  });
+});
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+
+  test('the form and its refusals draw only catalogue texts; the log stays in English', async () => {
+    await openScreen();
+    expectOnlyCatalogueTexts(language);
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('account.showPassword') }));
+    fireEvent.changeText(screen.getByPlaceholderText(i18n.t('account.emailPlaceholder')), EMAIL);
+    fireEvent.changeText(screen.getByPlaceholderText(i18n.t('account.passwordPlaceholder')), 'x');
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('login.action') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      i18n.t('account.errors.invalidCredential'),
+    );
+    expectOnlyCatalogueTexts(language);
+
+    memory.failNext('signIn', backendError('auth/user-disabled', 'The account is disabled.'));
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('login.action') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      i18n.t('account.errors.unknown', { detail: 'The account is disabled.' }),
+    );
+    expectOnlyCatalogueTexts(language);
+    expect(logLines).toEqual([
+      'Wrong email or password',
+      'Something went wrong: The account is disabled.',
+    ]);
   });
 });

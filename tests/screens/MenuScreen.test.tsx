@@ -7,6 +7,9 @@ import { Text } from 'react-native';
 
 import MenuScreen from '@/screens/MenuScreen';
 import { pointPath } from '@/backend/records';
+import { i18n } from '@/i18n';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -193,5 +196,33 @@ describe('catalogue', () => {
     expect(screen.getByText('Points: 300')).toBeTruthy();
     snap.mockRestore();
     expand.mockRestore();
+  });
+});
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+
+  test('the card, tiles, sheet and rewards draw only catalogue texts', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 300 });
+    render(<SignedIn />);
+    await screen.findByText(i18n.t('common.points', { points: 300 }));
+    // The drawer around it is this test's own, named by its route names.
+    const drawn = expectOnlyCatalogueTexts(language, ['Home', 'Profile', 'Close drawer']);
+    expect(drawn).toEqual(
+      expect.arrayContaining([
+        i18n.t('common.organic'),
+        i18n.t('common.inorganic'),
+        i18n.t('menu.yourPoints', { points: 300 }),
+        i18n.t('rewards.name', { name: i18n.t('rewards.items.pineapple') }),
+        i18n.t('rewards.category', { category: i18n.t('rewards.categories.fruit') }),
+      ]),
+    );
+  });
+
+  test('a tile still orders the stored category, whatever the language', async () => {
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: i18n.t('common.inorganic') }));
+    expect(await screen.findByText('Anorganik {"wasteCategory":"Inorganic"}')).toBeTruthy();
   });
 });

@@ -14,8 +14,11 @@ import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { MapViewUserProps } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { ColorPallet } from '@/constants/colors';
+import { i18n } from '@/i18n';
 import OrderScreen from '@/screens/OrderScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -355,3 +358,56 @@ test.each([
     expect(map.props?.waste).toBe(category);
   },
 );
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+  // The map's stand-in above draws texts of its own.
+  const MAP_STAND_IN = ['Map', 'Loading Map...'];
+  const ADDRESS = 'Jl. Narogong No.1, Ciketing Udik,';
+
+  test('the form, its messages and the receipt of a "5,5" order draw only catalogue texts', async () => {
+    openOrder('Inorganic');
+    await screen.findByDisplayValue(ADDRESS);
+    await reportRoute(12.345);
+    expect(screen.getByText(i18n.t('common.inorganic'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language, MAP_STAND_IN);
+
+    const order = () =>
+      fireEvent.press(
+        screen.getByRole('button', { name: i18n.t('order.action', { distance: 12 }) }),
+      );
+    fireEvent.changeText(screen.getByLabelText(i18n.t('order.weight')), '5 kg');
+    order();
+    expect(screen.getByText(i18n.t('order.messages.weightInvalid'))).toBeTruthy();
+    await act(async () => map.props!.handleError('ZERO_RESULTS'));
+    expect(screen.getByText(i18n.t('order.messages.routeFailed'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language, MAP_STAND_IN);
+
+    fireEvent.changeText(screen.getByLabelText(i18n.t('order.weight')), '5,5');
+    order();
+    await settle(3000);
+    // Stored as before: the English category and the weight with a decimal point.
+    expect(historyDocs()[0][1]).toMatchObject({ weight: '5.5', category: 'Inorganic' });
+    expect(screen.getByText(i18n.t('receipt.title'))).toBeTruthy();
+    const receipt = expectOnlyCatalogueTexts(language, [...MAP_STAND_IN, ADDRESS]);
+    expect(receipt).toEqual(
+      expect.arrayContaining([
+        i18n.t('orderLines.category', { category: i18n.t('common.inorganic') }),
+        i18n.t('orderLines.weight', { weight: '5.5' }),
+        i18n.t('orderLines.cost', { cost: 'Rp\u00a027.159,00' }),
+        i18n.t('common.point', { points: 32 }),
+      ]),
+    );
+  });
+
+  test('a refused location is told in the language', async () => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      status: 'denied',
+    } as Location.LocationPermissionResponse);
+    location.getCurrentPositionAsync.mockReturnValue(new Promise(() => {}));
+    openOrder();
+    expect(await screen.findByText(i18n.t('order.messages.permissionDenied'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language, MAP_STAND_IN);
+  });
+});

@@ -7,7 +7,10 @@ import { Text } from 'react-native';
 import ProfileScreen from '@/screens/ProfileScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError } from '@/backend/memory';
-import { KEEP_LOGIN_KEY, pointPath } from '@/backend/records';
+import { KEEP_LOGIN_KEY, LANGUAGE_KEY, pointPath } from '@/backend/records';
+import { i18n } from '@/i18n';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -157,4 +160,63 @@ describe('SignOutHandler', () => {
     expect(stackRoutes()).toEqual(['Menu']);
     expect(memory.auth.currentUser).not.toBeNull();
   });
+});
+
+describe('language', () => {
+  afterEach(async () => {
+    await speak('en');
+    await keyValueStore.removeItem(LANGUAGE_KEY);
+  });
+
+  test('"Change Language" offers both; a choice applies at once and is kept on the device', async () => {
+    memory.docs.set(pointPath(uid), { level: 3, exp: 400, poin: 5 });
+    render(<SignedIn />);
+    await screen.findByText('Point: 5');
+    fireEvent.press(screen.getByRole('button', { name: 'Change Language' }));
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Bahasa Indonesia' })).not.toBeChecked();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Bahasa Indonesia' }));
+    expect(await screen.findByText('Poin: 5')).toBeTruthy();
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Keluar' })).toBeTruthy();
+    expect(await keyValueStore.getItem(LANGUAGE_KEY)).toBe('id');
+    expect(memory.languageCode).toBe('id');
+    // The screens below keep their state: the same records, now in Indonesian.
+    expect(screen.getByText('Level: 3')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ganti Bahasa' }));
+    expect(screen.getByRole('radio', { name: 'Bahasa Indonesia' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText('Point: 5')).toBeTruthy();
+    expect(await keyValueStore.getItem(LANGUAGE_KEY)).toBe('en');
+  });
+
+  test('"Close" leaves the language as it was', async () => {
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Change Language' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(i18n.language).toBe('en');
+    expect(await keyValueStore.getItem(LANGUAGE_KEY)).toBeNull();
+  });
+
+  test.each(['en', 'id'] as const)(
+    'in %s the screen and the choice draw only catalogue texts',
+    async (language) => {
+      await speak(language);
+      render(<SignedIn />);
+      fireEvent.press(
+        await screen.findByRole('button', { name: i18n.t('profile.changeLanguage') }),
+      );
+      // The drawer around it is this test's own, named by its route names.
+      expectOnlyCatalogueTexts(language, [
+        'Sari Lestari',
+        EMAIL,
+        'Home',
+        'Profile',
+        'Close drawer',
+      ]);
+    },
+  );
 });

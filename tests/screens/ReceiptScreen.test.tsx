@@ -6,8 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ReceiptScreen from '@/screens/ReceiptScreen';
 import { ColorPallet } from '@/constants/colors';
+import { i18n } from '@/i18n';
 import type { InsideStackParamList } from '@/screens/routes';
 import type { ReceiptParams } from '@/rules/orderSubmission';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -121,4 +124,35 @@ test('"Go to Menu" goes back to the Menu, closing the receipt', async () => {
   // Gone from the stack, not merely covered by a second Menu.
   expect(screen.queryByText('Receipt', { includeHiddenElements: true })).toBeNull();
   expect(screen.getAllByText('Menu screen', { includeHiddenElements: true })).toHaveLength(1);
+});
+
+describe('in Indonesian', () => {
+  beforeEach(() => speak('id'));
+  afterEach(() => speak('en'));
+
+  test('the lines, the not-stored line and the button read in Indonesian', async () => {
+    openReceipt({ ...EXAMPLE, stored: false });
+    await screen.findByText('Bukti Pesanan');
+    expect(linesInOrder()).toEqual([
+      'Bukti Pesanan',
+      'Kategori: Organik',
+      'Berat: 5.5 kg',
+      'Tujuan: Bantar Gebang',
+      'Alamat: Jl. Narogong No.1, Ciketing Udik,',
+      'Jarak: 12 km',
+      'Biaya: Rp\u00a027.159,00',
+      'Poin: 32',
+      'EXP: 154',
+      'Pesanan ini tidak tersimpan. Silakan coba lagi.',
+      'Kembali ke Menu',
+    ]);
+    expectOnlyCatalogueTexts('id', ['Menu screen']);
+  });
+
+  test('a category the app does not know is shown as stored', async () => {
+    openReceipt({ ...EXAMPLE, wasteCategory: 'Limbah' });
+    expect(
+      await screen.findByText(i18n.t('orderLines.category', { category: 'Limbah' })),
+    ).toBeTruthy();
+  });
 });

@@ -7,6 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import RegisterScreen from '@/screens/RegisterScreen';
 import { backendError } from '@/backend/memory';
 import { DARK_GREEN } from '@/constants/colors';
+import { i18n } from '@/i18n';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -198,4 +201,26 @@ test('"Login" replaces the registration screen', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   expect(await screen.findByText('Login screen')).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('Enter your full name')).toBeNull();
+});
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+
+  test('the form and a refusal draw only catalogue texts', async () => {
+    memory.accounts.set(EMAIL, { uid: 'u9', email: EMAIL, password: PASSWORD, displayName: null });
+    render(<App />);
+    expectOnlyCatalogueTexts(language);
+    const field = (key: 'register.fullNamePlaceholder' | 'account.emailPlaceholder') =>
+      screen.getByPlaceholderText(i18n.t(key));
+    fireEvent.changeText(field('register.fullNamePlaceholder'), 'Budi Santoso');
+    fireEvent.changeText(field('account.emailPlaceholder'), EMAIL);
+    fireEvent.changeText(
+      screen.getByPlaceholderText(i18n.t('account.passwordPlaceholder')),
+      PASSWORD,
+    );
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('register.action') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(i18n.t('account.errors.emailInUse'));
+    expectOnlyCatalogueTexts(language);
+  });
 });

@@ -6,6 +6,8 @@ import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError } from '@/backend/memory';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
 
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
 
@@ -46,4 +48,14 @@ test('a refused sign-out is logged, not shown', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await settle();
   expect(error).toHaveBeenCalledWith('Error signing out: auth/network-request-failed: Offline.');
+});
+
+test('in Indonesian, "Logout" reads "Keluar"', async () => {
+  await speak('id');
+  const user = await memory.auth.createUserWithEmailAndPassword('id@example.com', 'secret-1');
+  await memory.auth.updateDisplayName(user, 'Sari');
+  render(<SettingsScreen />);
+  expect(screen.getByRole('button', { name: 'Keluar' })).toBeTruthy();
+  expectOnlyCatalogueTexts('id', ['id@example.com', 'Sari']);
+  await speak('en');
 });
