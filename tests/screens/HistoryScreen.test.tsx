@@ -251,7 +251,7 @@ describe('in Indonesian', () => {
     await speak('en');
     await store('H1', 'Organic');
     render(<HistoryInDrawer />);
-    expect(await screen.findByText(`Time: ${formatTime(TIME)}`)).toBeTruthy();
+    expect(await screen.findByText('Time: 01/05/2026 15:30')).toBeTruthy();
     await speak('id');
     expect(screen.getByText('Waktu: 05/01/2026 15:30')).toBeTruthy();
     expect(screen.getByText('Kategori: Organik')).toBeTruthy();

@@ -1,5 +1,9 @@
-import { getFirebaseErrorMessage } from '@/account/errorMessages';
+import { accountMessageText, getFirebaseErrorMessage } from '@/account/errorMessages';
 import { backendError } from '@/backend/memory';
+import { i18n } from '@/i18n';
+
+const text = (failure: unknown, language: 'en' | 'id' = 'en') =>
+  accountMessageText(i18n.getFixedT(language), getFirebaseErrorMessage(failure));
 
 describe('the text of a refusal', () => {
   test.each([
@@ -13,15 +17,22 @@ describe('the text of a refusal', () => {
     ['auth/network-request-failed', 'No connection to the server. Please try again.'],
     ['auth/user-disabled', 'Something went wrong: The account is disabled.'],
     ['', 'Something went wrong: The account is disabled.'],
-  ])('code %j reads %j', (code, text) => {
-    expect(getFirebaseErrorMessage(backendError(code, 'The account is disabled.'))).toBe(text);
+  ])('code %j reads %j', (code, expected) => {
+    expect(text(backendError(code, 'The account is disabled.'))).toBe(expected);
   });
 
   test.each([
     ['a failure without a code', new Error('Disk full'), 'Something went wrong: Disk full'],
     ['a text thrown as it is', 'offline', 'Something went wrong: offline'],
     ['nothing', undefined, 'Something went wrong: undefined'],
-  ])('%s reads as its own message', (_case, failure, text) => {
-    expect(getFirebaseErrorMessage(failure)).toBe(text);
+  ])('%s reads as its own message', (_case, failure, expected) => {
+    expect(text(failure)).toBe(expected);
+  });
+
+  test.each([
+    ['auth/invalid-credential', 'Email atau kata sandi salah'],
+    ['auth/user-disabled', 'Terjadi kesalahan: The account is disabled.'],
+  ])('in Indonesian, code %j reads %j', (code, expected) => {
+    expect(text(backendError(code, 'The account is disabled.'), 'id')).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { Backend } from '@/backend/types';
+import type { ServerOptions } from '@server/index';
 import { appBackend, startTestServer, type TestServer } from '@server/testing/localServer';
 
 // The real local server on a free port with its own data directory, and app clients of it.
@@ -12,8 +13,8 @@ export interface LocalServer extends TestServer {
 
 let accounts = 0;
 
-export async function startLocalServer(): Promise<LocalServer> {
-  const server = await startTestServer();
+export async function startLocalServer(options: ServerOptions = {}): Promise<LocalServer> {
+  const server = await startTestServer(options);
   const client = () => appBackend(server.url);
   return {
     ...server,

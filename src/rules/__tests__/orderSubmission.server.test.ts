@@ -14,7 +14,8 @@ import { INVALID_WEIGHTS } from './weights';
 let server: LocalServer;
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  // Every test signs up an account of its own, all from this one client.
+  server = await startLocalServer({ rateLimit: { signUpsPerClient: 100 } });
 });
 
 afterAll(() => server.stop());
