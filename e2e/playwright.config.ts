@@ -23,6 +23,8 @@ export default defineConfig({
   use: {
     baseURL: appUrl,
     browserName: 'chromium',
+    // The app speaks the browser's language: English unless a test sets another.
+    locale: 'en-US',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -29,7 +29,7 @@ export function LanguageChoice({ visible, current, onChoose, onClose }: Language
                 key={language}
                 accessibilityRole="radio"
                 accessibilityLabel={t(`language.${language}`)}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => onChoose(language)}
                 style={({ pressed }) => [styles.option, pressed && styles.pressed]}
               >
