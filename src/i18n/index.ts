@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 import { createInstance, type TFunction } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { readChosenLanguage, rememberLanguage } from '@/account/session';
 import { FB_AUTH } from '@/backend';
@@ -45,7 +45,7 @@ i18n.on('languageChanged', (language) => {
   showDocumentLanguage(language);
 });
 
-void i18n.use(initReactI18next).init({
+void i18n.init({
   resources: { en: { translation: en }, id: { translation: id } },
   lng: deviceLanguage(),
   fallbackLng: FALLBACK_LANGUAGE,
@@ -56,7 +56,6 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
 });
 
-export { useTranslation };
 export type { Language, TFunction };
 
 /** The language the app speaks now. */
@@ -64,10 +63,23 @@ export function currentLanguage(): Language {
   return readLanguageChoice(i18n.language) ?? FALLBACK_LANGUAGE;
 }
 
+function onLanguageChange(change: () => void): () => void {
+  i18n.on('languageChanged', change);
+  return () => i18n.off('languageChanged', change);
+}
+
+// The React binding is this one hook: react-i18next would add its Trans components too (about
+// 11 KiB gzip on the first screen, as the bundler keeps a package's every export).
+/** The texts in the app's language, for a screen that draws them again when it changes. */
+export function useTranslation(): { t: TFunction; language: Language } {
+  const code = useSyncExternalStore(onLanguageChange, () => i18n.language);
+  const t = useMemo(() => i18n.getFixedT(code), [code]);
+  return { t, language: readLanguageChoice(code) ?? FALLBACK_LANGUAGE };
+}
+
 /** The language the app speaks, for a screen that formats by it; draws again when it changes. */
 export function useLanguage(): Language {
-  const { i18n: instance } = useTranslation();
-  return readLanguageChoice(instance.language) ?? FALLBACK_LANGUAGE;
+  return useTranslation().language;
 }
 
 let restoring: Promise<void> | undefined;
