@@ -24,6 +24,10 @@ const RULES_STAY_PURE = [
     message: 'Rules read no settings and know no screen: callers hand them what they need.',
   },
   {
+    regex: '^(i18next|@/i18n)(/|$)',
+    message: 'Rules speak no language: they return values or message names, screens word them.',
+  },
+  {
     regex: '^@/backend(/(?!(types|records)$).*)?$',
     message: "Rules see the backend interface's types and the records, never the handles.",
   },

@@ -1,5 +1,6 @@
+import type { TFunction } from 'i18next';
+
 import type { Catalogue } from '@/i18n/en';
-import type { TFunction } from '@/i18n';
 
 // What a person is told when the authentication service (or a store) refuses. Both account
 // screens use these, so a refused registration reads like a refused sign-in.
