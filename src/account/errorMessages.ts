@@ -1,6 +1,5 @@
-import type { TFunction } from 'i18next';
-
 import type { Catalogue } from '@/i18n/en';
+import type { Message } from '@/i18n/message';
 
 // What a person is told when the authentication service (or a store) refuses. Both account
 // screens use these, so a refused registration reads like a refused sign-in.
@@ -40,28 +39,23 @@ const MESSAGES: readonly (readonly [code: string, name: ErrorName])[] = [
   ['internal', 'notCompleted'],
 ];
 
-/** A refusal as the screen words it: a known one by name, any other with its own message. */
-export interface AccountMessage {
-  name: ErrorName;
-  detail?: string;
-}
-
 interface Failure {
   code?: unknown;
   message?: unknown;
 }
 
-/** The message for the user: by the failure's code where one matches, else its own message. */
-export function getFirebaseErrorMessage(failure: unknown): AccountMessage {
-  const { code, message } = (
-    typeof failure === 'object' && failure !== null ? failure : {}
-  ) as Failure;
-  const match = MESSAGES.find(([known]) => known === code);
-  if (match) return { name: match[1] };
-  return { name: 'unknown', detail: typeof message === 'string' ? message : String(failure) };
+/** A refusal the app has no words of its own for: "Something went wrong: " and its message. */
+export function unknownFailure(failure: unknown): Message {
+  const { message } = (typeof failure === 'object' && failure !== null ? failure : {}) as Failure;
+  return {
+    key: 'account.errors.unknown',
+    values: { detail: typeof message === 'string' ? message : String(failure) },
+  };
 }
 
-/** The message in the language of `t`. */
-export function accountMessageText(t: TFunction, { name, detail }: AccountMessage): string {
-  return t(`account.errors.${name}`, { detail });
+/** The message for the user: by the failure's code where one matches, else its own message. */
+export function getFirebaseErrorMessage(failure: unknown): Message {
+  const { code } = (typeof failure === 'object' && failure !== null ? failure : {}) as Failure;
+  const match = MESSAGES.find(([known]) => known === code);
+  return match ? { key: `account.errors.${match[1]}` } : unknownFailure(failure);
 }

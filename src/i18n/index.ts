@@ -17,6 +17,7 @@ import {
 import { showDocumentLanguage } from './documentLanguage';
 import { en, type Catalogue } from './en';
 import { id } from './id';
+import type { Message } from './message';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -56,7 +57,7 @@ void i18n.init({
   interpolation: { escapeValue: false },
 });
 
-export type { Language, TFunction };
+export type { Language, Message, TFunction };
 
 /** The language the app speaks now. */
 export function currentLanguage(): Language {
@@ -119,4 +120,13 @@ export function categoryName(t: TFunction, category: string | undefined): string
   if (category === ORGANIC) return t('common.organic');
   if (category === INORGANIC) return t('common.inorganic');
   return category ?? '';
+}
+
+type Lookup = (key: string, values: Record<string, string>) => string;
+
+/** A message in the language of `t`. */
+export function word(t: TFunction, { key, values }: Message): string {
+  // The key is one of the catalogue's (the Message type holds it so); the typed overloads of
+  // `t` cannot take a key and its values when the key is any of them.
+  return (t as unknown as Lookup)(key, values ?? {});
 }

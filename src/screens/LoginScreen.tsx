@@ -14,15 +14,11 @@ import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
-import {
-  accountMessageText,
-  getFirebaseErrorMessage,
-  type AccountMessage,
-} from '@/account/errorMessages';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { readRememberedCredentials, signInAndRemember } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { englishT, useTranslation } from '@/i18n';
+import { englishT, useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -37,7 +33,7 @@ export default function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [message, setMessage] = useState<AccountMessage | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [remember, setRemember] = useState(false);
 
   // Fills the form from the remembered credentials, once per creation of the screen.
@@ -76,7 +72,7 @@ export default function LoginScreen() {
     } catch (error) {
       const refusal = getFirebaseErrorMessage(error);
       setMessage(refusal);
-      log.error(accountMessageText(englishT, refusal));
+      log.error(word(englishT, refusal));
     } finally {
       setBusy(false);
     }
@@ -140,7 +136,7 @@ export default function LoginScreen() {
         busy={busy}
         busyLabel={t('login.busy')}
         busyColor={ColorPallet.white}
-        message={message && accountMessageText(t, message)}
+        message={message && word(t, message)}
         style={styles.row}
       />
       <AccountLink

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
-import { accountActionMessage, accountActionTexts as texts } from '@/account/accountActionTexts';
+import { accountActionMessage } from '@/account/accountActionMessages';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
@@ -17,6 +17,7 @@ import { accountStyles } from '@/account/accountStyles';
 import { completePasswordReset } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -25,13 +26,14 @@ const MIN_PASSWORD_LENGTH = 6;
 /** Where the mailed reset link leads; without a link the code from the mail is typed. */
 export default function NewPasswordScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { t } = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, 'NewPassword'>>();
   const linkedCode = route.params?.code;
   const [code, setCode] = useState(linkedCode ?? '');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
 
   /** Back to the sign-in screen below when there is one, else in this screen's place. */
   function showSignIn(email?: string) {
@@ -40,11 +42,11 @@ export default function NewPasswordScreen() {
     else navigation.dispatch(StackActions.replace('Login', { email }));
   }
 
-  function problemBeforeSending(): string | undefined {
-    if (code.trim() === '') return texts.noCode;
+  function problemBeforeSending(): Message | undefined {
+    if (code.trim() === '') return { key: 'accountAction.noCode' };
     if (password.length < MIN_PASSWORD_LENGTH)
       return accountActionMessage({ code: 'auth/weak-password' });
-    if (password !== repeated) return texts.passwordsDiffer;
+    if (password !== repeated) return { key: 'accountAction.passwordsDiffer' };
     return undefined;
   }
 
@@ -72,52 +74,54 @@ export default function NewPasswordScreen() {
       source={images.loginBackground}
       blurRadius={2.5}
       statusBarColor={DARK_GREEN}
-      title={texts.newPasswordTitle}
+      title={t('accountAction.newPasswordTitle')}
     >
-      <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.newPasswordIntro}</Text>
+      <Text style={[accountStyles.text, styles.row, styles.intro]}>
+        {t('accountAction.newPasswordIntro')}
+      </Text>
       {linkedCode === undefined && (
         <AccountField
-          accessibilityLabel="Code"
-          placeholder={texts.codePlaceholder}
+          accessibilityLabel={t('accountAction.code')}
+          placeholder={t('accountAction.codePlaceholder')}
           value={code}
           onChangeText={setCode}
           style={[styles.row, styles.field]}
         />
       )}
       <AccountField
-        accessibilityLabel="New password"
-        placeholder={texts.newPasswordPlaceholder}
+        accessibilityLabel={t('accountAction.newPassword')}
+        placeholder={t('accountAction.newPasswordPlaceholder')}
         secureTextEntry
         value={password}
         onChangeText={setPassword}
         style={[styles.row, styles.field]}
       />
       <AccountField
-        accessibilityLabel="New password again"
-        placeholder={texts.repeatPlaceholder}
+        accessibilityLabel={t('accountAction.newPasswordAgain')}
+        placeholder={t('accountAction.repeatPlaceholder')}
         secureTextEntry
         value={repeated}
         onChangeText={setRepeated}
         style={[styles.row, styles.field]}
       />
       <AccountAction
-        label={texts.setPassword}
+        label={t('accountAction.setPassword')}
         onPress={setNewPassword}
         busy={busy}
-        busyLabel={texts.settingPassword}
+        busyLabel={t('accountAction.settingPassword')}
         busyColor={ColorPallet.white}
-        message={message}
+        message={message && word(t, message)}
         style={styles.row}
       />
       <AccountLink
         lead=""
-        label={texts.askNewLink}
+        label={t('accountAction.askNewLink')}
         onPress={() => navigation.dispatch(StackActions.replace('ResetPass'))}
         style={styles.row}
       />
       <AccountLink
         lead=""
-        label={texts.backToSignIn}
+        label={t('accountAction.backToSignIn')}
         onPress={() => showSignIn()}
         style={styles.row}
       />

@@ -2,7 +2,7 @@ import { StackActions, useNavigation, type NavigationProp } from 'expo-router/re
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { accountActionMessage, accountActionTexts } from '@/account/accountActionTexts';
+import { accountActionMessage } from '@/account/accountActionMessages';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
@@ -14,7 +14,14 @@ import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFreshUser } from '@/hooks/useFreshUser';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
-import { chooseLanguage, useLanguage, useTranslation, type Language } from '@/i18n';
+import {
+  chooseLanguage,
+  useLanguage,
+  useTranslation,
+  word,
+  type Language,
+  type Message,
+} from '@/i18n';
 import { log } from '@/log';
 import { roundHalfUp } from '@/rules/orderRules';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
@@ -58,14 +65,17 @@ export default function ProfileScreen() {
   const { user, reload } = useFreshUser();
   const [languageChoiceShown, setLanguageChoiceShown] = useState(false);
   const percentage = roundHalfUp(progress * 100);
-  const [verificationNote, setVerificationNote] = useState<string | undefined>(undefined);
+  const [verificationNote, setVerificationNote] = useState<Message | undefined>(undefined);
   const [sendingVerification, setSendingVerification] = useState(false);
 
   async function sendVerification() {
     setSendingVerification(true);
     try {
       await FB_AUTH.sendEmailVerification();
-      setVerificationNote(accountActionTexts.verificationSent(user?.email ?? ''));
+      setVerificationNote({
+        key: 'accountAction.verificationSent',
+        values: { email: user?.email ?? '' },
+      });
     } catch (error) {
       log.error('Error sending the verification mail: ', error);
       setVerificationNote(accountActionMessage(error));
@@ -144,7 +154,7 @@ export default function ProfileScreen() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={t('profile.notVerified')}
-                  accessibilityHint="Sends a verification link to your email address"
+                  accessibilityHint={t('accountAction.verifyHint')}
                   accessibilityState={{ busy: sendingVerification }}
                   disabled={sendingVerification}
                   onPress={sendVerification}
@@ -157,7 +167,7 @@ export default function ProfileScreen() {
             </View>
             {verificationNote !== undefined && !user?.emailVerified && (
               <Text accessibilityLiveRegion="polite" style={styles.note}>
-                {verificationNote}
+                {word(t, verificationNote)}
               </Text>
             )}
           </View>

@@ -6,15 +6,11 @@ import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
-import {
-  accountMessageText,
-  getFirebaseErrorMessage,
-  type AccountMessage,
-} from '@/account/errorMessages';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { createAccount } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { useTranslation } from '@/i18n';
+import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 
 // Registration; the account and its two records are made by src/account/session.ts.
@@ -26,7 +22,7 @@ export default function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<AccountMessage | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
 
   async function signUp() {
     setBusy(true);
@@ -79,7 +75,7 @@ export default function RegisterScreen() {
           busy={busy}
           busyLabel={t('register.busy')}
           busyColor={DARK_GREEN}
-          message={message && accountMessageText(t, message)}
+          message={message && word(t, message)}
           style={styles.item}
         />
         <AccountLink

@@ -8,11 +8,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
-import {
-  accountActionMessage,
-  accountActionTexts as texts,
-  RESET_SENT,
-} from '@/account/accountActionTexts';
+import { accountActionMessage } from '@/account/accountActionMessages';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
@@ -20,17 +16,19 @@ import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
-// Password reset is not offered yet: an empty page.
+// Asks for a mailed link that resets the password.
 
 export default function ResetPassScreen() {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPass'>>();
   const [email, setEmail] = useState(route.params?.email ?? '');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
 
   function backToSignIn() {
     if (navigation.canGoBack()) navigation.goBack();
@@ -43,7 +41,7 @@ export default function ResetPassScreen() {
     try {
       await FB_AUTH.sendPasswordResetEmail(email.trim());
       // The same words whether or not an account has the address.
-      setMessage(RESET_SENT);
+      setMessage({ key: 'accountAction.resetSent' });
     } catch (error) {
       log.error('Error sending the reset link: ', error);
       setMessage(accountActionMessage(error));
@@ -57,33 +55,40 @@ export default function ResetPassScreen() {
       source={images.loginBackground}
       blurRadius={2.5}
       statusBarColor={DARK_GREEN}
-      title={texts.resetTitle}
+      title={t('accountAction.resetTitle')}
     >
-      <Text style={[accountStyles.text, styles.row, styles.intro]}>{texts.resetIntro}</Text>
+      <Text style={[accountStyles.text, styles.row, styles.intro]}>
+        {t('accountAction.resetIntro')}
+      </Text>
       <AccountField
-        accessibilityLabel="Email"
-        placeholder="Enter your email"
+        accessibilityLabel={t('account.email')}
+        placeholder={t('account.emailPlaceholder')}
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
         style={styles.row}
       />
       <AccountAction
-        label={texts.sendLink}
+        label={t('accountAction.sendLink')}
         onPress={sendResetLink}
         busy={busy}
-        busyLabel={texts.sending}
+        busyLabel={t('accountAction.sending')}
         busyColor={ColorPallet.white}
-        message={message}
+        message={message && word(t, message)}
         style={styles.row}
       />
       <AccountLink
-        lead={texts.haveCode}
-        label={texts.enterCode}
+        lead={t('accountAction.haveCode')}
+        label={t('accountAction.enterCode')}
         onPress={() => navigation.dispatch(StackActions.replace('NewPassword'))}
         style={styles.row}
       />
-      <AccountLink lead="" label={texts.backToSignIn} onPress={backToSignIn} style={styles.row} />
+      <AccountLink
+        lead=""
+        label={t('accountAction.backToSignIn')}
+        onPress={backToSignIn}
+        style={styles.row}
+      />
     </AccountBackdrop>
   );
 }

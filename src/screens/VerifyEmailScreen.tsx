@@ -7,27 +7,29 @@ import {
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { accountActionMessage, accountActionTexts as texts } from '@/account/accountActionTexts';
+import { accountActionMessage } from '@/account/accountActionMessages';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
 /** Where the mailed verification link leads: it verifies the address at once. */
 export default function VerifyEmailScreen() {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const { code } = useRoute<RouteProp<RootStackParamList, 'VerifyEmail'>>().params;
   const [busy, setBusy] = useState(true);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
 
   useEffect(() => {
     let shown = true;
     FB_AUTH.confirmEmailVerification(code)
       .then(
-        () => shown && setMessage(texts.verified),
+        () => shown && setMessage({ key: 'accountAction.verified' }),
         (error: unknown) => {
           log.error('Error verifying the email address: ', error);
           if (shown) setMessage(accountActionMessage(error));
@@ -49,27 +51,27 @@ export default function VerifyEmailScreen() {
       source={images.loginBackground}
       blurRadius={2.5}
       statusBarColor={DARK_GREEN}
-      title={texts.verifyTitle}
+      title={t('accountAction.verifyTitle')}
     >
       {busy ? (
         <ActivityIndicator
-          accessibilityLabel={texts.verifying}
+          accessibilityLabel={t('accountAction.verifying')}
           size="large"
           color={ColorPallet.white}
         />
       ) : (
         <>
           <Text accessibilityRole="alert" style={[accountStyles.message, styles.row]}>
-            {message}
+            {message && word(t, message)}
           </Text>
           <View style={[accountStyles.actionSlot, styles.row]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={texts.continue}
+              accessibilityLabel={t('accountAction.continue')}
               onPress={leave}
               style={accountStyles.actionButton}
             >
-              <Text style={accountStyles.actionLabel}>{texts.continue}</Text>
+              <Text style={accountStyles.actionLabel}>{t('accountAction.continue')}</Text>
             </Pressable>
           </View>
         </>

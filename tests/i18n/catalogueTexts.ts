@@ -49,7 +49,7 @@ export function drawnTexts(): string[] {
     const names =
       node.type === 'RNSScreenStackHeaderConfig' && props.hidden
         ? []
-        : ['placeholder', 'accessibilityLabel', 'aria-label', 'title'];
+        : ['placeholder', 'accessibilityLabel', 'accessibilityHint', 'aria-label', 'title'];
     for (const name of names) {
       if (typeof props[name] === 'string' && props[name] !== '') found.push(props[name]);
     }

@@ -201,6 +201,16 @@ describe('language', () => {
     expect(await keyValueStore.getItem(LANGUAGE_KEY)).toBeNull();
   });
 
+  test('in Indonesian, "Not Verified" mails the link and says so in Indonesian', async () => {
+    await speak('id');
+    render(<SignedIn />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Belum Terverifikasi' }));
+    expect(
+      await screen.findByText(`Kami sudah mengirim tautan verifikasi ke ${EMAIL}.`),
+    ).toBeTruthy();
+    expectOnlyCatalogueTexts('id', ['Sari Lestari', EMAIL, 'Home', 'Profile', 'Close drawer']);
+  });
+
   test.each(['en', 'id'] as const)(
     'in %s the screen and the choice draw only catalogue texts',
     async (language) => {

@@ -4,10 +4,13 @@ import { NavigationContainer, useRoute } from 'expo-router/react-navigation';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RESET_SENT } from '@/account/accountActionTexts';
 import { backendError } from '@/backend/memory';
+import { i18n } from '@/i18n';
 import NewPasswordScreen from '@/screens/NewPasswordScreen';
 import ResetPassScreen from '@/screens/ResetPassScreen';
+import VerifyEmailScreen from '@/screens/VerifyEmailScreen';
+
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -23,6 +26,9 @@ jest.mock('@/backend/secureStore', () => {
     },
   };
 });
+
+const RESET_SENT =
+  'If an account exists for this address, a link to reset its password is on its way.';
 
 const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 const secureValues: Map<string, string> = jest.requireMock('@/backend/secureStore').values;
@@ -170,5 +176,58 @@ describe('NewPasswordScreen', () => {
     press('Ask for a new link');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send link' })).toBeTruthy());
     await act(async () => {});
+  });
+});
+
+describe.each(['en', 'id'] as const)('in %s', (language) => {
+  beforeEach(() => speak(language));
+  afterEach(() => speak('en'));
+  const LOGIN = 'Login screen ';
+
+  test('the reset screen, its answer and a refusal draw only catalogue texts', async () => {
+    open('ResetPass', { email: EMAIL });
+    expectOnlyCatalogueTexts(language);
+    press(i18n.t('accountAction.sendLink'));
+    expect(await screen.findByText(i18n.t('accountAction.resetSent'))).toBeTruthy();
+    memory.failNext('sendPasswordResetEmail', backendError('auth/invalid-email', 'Bad.'));
+    press(i18n.t('accountAction.sendLink'));
+    expect(await screen.findByText(i18n.t('accountAction.errors.invalidEmail'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language, [LOGIN]);
+  });
+
+  test('the new-password screen and its refusals draw only catalogue texts', async () => {
+    open('NewPassword');
+    expectOnlyCatalogueTexts(language);
+    press(i18n.t('accountAction.setPassword'));
+    expect(await screen.findByText(i18n.t('accountAction.noCode'))).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(i18n.t('accountAction.code')), 'r-not-sent');
+    fireEvent.changeText(screen.getByLabelText(i18n.t('accountAction.newPassword')), 'abcdefg');
+    fireEvent.changeText(
+      screen.getByLabelText(i18n.t('accountAction.newPasswordAgain')),
+      'abcdefg',
+    );
+    press(i18n.t('accountAction.setPassword'));
+    expect(await screen.findByText(i18n.t('accountAction.errors.invalidActionCode'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language, [LOGIN]);
+  });
+
+  test('the verification screen draws only catalogue texts', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="VerifyEmail"
+              component={VerifyEmailScreen}
+              initialParams={{ code: 'v-not-sent' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    expectOnlyCatalogueTexts(language);
+    expect(await screen.findByText(i18n.t('accountAction.errors.invalidActionCode'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: i18n.t('accountAction.continue') })).toBeTruthy();
+    expectOnlyCatalogueTexts(language);
   });
 });

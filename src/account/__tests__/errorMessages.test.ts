@@ -1,9 +1,9 @@
-import { accountMessageText, getFirebaseErrorMessage } from '@/account/errorMessages';
+import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { backendError } from '@/backend/memory';
-import { i18n } from '@/i18n';
+import { i18n, word } from '@/i18n';
 
 const text = (failure: unknown, language: 'en' | 'id' = 'en') =>
-  accountMessageText(i18n.getFixedT(language), getFirebaseErrorMessage(failure));
+  word(i18n.getFixedT(language), getFirebaseErrorMessage(failure));
 
 describe('the text of a refusal', () => {
   test.each([
