@@ -23,47 +23,96 @@ export function actionLinks(appUrl: string, mode: ActionMode, code: string): Act
   return { web: web.toString(), app: `${APP_SCHEME}://?${query}` };
 }
 
-export function passwordResetMail(appUrl: string, { code, email }: IssuedCode): OutgoingMail {
-  const links = actionLinks(appUrl, 'resetPassword', code);
-  return {
-    to: email,
+/** The languages the mails are written in; the app sends its own with each mail request. */
+export type MailLanguage = 'en' | 'id';
+
+/** Indonesian for exactly "id"; English for anything else, or nothing. */
+export function mailLanguage(code: unknown): MailLanguage {
+  return code === 'id' ? 'id' : 'en';
+}
+
+// Each mail's words in each language; the links and the code are the same in all.
+const RESET_WORDS: Record<MailLanguage, (email: string, code: string) => MailWords> = {
+  en: (email, code) => ({
     subject: 'Reset your Ombrivo password',
+    greeting: 'Hello,',
+    lead: `Someone asked to reset the password of the Ombrivo account for ${email}. To choose a new password, open this link within one hour:`,
+    onPhone: 'On a phone with the Ombrivo app, open this link instead:',
+    typeCode: `or type this code on the app's "New password" screen: ${code}`,
+    ignore: 'If you did not ask for this, ignore this mail: your password stays as it is.',
+  }),
+  id: (email, code) => ({
+    subject: 'Atur ulang kata sandi Ombrivo kamu',
+    greeting: 'Halo,',
+    lead: `Ada yang meminta pengaturan ulang kata sandi akun Ombrivo untuk ${email}. Untuk memilih kata sandi baru, buka tautan ini dalam satu jam:`,
+    onPhone: 'Di ponsel dengan aplikasi Ombrivo, buka tautan ini saja:',
+    typeCode: `atau ketik kode ini di layar "Kata Sandi Baru" pada aplikasi: ${code}`,
+    ignore: 'Jika kamu tidak memintanya, abaikan email ini: kata sandimu tetap seperti sebelumnya.',
+  }),
+};
+
+const VERIFY_WORDS: Record<MailLanguage, (email: string) => MailWords> = {
+  en: (email) => ({
+    subject: 'Verify your Ombrivo email address',
+    greeting: 'Hello,',
+    lead: `Please confirm that ${email} is the address of your Ombrivo account by opening this link within one hour:`,
+    onPhone: 'On a phone with the Ombrivo app, open this link instead:',
+    ignore: 'If you did not create an Ombrivo account, ignore this mail.',
+  }),
+  id: (email) => ({
+    subject: 'Verifikasi alamat email Ombrivo kamu',
+    greeting: 'Halo,',
+    lead: `Silakan pastikan ${email} adalah alamat akun Ombrivo kamu dengan membuka tautan ini dalam satu jam:`,
+    onPhone: 'Di ponsel dengan aplikasi Ombrivo, buka tautan ini saja:',
+    ignore: 'Jika kamu tidak membuat akun Ombrivo, abaikan email ini.',
+  }),
+};
+
+interface MailWords {
+  subject: string;
+  greeting: string;
+  lead: string;
+  onPhone: string;
+  /** After the phone link: the code to type instead, when the mail has one to type. */
+  typeCode?: string;
+  ignore: string;
+}
+
+function actionMail(to: string, words: MailWords, links: ActionLinks): OutgoingMail {
+  return {
+    to,
+    subject: words.subject,
     text: [
-      'Hello,',
+      words.greeting,
       '',
-      `Someone asked to reset the password of the Ombrivo account for ${email}. To choose a new password, open this link within one hour:`,
+      words.lead,
       '',
       links.web,
       '',
-      'On a phone with the Ombrivo app, open this link instead:',
+      words.onPhone,
       links.app,
-      `or type this code on the app's "New password" screen: ${code}`,
-      '',
-      'If you did not ask for this, ignore this mail: your password stays as it is.',
+      ...(words.typeCode === undefined ? [''] : [words.typeCode, '']),
+      words.ignore,
       '',
       'Ombrivo',
     ].join('\n'),
   };
 }
 
-export function verificationMail(appUrl: string, { code, email }: IssuedCode): OutgoingMail {
+export function passwordResetMail(
+  appUrl: string,
+  { code, email }: IssuedCode,
+  language: MailLanguage = 'en',
+): OutgoingMail {
+  const links = actionLinks(appUrl, 'resetPassword', code);
+  return actionMail(email, RESET_WORDS[language](email, code), links);
+}
+
+export function verificationMail(
+  appUrl: string,
+  { code, email }: IssuedCode,
+  language: MailLanguage = 'en',
+): OutgoingMail {
   const links = actionLinks(appUrl, 'verifyEmail', code);
-  return {
-    to: email,
-    subject: 'Verify your Ombrivo email address',
-    text: [
-      'Hello,',
-      '',
-      `Please confirm that ${email} is the address of your Ombrivo account by opening this link within one hour:`,
-      '',
-      links.web,
-      '',
-      'On a phone with the Ombrivo app, open this link instead:',
-      links.app,
-      '',
-      'If you did not create an Ombrivo account, ignore this mail.',
-      '',
-      'Ombrivo',
-    ].join('\n'),
-  };
+  return actionMail(email, VERIFY_WORDS[language](email), links);
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Accounts, Session } from './accounts';
-import { passwordResetMail, verificationMail } from './accountMails';
+import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
   parseOps,
   parseOwnedPath,
@@ -117,11 +117,13 @@ export function createRoutes({
       }),
     ],
     [
-      // The same answer whether or not an account has the address.
+      // The same answer whether or not an account has the address; the mail is in the app's
+      // language, when it sends one.
       '/auth/sendPasswordResetEmail',
       post(({ body, client }) => {
         const issued = accounts.issuePasswordReset(body.email, client);
-        if (issued) mailer.deliver(passwordResetMail(appUrl, issued));
+        if (issued)
+          mailer.deliver(passwordResetMail(appUrl, issued, mailLanguage(body.languageCode)));
         return {};
       }),
     ],
@@ -129,7 +131,7 @@ export function createRoutes({
       '/auth/sendEmailVerification',
       post((request) => {
         const issued = accounts.issueVerification(authenticate(request).uid, request.client);
-        mailer.deliver(verificationMail(appUrl, issued));
+        mailer.deliver(verificationMail(appUrl, issued, mailLanguage(request.body.languageCode)));
         return {};
       }),
     ],

@@ -33,13 +33,17 @@ afterAll(async () => {
   await receiver.close();
 });
 
-/** The next mail that arrives for the address, and its code. */
+/**
+ * The next mail that arrives for the address, and its code. Mails an earlier test asked for
+ * may still be on their way to other addresses: those are passed over.
+ */
 async function nextMailFor(email: string) {
   const before = receiver.mails.length;
-  const mails = await receiver.waitFor(before + 1);
-  const mail = mails[before];
-  expect(mail.to).toBe(email);
-  return { mail, code: codeOf(mail) };
+  for (let count = before + 1; ; count += 1) {
+    const mails = await receiver.waitFor(count);
+    const mail = mails.slice(before).find((received) => received.to === email);
+    if (mail) return { mail, code: codeOf(mail) };
+  }
 }
 
 const askReset = (email: string) => post(server.url, '/auth/sendPasswordResetEmail', { email });
@@ -212,6 +216,33 @@ describe('address verification', () => {
     // Neither was used up by the wrong endpoint.
     expect((await reset(resetCode)).status).toBe(200);
     expect((await post(server.url, '/auth/verifyEmail', { code: verifyCode })).status).toBe(200);
+  });
+});
+
+describe("the mails speak the app's language", () => {
+  test.each([
+    ['id', 'Atur ulang kata sandi Ombrivo kamu', 'Verifikasi alamat email Ombrivo kamu'],
+    ['en', 'Reset your Ombrivo password', 'Verify your Ombrivo email address'],
+    [undefined, 'Reset your Ombrivo password', 'Verify your Ombrivo email address'],
+    ['fr', 'Reset your Ombrivo password', 'Verify your Ombrivo email address'],
+  ])('languageCode %j: "%s" and "%s", with the same links', async (languageCode, reset, verify) => {
+    const account = await signUp(server.url, `lang${languageCode ?? 'none'}`);
+    await post(server.url, '/auth/sendPasswordResetEmail', {
+      email: account.email,
+      languageCode,
+    });
+    const resetMail = await nextMailFor(account.email);
+    expect(resetMail.mail.subject).toBe(reset);
+    expect(resetMail.mail.links).toEqual([
+      `${APP_URL}/?mode=resetPassword&code=${resetMail.code}`,
+      `ombrivo://?mode=resetPassword&code=${resetMail.code}`,
+    ]);
+    expect(resetMail.mail.text).toContain(`: ${resetMail.code}`);
+
+    await post(server.url, '/auth/sendEmailVerification', { languageCode }, account.token);
+    const verifyMail = await nextMailFor(account.email);
+    expect(verifyMail.mail.subject).toBe(verify);
+    expect(verifyMail.mail.text.startsWith(languageCode === 'id' ? 'Halo,' : 'Hello,')).toBe(true);
   });
 });
 

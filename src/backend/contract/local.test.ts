@@ -148,6 +148,23 @@ describe('local: a password reset', () => {
   });
 });
 
+describe("local: the mails in the app's language", () => {
+  test('a reset asked for after the app chose Indonesian is mailed in Indonesian', async () => {
+    const email = uniqueEmail();
+    const device = launch();
+    await device.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    device.auth.setLanguageCode('id');
+    await device.auth.sendPasswordResetEmail(email);
+    const outbox = path.join(server.dataDir, 'outbox');
+    let mail;
+    for (let tries = 0; !mail && tries < 200; tries += 1) {
+      mail = (await readOutbox(outbox)).find((m) => m.to === email);
+      if (!mail) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(mail?.subject).toBe('Atur ulang kata sandi Ombrivo kamu');
+  });
+});
+
 describe('local: an address that answers but is not the backend', () => {
   test.each([
     ['a web page', 200, '<!doctype html><title>Expo</title>'],

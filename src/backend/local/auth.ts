@@ -51,6 +51,9 @@ export function createLocalAuth(deps: {
   const { http, session, store, log } = deps;
   const listeners = new Set<(user: CurrentUser | null) => void>();
   let ready = false;
+  // The server writes the mails it sends in the language last told, as the hosted service does.
+  let languageCode: string | undefined;
+  const mailLanguage = () => (languageCode === undefined ? {} : { languageCode });
 
   const persist = async (next: StoredSession | undefined) => {
     try {
@@ -173,10 +176,12 @@ export function createLocalAuth(deps: {
       }
     },
     async sendPasswordResetEmail(email) {
-      await http.request('/auth/sendPasswordResetEmail', { email }, null);
+      await http.request('/auth/sendPasswordResetEmail', { email, ...mailLanguage() }, null);
     },
     async sendEmailVerification() {
-      await withSession((token) => http.request('/auth/sendEmailVerification', {}, token));
+      await withSession((token) =>
+        http.request('/auth/sendEmailVerification', { ...mailLanguage() }, token),
+      );
     },
     async confirmPasswordReset(code, newPassword) {
       const answer = await http.request<{ email?: unknown }>(
@@ -198,8 +203,8 @@ export function createLocalAuth(deps: {
       }
     },
     reloadUser: () => reload(),
-    setLanguageCode() {
-      // The local server sends no mails yet, so it has nothing to write in the language.
+    setLanguageCode(code) {
+      languageCode = code;
     },
     handleRefusedToken(token) {
       if (session.token === token) void change(undefined);
