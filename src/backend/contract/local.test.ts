@@ -125,6 +125,17 @@ describe('local: sign-in kept on the device', () => {
   });
 });
 
+/** The first mail the server wrote to its outbox for the address, once it is there. */
+async function mailTo(email: string) {
+  const outbox = path.join(server.dataDir, 'outbox');
+  for (let tries = 0; tries < 200; tries += 1) {
+    const mail = (await readOutbox(outbox)).find((m) => m.to === email);
+    if (mail) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`no mail to ${email} in the outbox`);
+}
+
 describe('local: a password reset', () => {
   test('signs out every other device at its next request', async () => {
     const email = uniqueEmail();
@@ -134,14 +145,9 @@ describe('local: a password reset', () => {
     await other.auth.signInWithEmailAndPassword(email, 'secret-pass-1');
     await first.auth.signOut();
     await first.auth.sendPasswordResetEmail(email);
-    const outbox = path.join(server.dataDir, 'outbox');
-    let mail;
-    for (let tries = 0; !mail && tries < 200; tries += 1) {
-      mail = (await readOutbox(outbox)).find((m) => m.to === email);
-      if (!mail) await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    const mail = await mailTo(email);
 
-    await first.auth.confirmPasswordReset(mailedCode(mail!), 'renewed-pass-2');
+    await first.auth.confirmPasswordReset(mailedCode(mail), 'renewed-pass-2');
 
     expect(await codeOf(other.auth.reloadUser())).toBe('auth/invalid-token');
     expect(other.auth.currentUser).toBeNull();
@@ -155,13 +161,8 @@ describe("local: the mails in the app's language", () => {
     await device.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
     device.auth.setLanguageCode('id');
     await device.auth.sendPasswordResetEmail(email);
-    const outbox = path.join(server.dataDir, 'outbox');
-    let mail;
-    for (let tries = 0; !mail && tries < 200; tries += 1) {
-      mail = (await readOutbox(outbox)).find((m) => m.to === email);
-      if (!mail) await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    expect(mail?.subject).toBe('Atur ulang kata sandi Ombrivo kamu');
+    const mail = await mailTo(email);
+    expect(mail.subject).toBe('Atur ulang kata sandi Ombrivo kamu');
   });
 });
 
