@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { en } from '@/i18n/en';
 import { id } from '@/i18n/id';
 
 import { backendUrl, readDocument, uniqueEmail, type Account } from './support/app';
+import { expect, test } from './support/test';
 
 // A browser set to Indonesian: the whole road from the introduction to the history speaks
 // Indonesian, a weight typed with a decimal comma is ordered, and the Profile switches the app
