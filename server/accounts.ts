@@ -20,6 +20,8 @@ export interface User {
   email: string;
   displayName: string | null;
   emailVerified: boolean;
+  /** Made a collector by the operator (`npm run collector`): sees every household's pick-ups. */
+  collector: boolean;
 }
 
 export interface Session {
@@ -116,12 +118,13 @@ function randomUid(): string {
   return uid;
 }
 
-function toUser(row: AccountRow): User {
+function toUser(row: AccountRow, collector: boolean): User {
   return {
     uid: row.uid,
     email: row.email,
     displayName: row.display_name,
     emailVerified: row.email_verified === 1,
+    collector,
   };
 }
 
@@ -346,7 +349,7 @@ export class Accounts {
     this.byAccount.release(email, forAccount);
     this.byAccount.forgive(email);
     this.byClient.release(client, forClient);
-    return { token: this.openSession(row.uid), user: toUser(row) };
+    return { token: this.openSession(row.uid), user: this.userOf(row.uid) };
   }
 
   /** The session of a bearer token; missing, forged, expired and revoked tokens alike fail. */
@@ -370,7 +373,7 @@ export class Accounts {
   userOf(uid: string): User {
     const row = this.storage.accountByUid(uid);
     if (!row) throw invalidToken();
-    return toUser(row);
+    return toUser(row, this.storage.isCollector(uid));
   }
 
   updateProfile(uid: string, displayName: unknown): User {

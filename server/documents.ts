@@ -1,4 +1,6 @@
-import { ApiError, invalidArgument } from './errors';
+import { historyWriteProblem, isHistoryPath } from '@/backend/records';
+
+import { ApiError, invalidArgument, permissionDenied } from './errors';
 import { checkRecord, parseAmounts, parseData, type DocumentData } from './fields';
 import { checkOwner, idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
 import type { Storage } from './storage';
@@ -18,15 +20,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function parseOwnedPath(value: unknown, uid: string): ParsedPath {
+/** Who sends a request: its account, and whether the operator made it a collector. */
+export interface Access {
+  uid: string;
+  collector: boolean;
+}
+
+/** The account's own tree; for a collector also every household's orders. */
+export function parseReachablePath(value: unknown, access: Access): ParsedPath {
   const target = parseDocumentPath(value);
-  checkOwner(target, uid);
+  if (access.collector && isHistoryPath(target.path)) return target;
+  checkOwner(target, access.uid);
   return target;
 }
 
-export function parseOp(value: unknown, uid: string): WriteOp {
+export function parseOp(value: unknown, access: Access): WriteOp {
   if (!isObject(value)) throw invalidArgument('An operation must be an object.');
-  const target = parseOwnedPath(value.path, uid);
+  const target = parseReachablePath(value.path, access);
   switch (value.type) {
     case 'set':
     case 'merge':
@@ -38,13 +48,13 @@ export function parseOp(value: unknown, uid: string): WriteOp {
   }
 }
 
-export function parseOps(value: unknown, uid: string): WriteOp[] {
+export function parseOps(value: unknown, access: Access): WriteOp[] {
   if (!Array.isArray(value)) throw invalidArgument('"ops" must be an array.');
   if (value.length > MAX_OPS) throw invalidArgument(`At most ${MAX_OPS} operations.`);
-  return value.map((op) => parseOp(op, uid));
+  return value.map((op) => parseOp(op, access));
 }
 
-export function parseReads(value: unknown, uid: string): ReadCheck[] {
+export function parseReads(value: unknown, access: Access): ReadCheck[] {
   if (!Array.isArray(value)) throw invalidArgument('"reads" must be an array.');
   if (value.length > MAX_OPS) throw invalidArgument(`At most ${MAX_OPS} reads.`);
   return value.map((read) => {
@@ -53,7 +63,7 @@ export function parseReads(value: unknown, uid: string): ReadCheck[] {
     if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
       throw invalidArgument('A read\'s "version" must be a whole number.');
     }
-    return { target: parseOwnedPath(read.path, uid), version };
+    return { target: parseReachablePath(read.path, access), version };
   });
 }
 
@@ -65,7 +75,12 @@ export type Changes = Map<string, Map<string, string>>;
  * transaction: any changed version aborts before anything is written. Run it inside a storage
  * transaction, which makes it all or nothing.
  */
-export function writeAll(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = []): Changes {
+export function writeAll(
+  storage: Storage,
+  access: Access,
+  ops: WriteOp[],
+  reads: ReadCheck[] = [],
+): Changes {
   const changed: Changes = new Map();
   for (const read of reads) {
     if (storage.getDocument(read.target.path).version !== read.version) {
@@ -93,6 +108,11 @@ export function writeAll(storage: Storage, ops: WriteOp[], reads: ReadCheck[] = 
       next = op.data;
     }
     checkRecord(op.target, next);
+    if (isHistoryPath(op.target.path)) {
+      const writer = { owner: op.target.segments[1] === access.uid, collector: access.collector };
+      const problem = historyWriteProblem(current.exists ? current.data : undefined, next, writer);
+      if (problem) throw permissionDenied(problem);
+    }
     const parent = parentOf(op.target);
     const json = JSON.stringify(next);
     storage.putDocument(op.target.path, parent, idOf(op.target), json);

@@ -11,7 +11,7 @@ export class ApiError extends Error {
 }
 
 export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);
-export const permissionDenied = () =>
-  new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message);
 export const invalidToken = () =>
   new ApiError(401, 'auth/invalid-token', 'The sign-in has expired or is not valid.');

@@ -2,6 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { PICKUP_STATUSES } from '@/backend/records';
+
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
 import { checkOwner, parseCollectionPath } from './paths';
@@ -34,8 +36,48 @@ interface Client {
   session: Session | undefined;
   /** listen id → collection path */
   listens: Map<string, string>;
+  /** listen id → a collector's query over every household's orders */
+  pickups: Map<string, PickupListen>;
   alive: boolean;
 }
+
+/** Orders in these statuses whose status changed at `since` or later. */
+interface PickupQuery {
+  statuses: readonly string[];
+  since: number | undefined;
+}
+
+interface PickupListen extends PickupQuery {
+  /** The paths of the orders the listener holds now, so it hears when one leaves the query. */
+  members: Set<string>;
+}
+
+/** users/{uid}/history: a household's orders, which the collectors' queries cover. */
+const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path);
+
+function parsePickupQuery(statuses: unknown, since: unknown): PickupQuery {
+  if (
+    !Array.isArray(statuses) ||
+    statuses.length === 0 ||
+    statuses.some((status) => !PICKUP_STATUSES.includes(status))
+  ) {
+    throw new ApiError(400, 'invalid-argument', '"statuses" lists pick-up statuses.');
+  }
+  if (since !== undefined && (typeof since !== 'number' || !Number.isFinite(since))) {
+    throw new ApiError(400, 'invalid-argument', '"since" must be a time.');
+  }
+  return { statuses: [...new Set(statuses as string[])], since };
+}
+
+function selects(query: PickupQuery, data: { status?: unknown; statusTime?: unknown }): boolean {
+  if (!query.statuses.includes(data.status as string)) return false;
+  return query.since === undefined || (data.statusTime as number) >= query.since;
+}
+
+const orderJson = (path: string, id: string, json: string) =>
+  `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"data":${json}}`;
+const leftJson = (path: string, id: string) =>
+  `{"path":${JSON.stringify(path)},"id":${JSON.stringify(id)},"removed":true}`;
 
 const MESSAGE_END = Buffer.from('}');
 
@@ -58,6 +100,8 @@ export class ListenerHub {
   private readonly clients = new Set<Client>();
   /** collection path → clients with at least one listen on it */
   private readonly byCollection = new Map<string, Map<Client, Set<string>>>();
+  /** clients with at least one collector's query */
+  private readonly pickupClients = new Set<Client>();
   /** client address → its sockets still without a good "auth" */
   private readonly unauthenticated = new Map<string, number>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
@@ -115,6 +159,7 @@ export class ListenerHub {
   }
 
   private notify(changes: Changes): void {
+    if (this.pickupClients.size > 0) this.notifyPickups(changes);
     for (const [collection, changed] of changes) {
       const listeners = this.byCollection.get(collection);
       if (!listeners || listeners.size === 0) continue;
@@ -131,6 +176,45 @@ export class ListenerHub {
             messages.set(id, message);
           }
           this.sendMessage(client, message);
+        }
+      }
+    }
+  }
+
+  /**
+   * Tells each collector's query of the changed orders that it selects, and of those that left
+   * it; the store is not asked again, so the cost follows the changes alone.
+   */
+  private notifyPickups(changes: Changes): void {
+    const orders: { path: string; id: string; json: string; data: Record<string, unknown> }[] = [];
+    for (const [collection, changed] of changes) {
+      if (!isOrdersCollection(collection)) continue;
+      for (const [id, json] of changed) {
+        orders.push({ path: `${collection}/${id}`, id, json, data: JSON.parse(json) });
+      }
+    }
+    if (orders.length === 0) return;
+    for (const client of [...this.pickupClients]) {
+      // The operator may have taken the role back since the listen.
+      if (!client.session || !this.storage.isCollector(client.session.uid)) {
+        for (const id of [...client.pickups.keys()]) {
+          this.removeListen(client, id);
+          this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
+        }
+        continue;
+      }
+      for (const [id, listen] of client.pickups) {
+        const parts: string[] = [];
+        for (const order of orders) {
+          if (selects(listen, order.data)) {
+            listen.members.add(order.path);
+            parts.push(orderJson(order.path, order.id, order.json));
+          } else if (listen.members.delete(order.path)) {
+            parts.push(leftJson(order.path, order.id));
+          }
+        }
+        if (parts.length > 0) {
+          this.sendMessage(client, docsMessage('changes', id, Buffer.from(`[${parts.join(',')}]`)));
         }
       }
     }
@@ -181,6 +265,7 @@ export class ListenerHub {
       authTimer: undefined,
       session: undefined,
       listens: new Map(),
+      pickups: new Map(),
       alive: true,
     };
     this.clients.add(client);
@@ -201,7 +286,9 @@ export class ListenerHub {
 
   private drop(client: Client): void {
     this.endAuthWait(client);
-    for (const id of [...client.listens.keys()]) this.removeListen(client, id);
+    for (const id of [...client.listens.keys(), ...client.pickups.keys()]) {
+      this.removeListen(client, id);
+    }
     this.clients.delete(client);
   }
 
@@ -228,7 +315,7 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path } = message as Record<string, unknown>;
+    const { type, id, token, path, statuses, since } = message as Record<string, unknown>;
     const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
     try {
       switch (type) {
@@ -242,6 +329,10 @@ export class ListenerHub {
         case 'listen':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
           this.listen(client, listenId, path);
+          return;
+        case 'listenPickups':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.listenPickups(client, listenId, parsePickupQuery(statuses, since));
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -267,9 +358,7 @@ export class ListenerHub {
     this.accounts.checkSession(session);
     const target = parseCollectionPath(pathValue);
     checkOwner(target, session.uid);
-    if (!client.listens.has(id) && client.listens.size >= MAX_LISTENS_PER_SOCKET) {
-      throw new ApiError(400, 'resource-exhausted', 'Too many listeners on one connection.');
-    }
+    this.checkRoom(client, id);
     this.removeListen(client, id);
     client.listens.set(id, target.path);
     let listeners = this.byCollection.get(target.path);
@@ -284,7 +373,35 @@ export class ListenerHub {
     this.sendMessage(client, docsMessage('snapshot', id, Buffer.from(docsJson(docs))));
   }
 
+  private checkRoom(client: Client, id: string): void {
+    const inUse = client.listens.has(id) || client.pickups.has(id);
+    if (!inUse && client.listens.size + client.pickups.size >= MAX_LISTENS_PER_SOCKET) {
+      throw new ApiError(400, 'resource-exhausted', 'Too many listeners on one connection.');
+    }
+  }
+
+  /** A collector's live list of every household's orders in some statuses. */
+  private listenPickups(client: Client, id: string, query: PickupQuery): void {
+    const session = client.session;
+    if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
+    this.accounts.checkSession(session);
+    if (!this.storage.isCollector(session.uid)) {
+      throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+    }
+    this.checkRoom(client, id);
+    this.removeListen(client, id);
+    // Through the status index: as many rows as the query selects, whatever else is stored.
+    const found = query.statuses.flatMap((status) =>
+      this.storage.ordersWithStatus(status, query.since),
+    );
+    client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
+    this.pickupClients.add(client);
+    const docs = `[${found.map((doc) => orderJson(doc.path, doc.id, doc.data)).join(',')}]`;
+    this.sendMessage(client, docsMessage('snapshot', id, Buffer.from(docs)));
+  }
+
   private removeListen(client: Client, id: string): void {
+    if (client.pickups.delete(id) && client.pickups.size === 0) this.pickupClients.delete(client);
     const collection = client.listens.get(id);
     if (collection === undefined) return;
     client.listens.delete(id);

@@ -4,9 +4,10 @@ import type { Accounts, Session } from './accounts';
 import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
   parseOps,
-  parseOwnedPath,
+  parseReachablePath,
   parseReads,
   writeAll,
+  type Access,
   type ReadCheck,
   type WriteOp,
 } from './documents';
@@ -52,10 +53,15 @@ export function createRoutes({
   appUrl,
 }: RouteServices): Map<string, Route> {
   const authenticate = (request: RouteRequest): Session => accounts.authenticate(request.token);
+  // Read on every request, so the operator's change of a role holds at once.
+  const access = (request: RouteRequest): Access => {
+    const { uid } = authenticate(request);
+    return { uid, collector: storage.isCollector(uid) };
+  };
 
   /** Answers once the writes are durable; their listeners hear of them after the answer. */
-  const write = async (ops: WriteOp[], reads: ReadCheck[] = []): Promise<object> => {
-    hub.notifyLater(await writes.submit(() => writeAll(storage, ops, reads)));
+  const write = async (who: Access, ops: WriteOp[], reads: ReadCheck[] = []): Promise<object> => {
+    hub.notifyLater(await writes.submit(() => writeAll(storage, who, ops, reads)));
     return {};
   };
 
@@ -147,7 +153,7 @@ export function createRoutes({
     [
       '/db/get',
       post((request) => {
-        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const target = parseReachablePath(request.body.path, access(request));
         const doc = storage.getDocument(target.path);
         return doc.exists
           ? { exists: true, data: doc.data, version: doc.version }
@@ -157,40 +163,43 @@ export function createRoutes({
     [
       '/db/set',
       post((request) => {
-        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const who = access(request);
+        const target = parseReachablePath(request.body.path, who);
         const data = parseData(request.body.data);
-        return write([{ type: 'set', target, data }]);
+        return write(who, [{ type: 'set', target, data }]);
       }),
     ],
     [
       '/db/merge',
       post((request) => {
-        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const who = access(request);
+        const target = parseReachablePath(request.body.path, who);
         const data = parseData(request.body.data);
-        return write([{ type: 'merge', target, data }]);
+        return write(who, [{ type: 'merge', target, data }]);
       }),
     ],
     [
       '/db/increment',
       post((request) => {
-        const target = parseOwnedPath(request.body.path, authenticate(request).uid);
+        const who = access(request);
+        const target = parseReachablePath(request.body.path, who);
         const amounts = parseAmounts(request.body.amounts);
-        return write([{ type: 'increment', target, amounts }]);
+        return write(who, [{ type: 'increment', target, amounts }]);
       }),
     ],
     [
       '/db/batch',
       post((request) => {
-        const ops = parseOps(request.body.ops, authenticate(request).uid);
-        return write(ops);
+        const who = access(request);
+        return write(who, parseOps(request.body.ops, who));
       }),
     ],
     [
       '/db/commit',
       post((request) => {
-        const uid = authenticate(request).uid;
-        const reads = parseReads(request.body.reads ?? [], uid);
-        return write(parseOps(request.body.ops, uid), reads);
+        const who = access(request);
+        const reads = parseReads(request.body.reads ?? [], who);
+        return write(who, parseOps(request.body.ops, who), reads);
       }),
     ],
     ['/maps/api/geocode/json', maps((query) => reverseGeocode(query.get('latlng')))],

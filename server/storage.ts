@@ -33,6 +33,14 @@ export interface CollectionEntry {
   data: string;
 }
 
+export interface PathEntry extends CollectionEntry {
+  path: string;
+}
+
+// A household's orders, users/{uid}/history/{id}: the collectors' queries and their index name
+// this one condition, word for word, so the index serves them.
+const ORDERS = "parent GLOB 'users/*/history' AND parent NOT GLOB 'users/*/*/*'";
+
 /** The server's one database: accounts, sessions and documents, all behind bound parameters. */
 export class Storage {
   private readonly db: Database.Database;
@@ -79,6 +87,12 @@ export class Storage {
         version INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
+      CREATE TABLE IF NOT EXISTS collectors (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid)
+      );
+      CREATE INDEX IF NOT EXISTS orders_by_status ON documents(
+        json_extract(data, '$.status'), json_extract(data, '$.statusTime')
+      ) WHERE ${ORDERS};
     `);
     const db = this.db;
     this.statements = {
@@ -118,6 +132,15 @@ export class Storage {
       listCollection: db.prepare<[string], CollectionEntry>(
         'SELECT id, data FROM documents WHERE parent = ? ORDER BY id',
       ),
+      ordersWithStatus: db.prepare<[string, number], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE ${ORDERS}
+         AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?`,
+      ),
+      isCollector: db.prepare<[string], { uid: string }>(
+        'SELECT uid FROM collectors WHERE uid = ?',
+      ),
+      addCollector: db.prepare('INSERT OR IGNORE INTO collectors (uid) VALUES (?)'),
+      removeCollector: db.prepare('DELETE FROM collectors WHERE uid = ?'),
     };
   }
 
@@ -196,6 +219,27 @@ export class Storage {
 
   listCollection(parent: string): CollectionEntry[] {
     return this.statements.listCollection.all(parent);
+  }
+
+  /**
+   * Every household's orders in one status whose status changed at `changedSince` or later,
+   * through the status index: the cost follows those orders, not all that are stored.
+   */
+  ordersWithStatus(status: string, changedSince = -Number.MAX_VALUE): PathEntry[] {
+    return this.statements.ordersWithStatus.all(status, changedSince);
+  }
+
+  isCollector(uid: string): boolean {
+    return this.statements.isCollector.get(uid) !== undefined;
+  }
+
+  /** Makes the account a collector or a household again; false when there is no such account. */
+  setCollector(email: string, collector: boolean): boolean {
+    const row = this.accountByEmail(email);
+    if (!row) return false;
+    if (collector) this.statements.addCollector.run(row.uid);
+    else this.statements.removeCollector.run(row.uid);
+    return true;
   }
 
   /**

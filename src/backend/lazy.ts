@@ -86,6 +86,7 @@ export function createLazyBackend(
       languageCode = code;
       loaded?.auth.setLanguageCode(code);
     },
+    isCollector: async () => (await real()).auth.isCollector(),
   };
 
   const db: DocumentStore = {
@@ -97,6 +98,8 @@ export function createLazyBackend(
     runTransaction: async (work) => (await real()).db.runTransaction(work),
     listenCollection: (path, onNext, onError) =>
       deferred((backend) => backend.db.listenCollection(path, onNext, onError), onError),
+    listenPickups: (query, onNext, onError) =>
+      deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
   };
 
   // Started at once, so a kept sign-in is restored as early as without the wait.

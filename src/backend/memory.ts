@@ -1,5 +1,5 @@
 import { backendError } from './errors';
-import { incrementProblem, recordProblem } from './records';
+import { historyWriteProblem, incrementProblem, isHistoryPath, recordProblem } from './records';
 import type {
   AuthService,
   Backend,
@@ -7,6 +7,7 @@ import type {
   CollectionDocument,
   CurrentUser,
   DocumentData,
+  PathDocument,
   DocumentSnapshot,
   DocumentStore,
   WriteOperation,
@@ -40,6 +41,8 @@ export interface MemoryWorld {
   docs: Map<string, DocumentData>;
   /** Bumped on every write of a path, so a transaction sees a change between read and commit. */
   versions: Map<string, number>;
+  /** The accounts the operator made collectors. */
+  collectors: Set<string>;
   nextUid: number;
   /** The mails the service would have sent, with their one-time codes, oldest first. */
   mails: SentMail[];
@@ -60,7 +63,14 @@ const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function createMemoryWorld(): MemoryWorld {
-  return { accounts: new Map(), docs: new Map(), versions: new Map(), nextUid: 1, mails: [] };
+  return {
+    accounts: new Map(),
+    docs: new Map(),
+    versions: new Map(),
+    collectors: new Set(),
+    nextUid: 1,
+    mails: [],
+  };
 }
 
 export interface MemoryBackend extends Backend {
@@ -81,6 +91,7 @@ export function createMemoryBackend(
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
+  const pickupListeners = new Set<{ notify: () => void }>();
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
 
@@ -217,16 +228,25 @@ export function createMemoryBackend(
     setLanguageCode(code) {
       languageCode = code;
     },
+    async isCollector() {
+      const uid = current?.uid;
+      await flush();
+      return uid !== undefined && world.collectors.has(uid);
+    },
   };
 
   // A request carries the account signed in when it is issued, as a token would.
   const issuer = () => auth.currentUser?.uid;
   /** Each account reaches only users/{its uid} and what lies below it. */
+  const denied = () => backendError('permission-denied', 'Missing or insufficient permissions.');
   const checkOwner = (path: string, uid: string | undefined) => {
     const [root, owner] = path.split('/');
-    if (!uid || root !== 'users' || owner !== uid) {
-      throw backendError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    if (!uid || root !== 'users' || owner !== uid) throw denied();
+  };
+  /** A collector also reaches every household's orders. */
+  const checkReach = (path: string, uid: string | undefined) => {
+    if (uid && world.collectors.has(uid) && isHistoryPath(path)) return;
+    checkOwner(path, uid);
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -237,7 +257,7 @@ export function createMemoryBackend(
     if (problem) throw backendError('invalid-argument', problem);
   };
   const apply = (target: Map<string, DocumentData>, op: WriteOperation, uid?: string) => {
-    checkOwner(op.path, uid);
+    checkReach(op.path, uid);
     const existing = target.get(op.path);
     let next: DocumentData;
     if (op.type === 'set') next = { ...op.data };
@@ -253,6 +273,13 @@ export function createMemoryBackend(
     }
     // As the local server checks it: the document as it would stand after the write.
     refuse(recordProblem(op.path, next));
+    if (isHistoryPath(op.path)) {
+      const writer = {
+        owner: op.path.split('/')[1] === uid,
+        collector: world.collectors.has(uid!),
+      };
+      if (historyWriteProblem(existing, next, writer)) throw denied();
+    }
     target.set(op.path, next);
   };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
@@ -264,6 +291,7 @@ export function createMemoryBackend(
       versions.set(op.path, (versions.get(op.path) ?? 0) + 1);
     });
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
+    if (ops.some((op) => isHistoryPath(op.path))) pickupListeners.forEach((l) => l.notify());
   };
   const run = async (operation: string, ops: WriteOperation[]) => {
     const uid = issuer();
@@ -278,7 +306,7 @@ export function createMemoryBackend(
     const result = (await work({
       async get(path) {
         await flush();
-        checkOwner(path, uid);
+        checkReach(path, uid);
         read.set(path, versions.get(path) ?? 0);
         return snapshot(path);
       },
@@ -301,7 +329,7 @@ export function createMemoryBackend(
       const uid = issuer();
       await flush();
       failIfAsked('getDoc');
-      checkOwner(path, uid);
+      checkReach(path, uid);
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -348,6 +376,32 @@ export function createMemoryBackend(
       collectionListeners.add(entry);
       setTimeout(start, 0);
       return () => collectionListeners.delete(entry);
+    },
+    listenPickups(query, onNext, onError) {
+      const uid = issuer();
+      const entry = {
+        notify: () => {
+          // The operator may have taken the role back since the listen.
+          if (!uid || !world.collectors.has(uid)) {
+            pickupListeners.delete(entry);
+            onError?.(denied());
+            return;
+          }
+          const list: PathDocument[] = [...docs.entries()]
+            .filter(([path, data]) => {
+              if (!isHistoryPath(path) || !query.statuses.includes(data.status as string)) {
+                return false;
+              }
+              const since = query.changedSince;
+              return since === undefined || (data.statusTime as number) >= since;
+            })
+            .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } }));
+          onNext(list);
+        },
+      };
+      pickupListeners.add(entry);
+      setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
+      return () => pickupListeners.delete(entry);
     },
   };
 

@@ -24,14 +24,66 @@ export interface HistoryRecord {
   pointObtained: number;
   expObtained: number;
   uidOrder: string;
+  /** Where the waste waits, taken with the address when the order is placed. */
+  latitude?: number;
+  longitude?: number;
+  /** Absent on orders stored before pick-ups were tracked: they show no status. */
+  status?: PickupStatus;
+  /** When the status last changed. */
+  statusTime?: number;
+  /** The kilograms the collector weighed, once picked up. */
+  weighedKg?: number;
+  /** Why the collector could not pick it up. */
+  missedReason?: string;
 }
+
+/** A pick-up's state: new orders wait; a collector steps them on. */
+export type PickupStatus = 'waiting' | 'on-the-way' | 'picked-up' | 'missed';
+export const PICKUP_STATUSES: readonly PickupStatus[] = [
+  'waiting',
+  'on-the-way',
+  'picked-up',
+  'missed',
+];
+/** Still to be collected: what a collector's list shows. */
+export const OPEN_STATUSES: readonly PickupStatus[] = ['waiting', 'on-the-way'];
+export const NEW_ORDER_STATUS: PickupStatus = 'waiting';
+
+/** The only steps a collector may take, from each status. */
+export const PICKUP_STEPS: Readonly<Record<PickupStatus, readonly PickupStatus[]>> = {
+  waiting: ['on-the-way', 'missed'],
+  'on-the-way': ['picked-up', 'missed'],
+  'picked-up': [],
+  missed: [],
+};
+
+type StatusDetail = 'weighedKg' | 'missedReason';
+/** The fields a status carries besides `status` and `statusTime`; the others are absent. */
+export const STATUS_DETAILS: Readonly<Record<PickupStatus, readonly StatusDetail[]>> = {
+  waiting: [],
+  'on-the-way': [],
+  'picked-up': ['weighedKg'],
+  missed: ['missedReason'],
+};
+const DETAIL_FIELDS: readonly StatusDetail[] = ['weighedKg', 'missedReason'];
+/** What a collector's step may change; the rest of a stored order stays as the household wrote it. */
+export const STATUS_FIELDS: readonly string[] = ['status', 'statusTime', ...DETAIL_FIELDS];
+
+export const MAX_REASON_LENGTH = 200;
+export const MAX_WEIGHED_KG = 10_000;
 
 /** What a stored field may hold. */
 export type FieldKind =
-  | { kind: 'text'; maxLength: number }
+  | { kind: 'text'; maxLength: number; minLength?: number }
   /** Any finite number, whole or not. */
   | { kind: 'number' }
   | { kind: 'whole'; min: number; max: number }
+  /** A finite number from min to max. */
+  | { kind: 'range'; min: number; max: number }
+  /** A finite number above 0, at most max. */
+  | { kind: 'positive'; max: number }
+  /** One of these texts. */
+  | { kind: 'oneOf'; values: readonly string[] }
   /** A text equal to the document's own identifier. */
   | { kind: 'documentId' };
 
@@ -82,6 +134,12 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
       ['pointObtained', number],
       ['expObtained', number],
       ['uidOrder', documentId],
+      ['latitude', { kind: 'range', min: -90, max: 90 }],
+      ['longitude', { kind: 'range', min: -180, max: 180 }],
+      ['status', { kind: 'oneOf', values: PICKUP_STATUSES }],
+      ['statusTime', number],
+      ['weighedKg', { kind: 'positive', max: MAX_WEIGHED_KG }],
+      ['missedReason', { kind: 'text', minLength: 1, maxLength: MAX_REASON_LENGTH }],
     ]),
   },
 ];
@@ -97,9 +155,24 @@ export function recordShapeAt(path: string): RecordShape | undefined {
 export function fieldHolds(kind: FieldKind, value: unknown, id: string): boolean {
   switch (kind.kind) {
     case 'text':
-      return typeof value === 'string' && value.length <= kind.maxLength;
+      return (
+        typeof value === 'string' &&
+        value.length <= kind.maxLength &&
+        value.length >= (kind.minLength ?? 0)
+      );
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
+    case 'range':
+      return (
+        typeof value === 'number' &&
+        Number.isFinite(value) &&
+        value >= kind.min &&
+        value <= kind.max
+      );
+    case 'positive':
+      return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= kind.max;
+    case 'oneOf':
+      return typeof value === 'string' && kind.values.includes(value);
     case 'whole':
       return (
         Number.isInteger(value) && (value as number) >= kind.min && (value as number) <= kind.max
@@ -149,6 +222,62 @@ export function incrementProblem(
   return undefined;
 }
 
+const has = (data: DocumentData, name: string) => Object.hasOwn(data, name);
+
+/** Whether a history record's status fields fit together (no status means none of them). */
+export function isPickupState(data: DocumentData): boolean {
+  if (!has(data, 'status')) return !STATUS_FIELDS.some((name) => has(data, name));
+  const details = STATUS_DETAILS[data.status as PickupStatus];
+  if (!details || !has(data, 'statusTime')) return false;
+  return DETAIL_FIELDS.every((name) => has(data, name) === details.includes(name));
+}
+
+export interface Writer {
+  /** The account owns the order: the household that placed it. */
+  owner: boolean;
+  collector: boolean;
+}
+
+/**
+ * Why this write of a history record is not allowed, or undefined when it is: a household only
+ * places new orders (waiting, or without a status as before); a collector only steps a stored
+ * order's status on, changing nothing else. Both backends answer a refusal "permission-denied".
+ */
+export function historyWriteProblem(
+  before: DocumentData | undefined,
+  after: DocumentData,
+  writer: Writer,
+): string | undefined {
+  if (!isPickupState(after)) return 'The status fields do not fit together.';
+  if (!before) {
+    if (!writer.owner) return 'Only the household places its orders.';
+    if (has(after, 'status') && after.status !== NEW_ORDER_STATUS) {
+      return 'A new order starts waiting.';
+    }
+    return undefined;
+  }
+  if (!writer.collector) return 'A stored order is changed only by a collector.';
+  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const name of names) {
+    if (
+      !STATUS_FIELDS.includes(name) &&
+      (before[name] !== after[name] || has(before, name) !== has(after, name))
+    ) {
+      return `Field "${name}" of a stored order does not change.`;
+    }
+  }
+  const from = (has(before, 'status') ? before.status : undefined) as PickupStatus | undefined;
+  const steps = from ? (PICKUP_STEPS[from] ?? []) : [];
+  if (!steps.includes(after.status as PickupStatus)) return 'That status step is not allowed.';
+  return undefined;
+}
+
+/** Whether a path is a household's order: users/{uid}/history/{id}. */
+export function isHistoryPath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length === 4 && segments[0] === 'users' && segments[2] === 'history';
+}
+
 export const userPath = (uid: string) => `users/${uid}`;
 export const pointPath = (uid: string) => `users/${uid}/pointInfo/${uid}`;
 export const historyCollectionPath = (uid: string) => `users/${uid}/history`;
@@ -168,9 +297,9 @@ export function readPointRecord(data: DocumentData | undefined): PointRecord {
   };
 }
 
-/** The record's fields in the order they are written. */
+/** The record's fields in the order they are written; absent optional fields stay absent. */
 export function historyRecordData(record: HistoryRecord): DocumentData {
-  return {
+  const data: DocumentData = {
     address: record.address,
     weight: record.weight,
     time: record.time,
@@ -180,6 +309,16 @@ export function historyRecordData(record: HistoryRecord): DocumentData {
     expObtained: record.expObtained,
     uidOrder: record.uidOrder,
   };
+  const optional = {
+    latitude: record.latitude,
+    longitude: record.longitude,
+    status: record.status,
+    statusTime: record.statusTime,
+    weighedKg: record.weighedKg,
+    missedReason: record.missedReason,
+  };
+  for (const [name, value] of Object.entries(optional)) if (value !== undefined) data[name] = value;
+  return data;
 }
 
 export interface HistoryEntry extends Partial<HistoryRecord> {
@@ -200,6 +339,12 @@ export function readHistoryEntry(id: string, data: DocumentData): HistoryEntry {
     pointObtained: num(data.pointObtained),
     expObtained: num(data.expObtained),
     uidOrder: str(data.uidOrder),
+    latitude: num(data.latitude),
+    longitude: num(data.longitude),
+    status: PICKUP_STATUSES.find((status) => status === data.status),
+    statusTime: num(data.statusTime),
+    weighedKg: num(data.weighedKg),
+    missedReason: str(data.missedReason),
   };
 }
 

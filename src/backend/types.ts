@@ -45,6 +45,11 @@ export interface AuthService {
   reloadUser(): Promise<void>;
   /** The app's language ("en", "id"), in which the service writes the mails it sends. */
   setLanguageCode(code: string): void;
+  /**
+   * Whether the signed-in account is a collector (made one by the operator), as the service
+   * says now; false with nobody signed in.
+   */
+  isCollector(): Promise<boolean>;
 }
 
 /** Field values the records use. Whole numbers are stored as integers, others as doubles. */
@@ -61,6 +66,18 @@ export interface DocumentSnapshot {
 export interface CollectionDocument {
   readonly id: string;
   readonly data: DocumentData;
+}
+
+/** A document somewhere in the store, with its full path. */
+export interface PathDocument extends CollectionDocument {
+  readonly path: string;
+}
+
+/** Every household's orders in these statuses, optionally only those changed since a time. */
+export interface PickupQuery {
+  readonly statuses: readonly string[];
+  /** Milliseconds since the epoch: only orders whose `statusTime` is at least this. */
+  readonly changedSince?: number;
 }
 
 /** One write of a batch or transaction. Paths are slash-separated document paths. */
@@ -98,6 +115,16 @@ export interface DocumentStore {
   listenCollection(
     path: string,
     onNext: (docs: CollectionDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  /**
+   * For collectors: at once and after every change, the households' orders (users/{uid}/
+   * history/{id}) that the query selects, in no particular order. Others are refused with
+   * "permission-denied" through `onError`. Returns the cancel.
+   */
+  listenPickups(
+    query: PickupQuery,
+    onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
 }

@@ -1,7 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { RECORD_SHAPES, type FieldKind, type RecordShape } from '@/backend/records';
+import {
+  NEW_ORDER_STATUS,
+  PICKUP_STATUSES,
+  PICKUP_STEPS,
+  RECORD_SHAPES,
+  STATUS_DETAILS,
+  STATUS_FIELDS,
+  type FieldKind,
+  type RecordShape,
+} from '@/backend/records';
 
 // The record checks of firebase/firestore.rules, written from the one declaration of the
 // records (src/backend/records.ts), so the rules check exactly the fields the app and the local
@@ -26,20 +35,75 @@ function isFiniteNumber(value) {
 
 function isWhole(value, min, max) {
   return value is int && value >= min && value <= max;
+}
+
+function isInRange(value, min, max) {
+  return isFiniteNumber(value) && value >= min && value <= max;
 }`;
 
 function fieldCheck(name: string, kind: FieldKind): string {
   const value = `data.${name}`;
   switch (kind.kind) {
     case 'text':
-      return `isText(${value}, ${kind.maxLength})`;
+      return kind.minLength
+        ? `isText(${value}, ${kind.maxLength}) && ${value}.size() >= ${kind.minLength}`
+        : `isText(${value}, ${kind.maxLength})`;
     case 'number':
       return `isFiniteNumber(${value})`;
+    case 'range':
+      return `isInRange(${value}, ${kind.min}, ${kind.max})`;
+    case 'positive':
+      return `isFiniteNumber(${value}) && ${value} > 0 && ${value} <= ${kind.max}`;
+    case 'oneOf':
+      return `${value} is string && ${value} in ${list(kind.values)}`;
     case 'whole':
       return `isWhole(${value}, ${kind.min}, ${kind.max})`;
     case 'documentId':
       return `${value} == id`;
   }
+}
+
+const list = (names: readonly string[]) => `[${names.map((name) => `'${name}'`).join(', ')}]`;
+
+// The pick-up's status fields and steps, from the same tables the backends check them with.
+function pickupFunctions(): string {
+  const details = ['weighedKg', 'missedReason'];
+  const states = PICKUP_STATUSES.map((status) => {
+    const present = STATUS_DETAILS[status];
+    const absent = details.filter((name) => !present.includes(name as never));
+    const checks = [
+      `data.status == '${status}'`,
+      ...present.map((name) => `'${name}' in data`),
+      `!data.keys().hasAny(${list(absent)})`,
+    ];
+    return `      || (${checks.join(' && ')})`;
+  });
+  const steps = PICKUP_STATUSES.filter((status) => PICKUP_STEPS[status].length > 0).map(
+    (status) =>
+      `      || (before.get('status', '') == '${status}' && after.get('status', '') in ${list(PICKUP_STEPS[status])})`,
+  );
+  return [
+    'function isPickupState(data) {',
+    `  return (!('status' in data) && !data.keys().hasAny(${list(STATUS_FIELDS)}))`,
+    `    || ('statusTime' in data && (false`,
+    ...states,
+    '    ));',
+    '}',
+    '',
+    '// A household places an order waiting, or without a status as before.',
+    'function isNewOrder(data) {',
+    `  return isPickupState(data) && data.get('status', '${NEW_ORDER_STATUS}') == '${NEW_ORDER_STATUS}';`,
+    '}',
+    '',
+    "// A collector's step changes the status fields only, along the allowed steps.",
+    'function isPickupStep(before, after) {',
+    `  return after.diff(before).affectedKeys().hasOnly(${list(STATUS_FIELDS)})`,
+    '    && isPickupState(after)',
+    '    && (false',
+    ...steps,
+    '    );',
+    '}',
+  ].join('\n');
 }
 
 function recordFunction(shape: RecordShape): string {
@@ -59,7 +123,7 @@ function recordFunction(shape: RecordShape): string {
 
 /** The generated block, markers included, indented as it stands in the rules. */
 export function recordChecks(): string {
-  const body = [HELPERS, ...RECORD_SHAPES.map(recordFunction)].join('\n\n');
+  const body = [HELPERS, ...RECORD_SHAPES.map(recordFunction), pickupFunctions()].join('\n\n');
   const indented = body
     .split('\n')
     .map((line) => (line ? INDENT + line : line))

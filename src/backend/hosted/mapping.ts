@@ -15,13 +15,16 @@ import {
 } from 'firebase/auth';
 import {
   collection,
+  collectionGroup,
   doc,
   getDoc,
   increment,
   onSnapshot,
+  query as queryOf,
   runTransaction,
   setDoc,
   updateDoc,
+  where,
   writeBatch,
   type DocumentData as FirestoreData,
   type DocumentSnapshot,
@@ -31,7 +34,7 @@ import {
 } from 'firebase/firestore';
 
 import { backendError, isBackendError } from '@/backend/errors';
-import { incrementProblem, recordProblem } from '@/backend/records';
+import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
 import type {
   AuthService,
   BackendError,
@@ -102,6 +105,14 @@ export function wrapAuth(auth: Auth): AuthService {
     },
     setLanguageCode(code) {
       auth.languageCode = code;
+    },
+    async isCollector() {
+      const user = auth.currentUser;
+      if (!user) return false;
+      // The claim rides in the token: fetch a fresh one, since the operator may have set it
+      // after this sign-in; offline the kept token answers.
+      const token = await user.getIdTokenResult(true).catch(() => user.getIdTokenResult());
+      return token.claims.collector === true;
     },
   };
 }
@@ -217,5 +228,26 @@ export function wrapFirestore(db: Firestore): DocumentStore {
           ),
         (error) => onError?.(error as BackendError),
       ),
+    listenPickups(query, onNext, onError) {
+      const filters = [where('status', 'in', [...query.statuses])];
+      if (query.changedSince !== undefined) {
+        filters.push(where('statusTime', '>=', query.changedSince));
+      }
+      return onSnapshot(
+        queryOf(collectionGroup(db, 'history'), ...filters),
+        (snapshot) =>
+          onNext(
+            snapshot.docs
+              // A collection group also holds deeper collections named "history".
+              .filter((document) => isHistoryPath(document.ref.path))
+              .map((document) => ({
+                path: document.ref.path,
+                id: document.id,
+                data: document.data() as DocumentData,
+              })),
+          ),
+        (error) => onError?.(error as BackendError),
+      );
+    },
   };
 }

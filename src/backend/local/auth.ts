@@ -12,7 +12,7 @@ import {
 } from './session';
 
 interface UserAnswer {
-  user: CurrentUser;
+  user: CurrentUser & { collector?: boolean };
 }
 interface SignInAnswer extends UserAnswer {
   token: string;
@@ -205,6 +205,14 @@ export function createLocalAuth(deps: {
     reloadUser: () => reload(),
     setLanguageCode(code) {
       languageCode = code;
+    },
+    async isCollector() {
+      await restore;
+      const token = session.token;
+      if (!token) return false;
+      // Asked afresh: the operator may have changed the role since the sign-in.
+      const answer = await http.request<UserAnswer>('/auth/me', undefined, token, 'GET');
+      return answer?.user?.collector === true;
     },
     handleRefusedToken(token) {
       if (session.token === token) void change(undefined);

@@ -99,5 +99,6 @@ export function createLocalDocuments(deps: {
       }
     },
     listenCollection: (path, onNext, onError) => listeners.add(path, onNext, onError),
+    listenPickups: (query, onNext, onError) => listeners.addPickups(query, onNext, onError),
   };
 }

@@ -1,5 +1,5 @@
 import { backendError } from '@/backend/errors';
-import type { BackendError, CollectionDocument } from '@/backend/types';
+import type { BackendError, CollectionDocument, PathDocument, PickupQuery } from '@/backend/types';
 import type { Log } from '@/log';
 
 /** The part of the WebSocket interface used here; browsers, React Native and `ws` share it. */
@@ -23,11 +23,59 @@ export interface ReconnectDelays {
 export const DEFAULT_RECONNECT_DELAYS: ReconnectDelays = { firstMs: 250, maxMs: 10_000 };
 
 interface Entry {
-  path: string;
-  onNext: (docs: CollectionDocument[]) => void;
+  /** What the server is sent to start it, again after each reconnect. */
+  request: object;
+  /** Takes the server's full list ("snapshot") or what changed; hands the caller the whole list. */
+  receive(type: 'snapshot' | 'changes', docs: unknown[]): void;
+  /** Forgets the list, which the next listen brings in full. */
+  reset(): void;
   onError?: (error: BackendError) => void;
+}
+
+function collectionEntry(
+  path: string,
+  onNext: (docs: CollectionDocument[]) => void,
+  onError?: (error: BackendError) => void,
+): Entry {
   /** The collection as last delivered; the server's changes apply to it. */
-  docs?: CollectionDocument[];
+  let docs: CollectionDocument[] | undefined;
+  return {
+    request: { type: 'listen', path },
+    receive(type, received) {
+      if (type === 'changes' && !docs) return;
+      // Only what changed comes over the wire; the caller still gets the whole ordered list.
+      docs =
+        type === 'snapshot'
+          ? (received as CollectionDocument[])
+          : applyChanges(docs!, received as CollectionDocument[]);
+      onNext(docs);
+    },
+    reset: () => (docs = undefined),
+    onError,
+  };
+}
+
+/** A collector's query: orders of many households, so each is known by its path. */
+function pickupsEntry(
+  query: PickupQuery,
+  onNext: (docs: PathDocument[]) => void,
+  onError?: (error: BackendError) => void,
+): Entry {
+  let orders: Map<string, PathDocument> | undefined;
+  return {
+    request: { type: 'listenPickups', statuses: query.statuses, since: query.changedSince },
+    receive(type, received) {
+      if (type === 'changes' && !orders) return;
+      if (type === 'snapshot') orders = new Map();
+      for (const doc of received as (PathDocument & { removed?: boolean })[]) {
+        if (doc.removed) orders!.delete(doc.path);
+        else orders!.set(doc.path, { path: doc.path, id: doc.id, data: doc.data });
+      }
+      onNext([...orders!.values()]);
+    },
+    reset: () => (orders = undefined),
+    onError,
+  };
 }
 
 /** The store's order of identifiers: by code point, as their UTF-8 bytes sort. */
@@ -67,6 +115,11 @@ export interface Listeners {
   add(
     path: string,
     onNext: (docs: CollectionDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  addPickups(
+    query: PickupQuery,
+    onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
   /** The token changed: the socket signs in once, so it starts over with the new one. */
@@ -124,14 +177,13 @@ export function createListeners(deps: {
     }
     const id = typeof message.id === 'string' ? message.id : undefined;
     const entry = id ? entries.get(id) : undefined;
-    if (message.type === 'snapshot' && entry && Array.isArray(message.docs)) {
-      failures = 0;
-      entry.docs = message.docs as CollectionDocument[];
-      entry.onNext(entry.docs);
-    } else if (message.type === 'changes' && entry?.docs && Array.isArray(message.docs)) {
-      // Only what changed comes over the wire; the caller still gets the whole ordered list.
-      entry.docs = applyChanges(entry.docs, message.docs as CollectionDocument[]);
-      entry.onNext(entry.docs);
+    if (
+      (message.type === 'snapshot' || message.type === 'changes') &&
+      entry &&
+      Array.isArray(message.docs)
+    ) {
+      if (message.type === 'snapshot') failures = 0;
+      entry.receive(message.type, message.docs);
     } else if (message.type === 'error') {
       const error = backendError(
         typeof message.code === 'string' ? message.code : 'internal',
@@ -158,8 +210,8 @@ export function createListeners(deps: {
       send({ type: 'auth', token: deps.token() });
       // Each listen starts over from the full list the server sends first.
       for (const [id, entry] of entries) {
-        entry.docs = undefined;
-        send({ type: 'listen', id, path: entry.path });
+        entry.reset();
+        send({ ...entry.request, id });
       }
     };
     current.onmessage = (event) => {
@@ -188,18 +240,21 @@ export function createListeners(deps: {
     closing?.close(1000, 'no listeners');
   };
 
+  const start = (entry: Entry) => {
+    const id = String(nextId++);
+    entries.set(id, entry);
+    if (socket) send({ ...entry.request, id });
+    else if (!retryTimer) open();
+    return () => {
+      if (!entries.delete(id)) return;
+      send({ type: 'unlisten', id });
+      if (entries.size === 0) shutDown();
+    };
+  };
+
   return {
-    add(path, onNext, onError) {
-      const id = String(nextId++);
-      entries.set(id, { path, onNext, onError });
-      if (socket) send({ type: 'listen', id, path });
-      else if (!retryTimer) open();
-      return () => {
-        if (!entries.delete(id)) return;
-        send({ type: 'unlisten', id });
-        if (entries.size === 0) shutDown();
-      };
-    },
+    add: (path, onNext, onError) => start(collectionEntry(path, onNext, onError)),
+    addPickups: (query, onNext, onError) => start(pickupsEntry(query, onNext, onError)),
     restart() {
       if (!socket && !retryTimer) return;
       shutDown();
