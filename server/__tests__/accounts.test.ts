@@ -20,6 +20,7 @@ describe('sign-up', () => {
       email: 'new.person@example.com',
       displayName: null,
       emailVerified: false,
+      collector: false,
     });
     // At least 256 bits of randomness in the token.
     expect(Buffer.from(answer.body.token, 'base64url').length).toBeGreaterThanOrEqual(32);

@@ -23,12 +23,13 @@ async function connect(token = me.token): Promise<ListenClient> {
   return client;
 }
 
-const historyOf = (account: Account) => `users/${account.uid}/history`;
+// A collection without a record, whose documents change freely (a stored order does not).
+const notesOf = (account: Account) => `users/${account.uid}/notes`;
 const write = (account: Account, id: string, weight: string) =>
   post(
     server.url,
     '/db/merge',
-    { path: `${historyOf(account)}/${id}`, data: { uidOrder: id, weight } },
+    { path: `${notesOf(account)}/${id}`, data: { uidOrder: id, weight } },
     account.token,
   );
 
@@ -44,7 +45,7 @@ test('a listener gets the full ordered list at once, then the documents of each 
   await write(me, 'Z9', '9');
   await write(me, 'a1', '1');
   const client = await connect();
-  client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+  client.send({ type: 'listen', id: 'h', path: notesOf(me) });
   expect(await client.next()).toEqual({
     type: 'snapshot',
     id: 'h',
@@ -78,8 +79,8 @@ test('a listener gets the full ordered list at once, then the documents of each 
 test('each listener of a collection gets each change once; writes elsewhere send nothing', async () => {
   const first = await connect();
   const second = await connect();
-  first.send({ type: 'listen', id: 'one', path: historyOf(me) });
-  second.send({ type: 'listen', id: 'two', path: historyOf(me) });
+  first.send({ type: 'listen', id: 'one', path: notesOf(me) });
+  second.send({ type: 'listen', id: 'two', path: notesOf(me) });
   first.send({ type: 'listen', id: 'points', path: `users/${me.uid}/pointInfo` });
   for (const client of [first, first, second]) expect((await client.next()).type).toBe('snapshot');
 
@@ -88,8 +89,8 @@ test('each listener of a collection gets each change once; writes elsewhere send
     '/db/batch',
     {
       ops: [
-        { type: 'merge', path: `${historyOf(me)}/x1`, data: { uidOrder: 'x1' } },
-        { type: 'merge', path: `${historyOf(me)}/x2`, data: { uidOrder: 'x2' } },
+        { type: 'merge', path: `${notesOf(me)}/x1`, data: { uidOrder: 'x1' } },
+        { type: 'merge', path: `${notesOf(me)}/x2`, data: { uidOrder: 'x2' } },
       ],
     },
     me.token,
@@ -108,11 +109,11 @@ test('each listener of a collection gets each change once; writes elsewhere send
 
 test('listeners sharing an id, and one connection with two ids, each get their own id', async () => {
   const [a, b, c] = await Promise.all([connect(), connect(), connect()]);
-  a.send({ type: 'listen', id: '1', path: historyOf(me) });
-  b.send({ type: 'listen', id: '1', path: historyOf(me) });
+  a.send({ type: 'listen', id: '1', path: notesOf(me) });
+  b.send({ type: 'listen', id: '1', path: notesOf(me) });
   c.send({ type: 'listen', id: '1', path: `users/${me.uid}/pointInfo` });
-  c.send({ type: 'listen', id: '2', path: historyOf(me) });
-  c.send({ type: 'listen', id: '3', path: historyOf(me) });
+  c.send({ type: 'listen', id: '2', path: notesOf(me) });
+  c.send({ type: 'listen', id: '3', path: notesOf(me) });
   for (const client of [a, b, c, c, c]) expect((await client.next()).type).toBe('snapshot');
 
   await write(me, 'shared1', '4');
@@ -133,7 +134,7 @@ test('listeners sharing an id, and one connection with two ids, each get their o
 test('snapshots of every size arrive whole, with text outside ASCII intact', async () => {
   const owner = await signUp(server.url, 'sizes');
   const client = await connect(owner.token);
-  client.send({ type: 'listen', id: 'h', path: historyOf(owner) });
+  client.send({ type: 'listen', id: 'h', path: notesOf(owner) });
   // An empty list makes a frame under 126 bytes.
   expect((await client.next()).docs).toEqual([]);
 
@@ -142,7 +143,7 @@ test('snapshots of every size arrive whole, with text outside ASCII intact', asy
   const addresses = (first: number, count: number) =>
     Array.from({ length: count }, (_, i) => ({
       type: 'merge',
-      path: `${historyOf(owner)}/o${String(first + i).padStart(2, '0')}`,
+      path: `${notesOf(owner)}/o${String(first + i).padStart(2, '0')}`,
       data: { uidOrder: `o${String(first + i).padStart(2, '0')}`, address },
     }));
   // Changes of one document (about 2 KiB) and of 20 frame with a 16-bit length; the first list
@@ -166,7 +167,7 @@ test('snapshots of every size arrive whole, with text outside ASCII intact', asy
   }
   // A new listener gets all 41 in its first list.
   const late = await connect(owner.token);
-  late.send({ type: 'listen', id: 'h', path: historyOf(owner) });
+  late.send({ type: 'listen', id: 'h', path: notesOf(owner) });
   const snapshot = await late.next();
   expect(snapshot.docs).toHaveLength(41);
   for (const doc of snapshot.docs) expect(doc.data.address).toBe(address);
@@ -174,14 +175,14 @@ test('snapshots of every size arrive whole, with text outside ASCII intact', asy
 
 test('a failed write delivers nothing', async () => {
   const client = await connect();
-  client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+  client.send({ type: 'listen', id: 'h', path: notesOf(me) });
   await client.next();
   const refused = await post(
     server.url,
     '/db/batch',
     {
       ops: [
-        { type: 'merge', path: `${historyOf(me)}/y1`, data: { uidOrder: 'y1' } },
+        { type: 'merge', path: `${notesOf(me)}/y1`, data: { uidOrder: 'y1' } },
         { type: 'increment', path: `users/${me.uid}/pointInfo/none`, amounts: { poin: 1 } },
       ],
     },
@@ -194,8 +195,8 @@ test('a failed write delivers nothing', async () => {
 
 describe('refusals', () => {
   test.each([
-    ["another account's collection", () => historyOf(other), 'permission-denied'],
-    ['a document path', () => `${historyOf(me)}/x`, 'invalid-argument'],
+    ["another account's collection", () => notesOf(other), 'permission-denied'],
+    ['a document path', () => `${notesOf(me)}/x`, 'invalid-argument'],
     ['a ".." segment', () => `users/${me.uid}/../${other.uid}/history`, 'invalid-argument'],
     ['an empty segment', () => `users/${me.uid}//history`, 'invalid-argument'],
   ])('%s', async (_case, path, code) => {
@@ -220,7 +221,7 @@ describe('refusals', () => {
       client.send({ type: 'auth', token });
       expect((await client.next()).code).toBe('auth/invalid-token');
     }
-    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    client.send({ type: 'listen', id: 'h', path: notesOf(me) });
     expect(await client.next()).toMatchObject({
       type: 'error',
       id: 'h',
@@ -243,7 +244,7 @@ describe('refusals', () => {
     const client = await connect();
     client.send(text);
     expect(await client.next()).toMatchObject({ type: 'error', code });
-    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    client.send({ type: 'listen', id: 'h', path: notesOf(me) });
     expect((await client.next()).type).toBe('snapshot');
   });
 
@@ -253,7 +254,7 @@ describe('refusals', () => {
       password: 'correct-horse-7',
     });
     const client = await connect(session.body.token);
-    client.send({ type: 'listen', id: 'h', path: historyOf(me) });
+    client.send({ type: 'listen', id: 'h', path: notesOf(me) });
     await client.next();
     await post(server.url, '/auth/signOut', {}, session.body.token);
     expect(await client.next()).toMatchObject({ type: 'error', code: 'auth/invalid-token' });

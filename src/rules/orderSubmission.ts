@@ -1,4 +1,10 @@
-import { historyPath, historyRecordData, pointPath, type HistoryRecord } from '@/backend/records';
+import {
+  historyPath,
+  historyRecordData,
+  NEW_ORDER_STATUS,
+  pointPath,
+  type HistoryRecord,
+} from '@/backend/records';
 import type { AuthService, DocumentStore, WriteOperation } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 import {
@@ -26,6 +32,8 @@ export interface OrderInput {
   weight: string;
   distance: number;
   wasteCategory: string;
+  /** Where the collector picks it up: the user location when the order is placed, if known. */
+  position?: { latitude: number; longitude: number } | null;
 }
 
 /** The figures of an order as the receipt shows them (the "Receipt" route's parameters). */
@@ -112,15 +120,23 @@ export async function createOrder(
   if (!user) return { stored: false, receipt };
 
   const uidOrder = generateRandomUid(16, random);
+  const time = now();
+  const position = input.position;
   const record: HistoryRecord = {
     address: input.address,
     weight,
-    time: now(),
+    time,
     category: input.wasteCategory,
     distance,
     pointObtained: points,
     expObtained: experience,
     uidOrder,
+    ...(position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude)
+      ? { latitude: position.latitude, longitude: position.longitude }
+      : {}),
+    // Every new order waits for a collector.
+    status: NEW_ORDER_STATUS,
+    statusTime: time,
   };
   const credit = pointPath(user.uid);
   const writes: WriteOperation[] = [

@@ -113,7 +113,7 @@ export default function OrderScreen() {
     setSubmitting(true);
     const outcome = await createOrder(
       { auth: FB_AUTH, db: FS_DB },
-      { address, weight, distance, wasteCategory },
+      { address, weight, distance, wasteCategory, position: userLocation },
     );
     setSubmitting(false);
     if (outcome.message !== undefined) setMessage(outcome.message);

@@ -3,6 +3,7 @@ import type { CollectionDocument, DocumentData, DocumentStore } from '@/backend/
 import { codeOf, deliveries, ids } from './fixtures';
 import {
   KEPT_FIELDS,
+  KEPT_ORDERS,
   recordPath,
   REFUSED_ADDS,
   REFUSED_FIELDS,
@@ -163,6 +164,12 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
         expect((await db.getDoc(path)).data).toEqual({ ...soundRecord(kind, uid), ...fields });
       });
 
+      test.each(KEPT_ORDERS)('an order with %s is kept', async (_case, fields) => {
+        const path = recordPath('history', uid);
+        await db.setDoc(path, { ...soundRecord('history', uid), ...fields });
+        expect((await db.getDoc(path)).data).toEqual({ ...soundRecord('history', uid), ...fields });
+      });
+
       test('a fractional add to the experience is kept', async () => {
         const path = await soundAt('point');
         await db.incrementDoc(path, { exp: 0.25, poin: 1.5 });
@@ -217,30 +224,32 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
       });
     });
 
+    // A collection of the account's own that holds no record: its documents change freely,
+    // which a stored order does not.
     describe('listening to a collection', () => {
-      const historyOf = (id: string) => `users/${uid}/history/${id}`;
+      const noteOf = (id: string) => `users/${uid}/notes/${id}`;
       const order = (id: string, weight: string) => ({ uidOrder: id, weight });
 
       test('delivers the full list at once and after each change, in identifier order', async () => {
-        await db.mergeDoc(historyOf('m'), order('m', '1'));
-        await db.mergeDoc(historyOf('c'), order('c', '2'));
+        await db.mergeDoc(noteOf('m'), order('m', '1'));
+        await db.mergeDoc(noteOf('c'), order('c', '2'));
         const seen = deliveries();
-        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        const cancel = db.listenCollection(`users/${uid}/notes`, seen.onNext, seen.onError);
 
         expect(await seen.nth(1)).toEqual([
           { id: 'c', data: order('c', '2') },
           { id: 'm', data: order('m', '1') },
         ]);
-        await db.mergeDoc(historyOf('a'), order('a', '3'));
+        await db.mergeDoc(noteOf('a'), order('a', '3'));
         expect(ids(await seen.nth(2))).toEqual(['a', 'c', 'm']);
-        await db.mergeDoc(historyOf('m'), { weight: '4' });
+        await db.mergeDoc(noteOf('m'), { weight: '4' });
         expect((await seen.nth(3))[2]).toEqual({ id: 'm', data: order('m', '4') });
         cancel();
       });
 
       test('an empty collection delivers an empty list', async () => {
         const seen = deliveries();
-        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        const cancel = db.listenCollection(`users/${uid}/notes`, seen.onNext, seen.onError);
         expect(await seen.nth(1)).toEqual([]);
         cancel();
       });
@@ -248,13 +257,13 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
       test('delivers nothing after the cancel', async () => {
         const seen = deliveries();
         const kept = deliveries();
-        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
-        const cancelKept = db.listenCollection(`users/${uid}/history`, kept.onNext, kept.onError);
+        const cancel = db.listenCollection(`users/${uid}/notes`, seen.onNext, seen.onError);
+        const cancelKept = db.listenCollection(`users/${uid}/notes`, kept.onNext, kept.onError);
         await seen.nth(1);
         await kept.nth(1);
 
         cancel();
-        await db.mergeDoc(historyOf('x'), order('x', '1'));
+        await db.mergeDoc(noteOf('x'), order('x', '1'));
 
         // The listener still open sees the write, so the cancelled one had its chance.
         expect(ids(await kept.nth(2))).toEqual(['x']);
@@ -263,13 +272,13 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
       });
 
       test('after a dropped connection it delivers the full list again, then keeps listening', async () => {
-        await db.mergeDoc(historyOf('b'), order('b', '1'));
+        await db.mergeDoc(noteOf('b'), order('b', '1'));
         const seen = deliveries();
-        const cancel = db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+        const cancel = db.listenCollection(`users/${uid}/notes`, seen.onNext, seen.onError);
         expect(ids(await seen.nth(1))).toEqual(['b']);
 
         target().dropConnections();
-        await db.mergeDoc(historyOf('a'), order('a', '2'));
+        await db.mergeDoc(noteOf('a'), order('a', '2'));
 
         const last = await waitForDelivery(seen, (docs) => ids(docs).join() === 'a,b');
         expect(last).toEqual([
@@ -277,7 +286,7 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
           { id: 'b', data: order('b', '1') },
         ]);
         const count = seen.received.length;
-        await db.mergeDoc(historyOf('c'), order('c', '3'));
+        await db.mergeDoc(noteOf('c'), order('c', '3'));
         expect(ids(await seen.nth(count + 1))).toEqual(['a', 'b', 'c']);
         expect(seen.errors).toEqual([]);
         cancel();

@@ -108,6 +108,8 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
         pointObtained: 31.8625,
         expObtained: 154,
         uidOrder,
+        status: 'waiting',
+        statusTime: expect.any(Number),
       });
       expect(await read(points)).toEqual({ level: 1, exp: 174, poin: 42 });
     });

@@ -49,6 +49,13 @@ export const REFUSED_FIELDS: [label: string, kind: RecordKind, fields: DocumentD
   ['an unknown history field', 'history', { paid: true }],
   ['a uid other than the document identifier', 'user', { uid: 'someone-else' }],
   ['a uidOrder other than the document identifier', 'history', { uidOrder: 'ZZZZZZZZZZZZZZZZ' }],
+  ['a latitude beyond the pole', 'history', { latitude: 90.5 }],
+  ['a longitude written as text', 'history', { longitude: '106.97' }],
+  ['an unknown status', 'history', { status: 'lost' }],
+  ['no weighed kilograms', 'history', { weighedKg: 0 }],
+  ['negative weighed kilograms', 'history', { weighedKg: -5.2 }],
+  ['an empty reason', 'history', { missedReason: '' }],
+  ['a reason over 200 characters', 'history', { missedReason: 'r'.repeat(201) }],
 ];
 
 /** Adds the app's clients refuse before sending: the sum could never be sound. */
@@ -67,5 +74,11 @@ export const KEPT_FIELDS: [label: string, kind: RecordKind, fields: DocumentData
   ['negative experience', 'point', { exp: -20 }],
   ['empty texts', 'user', { name: '', email: '' }],
   ['a name of exactly 256 characters', 'user', { name: 'n'.repeat(256) }],
-  ['a fractional distance and unrounded points', 'history', { distance: 0.5, pointObtained: 1.1 }],
+];
+
+/** New orders a household may place: a stored order changes only by a collector's step. */
+export const KEPT_ORDERS: [label: string, fields: DocumentData][] = [
+  ['a fractional distance and unrounded points', { distance: 0.5, pointObtained: 1.1 }],
+  ['a pick-up position at the edges', { latitude: -90, longitude: 180 }],
+  ['the status it starts in', { status: 'waiting', statusTime: 1718000000000 }],
 ];

@@ -30,6 +30,7 @@ import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { codeOf, uniqueEmail } from './fixtures';
 import {
   KEPT_FIELDS,
+  KEPT_ORDERS,
   recordPath,
   REFUSED_ADDS,
   REFUSED_FIELDS,
@@ -138,6 +139,16 @@ describeRules('the access rules on the Firestore emulator', () => {
     const path = await soundAt(db, uid, kind);
     await setDoc(doc(db, path), fields, { merge: true });
     expect((await getDoc(doc(db, path))).data()).toEqual({ ...soundRecord(kind, uid), ...fields });
+  });
+
+  test.each(KEPT_ORDERS)('keep a new order with %s', async (_case, fields) => {
+    const { db, uid } = await client();
+    const path = recordPath('history', uid);
+    await setDoc(doc(db, path), { ...soundRecord('history', uid), ...fields });
+    expect((await getDoc(doc(db, path))).data()).toEqual({
+      ...soundRecord('history', uid),
+      ...fields,
+    });
   });
 
   test("keep an order's batch for an account without a point record", async () => {

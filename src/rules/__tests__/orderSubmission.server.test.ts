@@ -83,6 +83,8 @@ describe('a stored order', () => {
       pointObtained: 31.8625,
       expObtained: 154,
       uidOrder: record.id,
+      status: 'waiting',
+      statusTime: MOMENT,
     });
     expect(record.id).toMatch(/^[A-Za-z0-9]{16}$/);
     await expect(points(backend)).resolves.toEqual({ level: 1, exp: 174, poin: 42 });
