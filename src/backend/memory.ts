@@ -43,6 +43,8 @@ export interface MemoryWorld {
   versions: Map<string, number>;
   /** The accounts the operator made collectors. */
   collectors: Set<string>;
+  /** Collectors' listeners of every device, since every device's orders reach them. */
+  pickupListeners: Set<{ notify: () => void }>;
   nextUid: number;
   /** The mails the service would have sent, with their one-time codes, oldest first. */
   mails: SentMail[];
@@ -68,6 +70,7 @@ export function createMemoryWorld(): MemoryWorld {
     docs: new Map(),
     versions: new Map(),
     collectors: new Set(),
+    pickupListeners: new Set(),
     nextUid: 1,
     mails: [],
   };
@@ -91,7 +94,7 @@ export function createMemoryBackend(
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
-  const pickupListeners = new Set<{ notify: () => void }>();
+  const { pickupListeners } = world;
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
 

@@ -6,7 +6,7 @@ import {
   type HistoryEntry,
   type PickupStatus,
 } from '@/backend/records';
-import type { DocumentData, DocumentStore, PathDocument } from '@/backend/types';
+import type { DocumentData, DocumentSnapshot, DocumentStore, PathDocument } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 import { WHITE_SPACE } from '@/rules/orderRules';
 
@@ -137,9 +137,7 @@ export function distanceBetween(
 
 /** A collector's step: the status it moves to, with the weighed kilograms or the reason. */
 export type PickupStep =
-  | { to: 'on-the-way' }
-  | { to: 'picked-up'; weighedKg: number }
-  | { to: 'missed'; reason: string };
+  { to: 'on-the-way' } | { to: 'picked-up'; weighedKg: number } | { to: 'missed'; reason: string };
 
 export type StepOutcome = 'done' | 'taken' | 'closed' | 'gone' | 'failed';
 
@@ -163,12 +161,8 @@ export async function stepPickup(
   const { db, now = Date.now, log = defaultLog } = services;
   try {
     return await db.runTransaction(async (tx) => {
-      const order = await tx.get(path);
-      if (!order.exists || !order.data) return 'gone';
-      const from = order.data.status as PickupStatus | undefined;
-      if (!from || !PICKUP_STEPS[from]?.includes(step.to)) {
-        return from === step.to && from === 'on-the-way' ? 'taken' : 'closed';
-      }
+      const refusal = refusalOf(await tx.get(path), step);
+      if (refusal) return refusal;
       const fields: DocumentData = { status: step.to, statusTime: now() };
       if (step.to === 'picked-up') fields.weighedKg = step.weighedKg;
       if (step.to === 'missed') fields.missedReason = step.reason;
@@ -176,7 +170,27 @@ export async function stepPickup(
       return 'done';
     });
   } catch (error) {
+    // The hosted store checks its rules on the order as it stands at the commit, so a step
+    // that another collector's commit overtook is refused rather than run again: read it anew.
+    if ((error as { code?: unknown } | undefined)?.code === 'permission-denied') {
+      const refusal = await db.getDoc(path).then(
+        (order) => refusalOf(order, step),
+        () => undefined,
+      );
+      if (refusal) return refusal;
+    }
     log.error('Error saving the pick-up step: ', error);
     return 'failed';
   }
+}
+
+/** Why the order as read does not take the step, or undefined when it does. */
+function refusalOf(
+  order: DocumentSnapshot,
+  step: PickupStep,
+): Exclude<StepOutcome, 'done' | 'failed'> | undefined {
+  if (!order.exists || !order.data) return 'gone';
+  const from = order.data.status as PickupStatus | undefined;
+  if (from && PICKUP_STEPS[from]?.includes(step.to)) return undefined;
+  return from === 'on-the-way' && step.to === 'on-the-way' ? 'taken' : 'closed';
 }

@@ -2,6 +2,8 @@ import { deleteApp, getApps, type FirebaseApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
+import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 
 import { createHostedBackend } from '@/backend/hosted';
 import type { FirebaseSettings } from '@/config/settings';
@@ -13,6 +15,8 @@ import demoProject from '../../../tools/emulators/demoProject.json';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
+import { describePickupContract } from './pickupCases';
+import { setCollectorClaim } from '../../../tools/collector/hosted';
 
 // The hosted implementation against the Authentication and Cloud Firestore emulators, with
 // firebase/firestore.rules loaded. Authentication uses the SDK's React Native build (the
@@ -116,4 +120,16 @@ describeDocuments('hosted, on the Firestore emulator', () => {
   }));
 
   describeAppFlows('hosted', () => ({ device: () => launch() }));
+
+  // The operator's admin script, against the Authentication emulator.
+  describePickupContract('hosted', () => ({
+    device: () => launch(),
+    async makeCollector(email) {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
+      const admin =
+        getAdminApps().find((app) => app.name === 'operator') ??
+        initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator');
+      await setCollectorClaim(getAdminAuth(admin), email, true);
+    },
+  }));
 });

@@ -9,12 +9,14 @@ import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import type { Backend } from '@/backend/types';
 import type { Log } from '@/log';
 
+import { runCollectorCommand } from '@server/collector';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { describePickupContract } from './pickupCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
 // through a relay so that a test can drop them.
@@ -81,6 +83,36 @@ describeDocumentContract('local', () => ({
   },
   dropConnections: () => relay.dropAll(),
 }));
+
+describePickupContract('local', () => ({
+  device: async () => launch(),
+  async makeCollector(email) {
+    expect(runCollectorCommand(['add', email], server.dataDir)).toMatchObject({ code: 0 });
+  },
+}));
+
+describe('local: the collector command', () => {
+  test.each([
+    [['add'], 2],
+    [['promote', 'a@example.com'], 2],
+    [['add', 'nobody@example.com'], 1],
+  ])('%j answers exit code %d and changes nothing', (args, code) => {
+    expect(runCollectorCommand(args, server.dataDir).code).toBe(code);
+  });
+
+  test('remove makes a collector a household again, at once', async () => {
+    const backend = launch();
+    const email = uniqueEmail();
+    await backend.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    runCollectorCommand(['add', email.toUpperCase()], server.dataDir);
+    expect(await backend.auth.isCollector()).toBe(true);
+    expect(runCollectorCommand(['remove', email], server.dataDir)).toEqual({
+      code: 0,
+      text: `${email} is no longer a collector.`,
+    });
+    expect(await backend.auth.isCollector()).toBe(false);
+  });
+});
 
 describe('local: sign-in kept on the device', () => {
   test('a kept token the server no longer accepts leaves the device signed out', async () => {

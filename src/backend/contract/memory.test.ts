@@ -5,6 +5,7 @@ import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
+import { describePickupContract } from './pickupCases';
 
 // The in-memory backend that the screen tests run on, held to the cases of the real backends,
 // so a screen test cannot pass on behaviour that neither of them has.
@@ -33,3 +34,10 @@ describeDocumentContract('memory', () => ({
 }));
 
 describeAppFlows('memory', () => ({ device: async () => device() }));
+
+describePickupContract('memory', () => ({
+  device: async () => device(),
+  async makeCollector(email) {
+    world.collectors.add(world.accounts.get(email)!.uid);
+  },
+}));
