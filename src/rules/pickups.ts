@@ -24,7 +24,36 @@ export const PICKUP_TEXTS = {
   closed: 'This pick-up is already closed.',
   gone: 'This order no longer exists.',
   stepFailed: 'Could not save the step. Please try again.',
+  // The collector's screens.
+  title: 'Pick-ups',
+  today: 'Today',
+  logout: 'Logout',
+  onMyWay: 'On my way',
+  pickedUpAction: 'Picked up',
+  couldNotPickUp: 'Could not pick up',
+  kilogramsLabel: 'Weighed kilograms',
+  reasonLabel: 'Reason',
+  save: 'Save',
+  cancel: 'Cancel',
+  noOpenPickups: 'No open pick-ups.',
+  listFailed: 'Could not load the pick-ups. Please try again later.',
+  declaredWeight: (weight: string) => `Declared weight: ${weight} kg`,
+  address: (address: string) => `Address: ${address}`,
+  time: (time: string) => `Time: ${time}`,
+  distance: (km: number | undefined) =>
+    km === undefined ? 'Distance: unknown' : `Distance: ${formatKilometres(km)} km`,
+  summaryTitle: "Today's pick-ups",
+  nothingToday: 'Nothing picked up yet today.',
+  categoryTotal: (category: string, kg: number, pickups: number) =>
+    `${category}: ${formatKilograms(kg)} kg (${pickups} ${pickups === 1 ? 'pick-up' : 'pick-ups'})`,
+  total: (kg: number) => `Total: ${formatKilograms(kg)} kg`,
+  back: 'Back',
 };
+
+/** A distance to drive, to a tenth of a kilometre. */
+function formatKilometres(km: number): string {
+  return km.toFixed(1);
+}
 
 const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
 const KILOGRAMS = /^(\d+([.,]\d*)?|[.,]\d+)$/;

@@ -23,6 +23,9 @@ export type InsideStackParamList = {
   Anorganik: { wasteCategory: string };
   Limbah: { wasteCategory: string } | undefined;
   Receipt: ReceiptParams;
+  /** The collector's screens, in the same stack for a collector instead of the household's. */
+  Collector: undefined;
+  CollectorSummary: undefined;
 };
 
 export type DrawerParamList = {

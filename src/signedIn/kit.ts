@@ -7,4 +7,5 @@ export { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 export { default as MapViewUser } from '@/components/MapViewUser';
 export { default as SheetTextInput } from '@/components/SheetTextInput';
+export { default as PickupMap } from '@/components/PickupMap';
 export { DrawerNavigator } from '@/signedIn/DrawerNavigator';

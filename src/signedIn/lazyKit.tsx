@@ -63,5 +63,6 @@ function KitLoading() {
 // The root of every signed-in screen: while the first fetch runs, the user sees it is busy.
 export const GestureHandlerRootView = fromKit((kit) => kit.GestureHandlerRootView, <KitLoading />);
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
+export const PickupMap = fromKit((kit) => kit.PickupMap);
 export const DrawerNavigator = fromKit((kit) => kit.DrawerNavigator);
 export const SheetTextInput = fromKit((kit) => kit.SheetTextInput);

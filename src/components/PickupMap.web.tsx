@@ -1,0 +1,65 @@
+import L from 'leaflet';
+import leafletStyles from 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { linkStylesheet } from '@/components/map/stylesheet';
+import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTypes';
+import { ColorPallet } from '@/constants/colors';
+
+/** react-native-maps does not run in a browser: the same markers drawn with Leaflet. */
+export default function PickupMap({ markers, center, tileUrl }: PickupMapProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+
+  // Created once, around the centre; after that the collector pans freely.
+  useEffect(() => {
+    let created: L.Map | undefined;
+    let current = true;
+    void linkStylesheet(leafletStyles).then(() => {
+      if (!current || !element.current) return;
+      created = L.map(element.current, { zoomControl: true, attributionControl: false });
+      const half = PICKUP_MAP_SPAN / 2;
+      created.fitBounds([
+        [center.latitude - half, center.longitude - half],
+        [center.latitude + half, center.longitude + half],
+      ]);
+      if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(created);
+      setMap(created);
+    });
+    return () => {
+      current = false;
+      created?.remove();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the map is centred only when created
+  }, []);
+
+  useEffect(() => {
+    if (!map) return;
+    const drawn = markers.map((marker) =>
+      L.circleMarker([marker.position.latitude, marker.position.longitude], {
+        radius: 9,
+        color: ColorPallet.white,
+        weight: 2,
+        fillColor: marker.color,
+        fillOpacity: 1,
+        className: 'pickup-marker',
+      })
+        .bindTooltip(marker.label)
+        .addTo(map),
+    );
+    return () => drawn.forEach((marker) => marker.remove());
+  }, [map, markers]);
+
+  return (
+    <View style={styles.container} accessibilityLabel="Pick-up map" role="region">
+      <div ref={element} style={fill} />
+    </View>
+  );
+}
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ColorPallet } from '@/constants/colors';
+
+/** A labelled text button of the collector's screens; `plain` ones are outlined. */
+export function TextAction({
+  label,
+  onPress,
+  plain = false,
+}: {
+  label: string;
+  onPress: () => void;
+  plain?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        plain && styles.plainAction,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={plain ? styles.plainLabel : styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: {
+    backgroundColor: ColorPallet.primary,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: ColorPallet.primary,
+  },
+  plainAction: { backgroundColor: ColorPallet.white },
+  actionLabel: { color: ColorPallet.white, fontWeight: 'bold' },
+  plainLabel: { color: ColorPallet.primary, fontWeight: 'bold' },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,260 @@
+import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { forgetKeepLogin } from '@/account/session';
+import { FB_AUTH, FS_DB } from '@/backend';
+import { OPEN_STATUSES } from '@/backend/records';
+import { StatusBarFill } from '@/components/StatusBarFill';
+import { TextAction as Action } from '@/components/TextAction';
+import type { PickupMarker } from '@/components/map/pickupTypes';
+import { DESTINATION, type Coordinates } from '@/components/map/types';
+import { categoryColor } from '@/constants/category';
+import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { useIsShown } from '@/hooks/useIsShown';
+import { log } from '@/log';
+import { formatTime } from '@/rules/orderRules';
+import {
+  distanceBetween,
+  oldestFirst,
+  parseKilograms,
+  parseReason,
+  PICKUP_TEXTS,
+  readPickup,
+  statusLine,
+  STEP_MESSAGES,
+  stepPickup,
+  type Pickup,
+  type PickupStep,
+} from '@/rules/pickups';
+import type { InsideStackParamList } from '@/screens/routes';
+import { locationService } from '@/services/location';
+import { mapServices } from '@/services/maps';
+import { PickupMap } from '@/signedIn/lazyKit';
+
+// The collector's day: every household's open pick-ups, live and oldest first, on a map and in
+// a list, each stepped on from here (src/rules/pickups.ts takes the steps).
+
+/** The step a row asks details for: the weighed kilograms or the reason. */
+interface Prompt {
+  path: string;
+  to: 'picked-up' | 'missed';
+  text: string;
+  problem?: string;
+}
+
+const hasPosition = (pickup: Pickup): pickup is Pickup & Coordinates =>
+  pickup.latitude !== undefined && pickup.longitude !== undefined;
+
+export default function CollectorScreen() {
+  const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
+  const isShown = useIsShown();
+  const [pickups, setPickups] = useState<Pickup[]>([]);
+  const [position, setPosition] = useState<Coordinates | null>(null);
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const [busyPath, setBusyPath] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      FS_DB.listenPickups(
+        { statuses: OPEN_STATUSES },
+        (docs) => setPickups(oldestFirst(docs.map(readPickup))),
+        (error) => {
+          log.error('Error listening to the pick-ups: ', error);
+          setMessage(PICKUP_TEXTS.listFailed);
+        },
+      ),
+    [],
+  );
+
+  // The collector's own position, for the distances; without it they read "unknown".
+  useEffect(() => {
+    locationService
+      .requestPermission()
+      .then(({ status }) => (status === 'granted' ? locationService.getPosition() : undefined))
+      .then(
+        (found) => {
+          if (found && isShown()) setPosition(found.coords);
+        },
+        (error: unknown) => log.error('Error fetching the collector position: ', error),
+      );
+  }, [isShown]);
+
+  const markers = useMemo<PickupMarker[]>(
+    () =>
+      pickups.filter(hasPosition).map((pickup) => ({
+        key: pickup.path,
+        position: { latitude: pickup.latitude, longitude: pickup.longitude },
+        label: `${pickup.category ?? ''} ${pickup.weight ?? ''} kg, ${pickup.address ?? ''}`,
+        color: categoryColor(pickup.category ?? ''),
+      })),
+    [pickups],
+  );
+  const firstPlaced = pickups.find(hasPosition);
+  const center = position ?? (firstPlaced ? firstPlaced : DESTINATION);
+
+  const takeStep = async (path: string, step: PickupStep) => {
+    setBusyPath(path);
+    setMessage(null);
+    const outcome = await stepPickup({ db: FS_DB }, path, step);
+    if (!isShown()) return;
+    setBusyPath(null);
+    setPrompt(null);
+    if (outcome !== 'done') setMessage(STEP_MESSAGES[outcome]);
+  };
+
+  const handleSave = () => {
+    if (!prompt) return;
+    if (prompt.to === 'picked-up') {
+      const weighedKg = parseKilograms(prompt.text);
+      if (weighedKg === undefined) {
+        setPrompt({ ...prompt, problem: PICKUP_TEXTS.kilogramsMessage });
+        return;
+      }
+      void takeStep(prompt.path, { to: 'picked-up', weighedKg });
+    } else {
+      const reason = parseReason(prompt.text);
+      if (reason === undefined) {
+        setPrompt({ ...prompt, problem: PICKUP_TEXTS.reasonMessage });
+        return;
+      }
+      void takeStep(prompt.path, { to: 'missed', reason });
+    }
+  };
+
+  const handleLogout = async () => {
+    try {
+      await FB_AUTH.signOut();
+    } catch {
+      // Still signed in: stay here; pressing again tries again.
+      return;
+    }
+    try {
+      await forgetKeepLogin();
+    } catch (error) {
+      log.error('Error clearing keepLogin: ', error);
+    }
+    log.info('Signed out');
+    navigation.navigate('Login');
+  };
+
+  const renderPickup = ({ item }: { item: Pickup }) => {
+    const distance = position && hasPosition(item) ? distanceBetween(position, item) : undefined;
+    const asking = prompt?.path === item.path ? prompt : null;
+    return (
+      <View style={styles.row} accessibilityLabel={`Pick-up ${item.id}`}>
+        <Text style={[styles.heading, { color: categoryColor(item.category ?? '') }]}>
+          {item.category ?? ''}
+        </Text>
+        <Text>{PICKUP_TEXTS.declaredWeight(item.weight ?? '')}</Text>
+        <Text>{PICKUP_TEXTS.address(item.address ?? '')}</Text>
+        <Text>{PICKUP_TEXTS.time(item.time === undefined ? '' : formatTime(item.time))}</Text>
+        <Text>{PICKUP_TEXTS.distance(distance)}</Text>
+        <Text style={styles.status}>{statusLine(item)}</Text>
+        {busyPath === item.path ? (
+          <ActivityIndicator color={ColorPallet.primary} accessibilityLabel="Saving" />
+        ) : asking ? (
+          <View>
+            <Text>
+              {asking.to === 'picked-up' ? PICKUP_TEXTS.kilogramsLabel : PICKUP_TEXTS.reasonLabel}
+            </Text>
+            <TextInput
+              style={styles.input}
+              value={asking.text}
+              onChangeText={(text) => setPrompt({ ...asking, text, problem: undefined })}
+              keyboardType={asking.to === 'picked-up' ? 'decimal-pad' : 'default'}
+              accessibilityLabel={
+                asking.to === 'picked-up' ? PICKUP_TEXTS.kilogramsLabel : PICKUP_TEXTS.reasonLabel
+              }
+              autoFocus
+            />
+            {asking.problem !== undefined && <Text style={styles.problem}>{asking.problem}</Text>}
+            <View style={styles.actions}>
+              <Action label={PICKUP_TEXTS.save} onPress={handleSave} />
+              <Action label={PICKUP_TEXTS.cancel} onPress={() => setPrompt(null)} plain />
+            </View>
+          </View>
+        ) : (
+          <View style={styles.actions}>
+            {item.status === 'waiting' ? (
+              <Action
+                label={PICKUP_TEXTS.onMyWay}
+                onPress={() => void takeStep(item.path, { to: 'on-the-way' })}
+              />
+            ) : (
+              <Action
+                label={PICKUP_TEXTS.pickedUpAction}
+                onPress={() => setPrompt({ path: item.path, to: 'picked-up', text: '' })}
+              />
+            )}
+            <Action
+              label={PICKUP_TEXTS.couldNotPickUp}
+              onPress={() => setPrompt({ path: item.path, to: 'missed', text: '' })}
+              plain
+            />
+          </View>
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.root}>
+      <StatusBarFill color={ColorPallet.primary} content="light" />
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {PICKUP_TEXTS.title}
+        </Text>
+        <Action
+          label={PICKUP_TEXTS.today}
+          onPress={() => navigation.navigate('CollectorSummary')}
+        />
+        <Action label={PICKUP_TEXTS.logout} onPress={() => void handleLogout()} plain />
+      </View>
+      <View style={styles.map}>
+        <PickupMap markers={markers} center={center} tileUrl={mapServices().tileUrl} />
+      </View>
+      {message !== null && <Text style={styles.problem}>{message}</Text>}
+      <FlatList
+        data={pickups}
+        keyExtractor={(pickup) => pickup.path}
+        renderItem={renderPickup}
+        ListEmptyComponent={<Text style={styles.empty}>{PICKUP_TEXTS.noOpenPickups}</Text>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ColorPallet.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  title: { flex: 1, fontSize: 22, fontWeight: 'bold' },
+  map: { height: 200, backgroundColor: LINE_GREY },
+  row: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: LINE_GREY,
+    gap: 2,
+  },
+  heading: { fontSize: 16, fontWeight: 'bold' },
+  status: { fontWeight: 'bold', marginTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: LINE_GREY,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginTop: 4,
+  },
+  problem: { color: ColorPallet.red, paddingHorizontal: 16, marginTop: 4 },
+  empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
+});
