@@ -80,6 +80,8 @@ export interface MemoryBackend extends Backend {
   docs: Map<string, DocumentData>;
   accounts: Map<string, Account>;
   mails: SentMail[];
+  /** The uids the operator made collectors. */
+  collectors: Set<string>;
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
   /** The language the app last told the authentication service, or null. */
@@ -416,6 +418,7 @@ export function createMemoryBackend(
     docs,
     accounts,
     mails,
+    collectors: world.collectors,
     failNext: (operation, error) => failures.set(operation, error),
     get languageCode() {
       return languageCode;

@@ -13,3 +13,5 @@ jest.mock('@/screens/ReceiptScreen', () => mockScreenDouble('ReceiptScreen'));
 jest.mock('@/screens/ResetPassScreen', () => mockScreenDouble('ResetPassScreen'));
 jest.mock('@/screens/NewPasswordScreen', () => mockScreenDouble('NewPasswordScreen'));
 jest.mock('@/screens/VerifyEmailScreen', () => mockScreenDouble('VerifyEmailScreen'));
+jest.mock('@/screens/CollectorScreen', () => mockScreenDouble('CollectorScreen'));
+jest.mock('@/screens/CollectorSummaryScreen', () => mockScreenDouble('CollectorSummaryScreen'));

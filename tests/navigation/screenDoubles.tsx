@@ -67,6 +67,13 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   VerifyEmailScreen: {
     Continue: (navigation) => navigation.goBack(),
   },
+  CollectorScreen: {
+    Today: (navigation) => navigation.navigate('CollectorSummary'),
+    Logout: (navigation) => navigation.navigate('Login'),
+  },
+  CollectorSummaryScreen: {
+    Back: (navigation) => navigation.goBack(),
+  },
 };
 
 export interface NavigatorReport {

@@ -68,6 +68,7 @@ test("the order's lines, in order, with the cost in rupiah", async () => {
     'Cost: Rp\u00a027.159,00',
     'Point: 32',
     'EXP: 154',
+    'Waiting for pick-up',
   ]);
 });
 
