@@ -107,7 +107,7 @@ async function startBackend(appOrigins) {
     child.stderr.on('data', (chunk) => output.push(chunk.toString()));
     try {
       await waitForHealth(url, child, output);
-      return { port, url, outbox: path.join(dataDir, 'outbox') };
+      return { port, url, dataDir, outbox: path.join(dataDir, 'outbox') };
     } catch (error) {
       lastError = error;
       stop(child);
@@ -216,7 +216,11 @@ async function main() {
         OMBRIVO_E2E_APP_URL: staticServer.origin,
         OMBRIVO_E2E_OUTPUT_DIR: outputDir,
         ...(backend
-          ? { OMBRIVO_E2E_BACKEND_URL: backend.url, OMBRIVO_E2E_OUTBOX: backend.outbox }
+          ? {
+              OMBRIVO_E2E_BACKEND_URL: backend.url,
+              OMBRIVO_E2E_OUTBOX: backend.outbox,
+              OMBRIVO_E2E_DATA_DIR: backend.dataDir,
+            }
           : {}),
         ...(hostedServer
           ? { OMBRIVO_E2E_HOSTED_APP_URL: hostedServer.origin }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker } from 'react-native-maps';
 
@@ -5,9 +6,24 @@ import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTyp
 
 // The collector's map: a marker per open pick-up, around the collector's position.
 
+const EDGE = { top: 24, right: 24, bottom: 24, left: 24 };
+
 export default function PickupMap({ markers, center }: PickupMapProps) {
+  const map = useRef<MapView>(null);
+  // Once, when the first pick-ups arrive: they and the centre in view.
+  const fitted = useRef(false);
+  useEffect(() => {
+    if (fitted.current || markers.length === 0 || !map.current) return;
+    fitted.current = true;
+    map.current.fitToCoordinates([...markers.map((marker) => marker.position), center], {
+      edgePadding: EDGE,
+      animated: false,
+    });
+  }, [markers, center]);
+
   return (
     <MapView
+      ref={map}
       style={styles.map}
       accessibilityLabel="Pick-up map"
       initialRegion={{

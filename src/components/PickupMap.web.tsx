@@ -34,6 +34,21 @@ export default function PickupMap({ markers, center, tileUrl }: PickupMapProps) 
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the map is centred only when created
   }, []);
 
+  // Once, when the first pick-ups arrive: they and the centre in view.
+  const fitted = useRef(false);
+  useEffect(() => {
+    if (!map || fitted.current || markers.length === 0) return;
+    fitted.current = true;
+    const points = markers.map((marker): L.LatLngTuple => [
+      marker.position.latitude,
+      marker.position.longitude,
+    ]);
+    map.fitBounds(L.latLngBounds([...points, [center.latitude, center.longitude]]), {
+      padding: [24, 24],
+      maxZoom: 16,
+    });
+  }, [map, markers, center]);
+
   useEffect(() => {
     if (!map) return;
     const drawn = markers.map((marker) =>
