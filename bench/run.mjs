@@ -1,11 +1,13 @@
 // `npm run bench`: every figure beside a reference measured in the same run, printed as a table
-// and written to bench/results/. Sections: `node bench/run.mjs [web] [backend]` (default both).
+// and written to bench/results/. Sections: `node bench/run.mjs [web] [backend] [collectors]`
+// (default all).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBackend } from './lib/backend.mjs';
+import { measureCollectors } from './lib/collectors.mjs';
 import { ratio, round } from './lib/stats.mjs';
 import { measureWeb } from './lib/web.mjs';
 
@@ -69,6 +71,9 @@ try {
   }
   if (wants('backend')) {
     rows.push(...(await section('backend', () => measureBackend({ repoRoot, workDir }))));
+  }
+  if (wants('collectors')) {
+    rows.push(...(await section('collectors', () => measureCollectors({ repoRoot, workDir }))));
   }
 } finally {
   await rm(workDir, { recursive: true, force: true });
