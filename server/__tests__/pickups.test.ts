@@ -1,0 +1,170 @@
+import { runCollectorCommand } from '../collector';
+import { startTestServer, type TestServer } from '../testing/localServer';
+import { ListenClient, listenClient, post, signUp, type Account } from './helpers';
+
+// The collectors' listener over every household's orders (`listenPickups`): what it selects,
+// what each change sends, and who may hold one.
+
+let server: TestServer;
+let home: Account;
+let crew: Account;
+const open: ListenClient[] = [];
+
+const T = 1718000000000;
+const OPEN = ['waiting', 'on-the-way'];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [home, crew] = await Promise.all([signUp(server.url, 'home'), signUp(server.url, 'crew')]);
+  runCollectorCommand(['add', crew.email], server.dataDir);
+});
+afterEach(() => {
+  for (const client of open.splice(0)) client.close();
+});
+afterAll(() => server.stop());
+
+async function connect(account: Account): Promise<ListenClient> {
+  const client = await listenClient(server.url, account.token);
+  open.push(client);
+  return client;
+}
+
+const orderPath = (account: Account, id: string) => `users/${account.uid}/history/${id}`;
+async function place(account: Account, id: string, extra: Record<string, unknown> = {}) {
+  const answer = await post(
+    server.url,
+    '/db/set',
+    {
+      path: orderPath(account, id),
+      data: { uidOrder: id, weight: '5', status: 'waiting', statusTime: T, ...extra },
+    },
+    account.token,
+  );
+  expect(answer.status).toBe(200);
+}
+async function stepTo(id: string, data: Record<string, unknown>) {
+  const answer = await post(
+    server.url,
+    '/db/merge',
+    { path: orderPath(home, id), data: { statusTime: T + 1, ...data } },
+    crew.token,
+  );
+  expect(answer.body).toEqual({});
+}
+
+test('selects every household’s open orders, then sends each order that joins or leaves', async () => {
+  const other = await signUp(server.url, 'other');
+  await place(home, 'OPEN000000000001');
+  await place(other, 'OPEN000000000002');
+  await place(home, 'GONE000000000003');
+  await stepTo('GONE000000000003', { status: 'missed', missedReason: 'Nobody home' });
+  // Neither an order stored before pick-ups were tracked nor a deeper collection called
+  // "history" is a household's open order.
+  await post(
+    server.url,
+    '/db/set',
+    { path: orderPath(home, 'OLD0000000000004'), data: { uidOrder: 'OLD0000000000004' } },
+    home.token,
+  );
+  await post(
+    server.url,
+    '/db/set',
+    {
+      path: `users/${home.uid}/notes/n/history/h`,
+      data: { status: 'waiting', statusTime: T },
+    },
+    home.token,
+  );
+
+  const client = await connect(crew);
+  client.send({ type: 'listenPickups', id: 'p', statuses: OPEN });
+  const snapshot = await client.next();
+  const mine = (docs: { path: string }[]) =>
+    docs.filter(
+      (doc) =>
+        doc.path.startsWith(`users/${home.uid}/`) || doc.path.startsWith(`users/${other.uid}/`),
+    );
+  expect(snapshot.type).toBe('snapshot');
+  expect(
+    mine(snapshot.docs)
+      .map((doc: { path: string }) => doc.path)
+      .sort(),
+  ).toEqual([orderPath(home, 'OPEN000000000001'), orderPath(other, 'OPEN000000000002')].sort());
+
+  await place(home, 'NEW0000000000005');
+  expect(await client.next()).toEqual({
+    type: 'changes',
+    id: 'p',
+    docs: [
+      {
+        path: orderPath(home, 'NEW0000000000005'),
+        id: 'NEW0000000000005',
+        data: { uidOrder: 'NEW0000000000005', weight: '5', status: 'waiting', statusTime: T },
+      },
+    ],
+  });
+  await stepTo('NEW0000000000005', { status: 'on-the-way' });
+  expect((await client.next()).docs[0].data.status).toBe('on-the-way');
+  await stepTo('NEW0000000000005', { status: 'picked-up', weighedKg: 5.2 });
+  expect(await client.next()).toEqual({
+    type: 'changes',
+    id: 'p',
+    docs: [{ path: orderPath(home, 'NEW0000000000005'), id: 'NEW0000000000005', removed: true }],
+  });
+
+  // A write to a household's other records tells the collector nothing.
+  await post(
+    server.url,
+    '/db/set',
+    { path: `users/${home.uid}/notes/x`, data: { a: 1 } },
+    home.token,
+  );
+  client.send({ type: 'unlisten', id: 'p' });
+  client.send({ type: 'unlisten' });
+  expect((await client.next()).code).toBe('invalid-argument');
+});
+
+test('a query since a time selects only the orders whose status changed since', async () => {
+  await place(home, 'DAY0000000000001');
+  await stepTo('DAY0000000000001', { status: 'on-the-way' });
+  await stepTo('DAY0000000000001', { status: 'picked-up', weighedKg: 3, statusTime: T + 500 });
+  const client = await connect(crew);
+  client.send({ type: 'listenPickups', id: 'd', statuses: ['picked-up'], since: T + 500 });
+  const paths = (await client.next()).docs.map((doc: { path: string }) => doc.path);
+  expect(paths).toContain(orderPath(home, 'DAY0000000000001'));
+  client.send({ type: 'listenPickups', id: 'e', statuses: ['picked-up'], since: T + 501 });
+  const later = (await client.next()).docs.map((doc: { path: string }) => doc.path);
+  expect(later).not.toContain(orderPath(home, 'DAY0000000000001'));
+});
+
+test.each([
+  ['no statuses', { statuses: [] }, 'invalid-argument'],
+  ['an unknown status', { statuses: ['lost'] }, 'invalid-argument'],
+  ['statuses as a text', { statuses: 'waiting' }, 'invalid-argument'],
+  ['a time that is no number', { statuses: OPEN, since: 'today' }, 'invalid-argument'],
+])('%s is refused', async (_case, query, code) => {
+  const client = await connect(crew);
+  client.send({ type: 'listenPickups', id: 'q', ...query });
+  expect(await client.next()).toMatchObject({ type: 'error', id: 'q', code });
+});
+
+test('a household may not hold the listener', async () => {
+  const client = await connect(home);
+  client.send({ type: 'listenPickups', id: 'q', statuses: OPEN });
+  expect(await client.next()).toMatchObject({ type: 'error', id: 'q', code: 'permission-denied' });
+});
+
+test('a collector whose role the operator took back is told so at the next change, and hears no more', async () => {
+  const former = await signUp(server.url, 'former');
+  runCollectorCommand(['add', former.email], server.dataDir);
+  const client = await connect(former);
+  client.send({ type: 'listenPickups', id: 'q', statuses: OPEN });
+  expect((await client.next()).type).toBe('snapshot');
+
+  runCollectorCommand(['remove', former.email], server.dataDir);
+  await place(home, 'ROLE000000000001');
+  expect(await client.next()).toMatchObject({ type: 'error', id: 'q', code: 'permission-denied' });
+  await place(home, 'ROLE000000000002');
+  client.send({ type: 'unlisten' });
+  expect((await client.next()).code).toBe('invalid-argument');
+});
