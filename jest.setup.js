@@ -20,6 +20,9 @@ jest.mock('@/signedIn/lazyKit', () => {
     get MapViewUser() {
       return require('@/components/MapViewUser').default;
     },
+    get PickupMap() {
+      return require('@/components/PickupMap').default;
+    },
     get DrawerNavigator() {
       return require('@/signedIn/DrawerNavigator').DrawerNavigator;
     },

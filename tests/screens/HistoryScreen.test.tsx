@@ -257,3 +257,27 @@ describe('in Indonesian', () => {
     expect(screen.getByText('Kategori: Organik')).toBeTruthy();
   });
 });
+
+test("each row's status line follows its pick-up live; an order stored before shows none", async () => {
+  await store('S1', 'Organic', { status: 'waiting', statusTime: TIME });
+  await store('S2', 'Inorganic');
+  render(<HistoryInDrawer />);
+  expect(await screen.findByText('Waiting for pick-up')).toBeTruthy();
+  expect(screen.getAllByText(/^(Waiting|Collector|Picked|Missed)/)).toHaveLength(1);
+
+  // A collector steps it on, as from another device.
+  const household = memory.auth.currentUser!;
+  const collector = await memory.auth.createUserWithEmailAndPassword(
+    `collector${Date.now()}@example.com`,
+    'secret-1',
+  );
+  memory.collectors.add(collector.uid);
+  const path = historyPath(household.uid, 'S1');
+  await act(() => memory.db.mergeDoc(path, { status: 'on-the-way', statusTime: TIME + 1 }));
+  expect(await screen.findByText('Collector on the way')).toBeTruthy();
+  await act(() =>
+    memory.db.mergeDoc(path, { status: 'picked-up', statusTime: TIME + 2, weighedKg: 5.2 }),
+  );
+  expect(await screen.findByText('Picked up: 5.2 kg')).toBeTruthy();
+  await memory.auth.signOut();
+});

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import ProfileScreen from '@/screens/ProfileScreen';
 import { keyValueStore } from '@/backend/keyValueStore';
 import { backendError } from '@/backend/memory';
-import { KEEP_LOGIN_KEY, LANGUAGE_KEY, pointPath } from '@/backend/records';
+import { historyPath, KEEP_LOGIN_KEY, LANGUAGE_KEY, pointPath } from '@/backend/records';
 import { i18n } from '@/i18n';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
@@ -83,6 +83,40 @@ describe('points, level and percentage', () => {
     expect(screen.getByText('Point: 0')).toBeTruthy();
     expect(screen.getByText('Level: 1')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
+  });
+});
+
+describe('"Total Waste"', () => {
+  const order = (id: string, status: Record<string, string | number>) => ({
+    uidOrder: id,
+    weight: '9',
+    category: 'Organic',
+    ...status,
+  });
+
+  test('adds the picked-up kilograms of the household, not the declared weights', async () => {
+    // Stored straight into the in-memory store, as after a collector's steps.
+    memory.docs.set(
+      historyPath(uid, 'P1'),
+      order('P1', { status: 'picked-up', statusTime: 1, weighedKg: 5.2 }),
+    );
+    memory.docs.set(
+      historyPath(uid, 'P2'),
+      order('P2', { status: 'picked-up', statusTime: 1, weighedKg: 1.3 }),
+    );
+    memory.docs.set(
+      historyPath(uid, 'P3'),
+      order('P3', { status: 'missed', statusTime: 1, missedReason: 'x' }),
+    );
+    memory.docs.set(historyPath(uid, 'P4'), order('P4', { status: 'waiting', statusTime: 1 }));
+    memory.docs.set(historyPath(uid, 'P5'), order('P5', {}));
+    render(<SignedIn />);
+    expect(await screen.findByText('Total Waste: 6.5 kg')).toBeTruthy();
+  });
+
+  test('reads "0 kg" before anything was picked up', async () => {
+    render(<SignedIn />);
+    expect(await screen.findByText('Total Waste: 0 kg')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createNativeStackNavigator } from 'expo-router/native-stack';
+import { NavigationContainer } from 'expo-router/react-navigation';
+import * as Location from 'expo-location';
+import { Text } from 'react-native';
+
+import { historyPath } from '@/backend/records';
+import type { PickupMapProps } from '@/components/map/pickupTypes';
+import CollectorScreen from '@/screens/CollectorScreen';
+
+// The in-memory backend stands in for the handles (src/backend/__mocks__).
+jest.mock('@/backend');
+// react-native-maps has no native view under Jest: a stand-in shows the markers it gets.
+jest.mock('@/components/PickupMap', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const state: { props?: PickupMapProps } = {};
+  return {
+    __esModule: true,
+    state,
+    default: function MapStandIn(props: PickupMapProps) {
+      state.props = props;
+      return <MockText>{`Markers: ${props.markers.length}`}</MockText>;
+    },
+  };
+});
+// No location service under Jest: the collector stands at the depot.
+jest.mock('expo-location', () => ({
+  Accuracy: { High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getCurrentPositionAsync: jest.fn(async () => ({
+    coords: { latitude: -6.2449, longitude: 106.9925 },
+  })),
+}));
+
+const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
+const map: { props?: PickupMapProps } = jest.requireMock('@/components/PickupMap').state;
+jest.mocked(Location);
+
+const Stack = createNativeStackNavigator();
+const Placeholder = () => <Text>Summary screen</Text>;
+function CollectorStack() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Collector" component={CollectorScreen} />
+        <Stack.Screen name="CollectorSummary" component={Placeholder} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const T = Date.UTC(2026, 0, 5, 8, 30);
+let household = '';
+let counter = 0;
+
+function order(id: string, time: number, extra: Record<string, string | number> = {}) {
+  return {
+    address: `Jalan ${id}`,
+    weight: '5.5',
+    time,
+    category: 'Organic',
+    distance: 10,
+    pointObtained: 26,
+    expObtained: 125,
+    uidOrder: id,
+    latitude: -6.2383,
+    longitude: 106.9756,
+    status: 'waiting',
+    statusTime: time,
+    ...extra,
+  };
+}
+
+beforeEach(async () => {
+  memory.docs.clear();
+  counter += 1;
+  household = (
+    await memory.auth.createUserWithEmailAndPassword(`home${counter}@example.com`, 'secret-1')
+  ).uid;
+  await memory.db.setDoc(
+    historyPath(household, 'LATER00000000001'),
+    order('LATER00000000001', T + 60_000),
+  );
+  await memory.db.setDoc(historyPath(household, 'FIRST00000000001'), order('FIRST00000000001', T));
+  await memory.db.setDoc(historyPath(household, 'OLDONE0000000001'), {
+    uidOrder: 'OLDONE0000000001',
+    weight: '1',
+  });
+  const collector = await memory.auth.createUserWithEmailAndPassword(
+    `crew${counter}@example.com`,
+    'secret-1',
+  );
+  memory.collectors.add(collector.uid);
+});
+
+const rows = () => screen.getAllByLabelText(/^Pick-up /);
+const row = (id: string) => within(screen.getByLabelText(`Pick-up ${id}`));
+const stored = (id: string) => memory.docs.get(historyPath(household, id));
+
+async function showList() {
+  render(<CollectorStack />);
+  await screen.findByLabelText('Pick-up FIRST00000000001');
+  // The collector's position arrives after the list.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
+test('open pick-ups stand oldest first with category, declared weight, address, time and distance, each on the map', async () => {
+  await showList();
+  expect(rows().map((node) => node.props.accessibilityLabel)).toEqual([
+    'Pick-up FIRST00000000001',
+    'Pick-up LATER00000000001',
+  ]);
+  const first = row('FIRST00000000001');
+  expect(first.getByText('Organic')).toBeTruthy();
+  expect(first.getByText('Declared weight: 5.5 kg')).toBeTruthy();
+  expect(first.getByText('Address: Jalan FIRST00000000001')).toBeTruthy();
+  expect(first.getByText('Time: 01/05/2026 15:30')).toBeTruthy();
+  // From the depot to the order, as the crow flies.
+  expect(first.getByText('Distance: 2.0 km')).toBeTruthy();
+  expect(first.getByText('Waiting for pick-up')).toBeTruthy();
+  expect(map.props?.markers.map((marker) => marker.position)).toEqual([
+    { latitude: -6.2383, longitude: 106.9756 },
+    { latitude: -6.2383, longitude: 106.9756 },
+  ]);
+});
+
+test('"On my way", then "Picked up" with 5,2 kg: stored, and the pick-up leaves the list', async () => {
+  await showList();
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'On my way' }));
+  expect(await row('FIRST00000000001').findByText('Collector on the way')).toBeTruthy();
+  expect(stored('FIRST00000000001')).toMatchObject({ status: 'on-the-way' });
+
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'Picked up' }));
+  const kilograms = row('FIRST00000000001').getByLabelText('Weighed kilograms');
+  for (const refused of ['', '0', '5 kg']) {
+    fireEvent.changeText(kilograms, refused);
+    fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'Save' }));
+    expect(
+      row('FIRST00000000001').getByText(
+        'Please enter the weighed kilograms, a number above 0, for example 5,2.',
+      ),
+    ).toBeTruthy();
+  }
+  fireEvent.changeText(kilograms, '5,2');
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'Save' }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.queryByLabelText('Pick-up FIRST00000000001')).toBeNull();
+  expect(stored('FIRST00000000001')).toMatchObject({ status: 'picked-up', weighedKg: 5.2 });
+});
+
+test('"Could not pick up" asks a short reason and stores it', async () => {
+  await showList();
+  fireEvent.press(row('LATER00000000001').getByRole('button', { name: 'Could not pick up' }));
+  const reason = row('LATER00000000001').getByLabelText('Reason');
+  fireEvent.changeText(reason, '   ');
+  fireEvent.press(row('LATER00000000001').getByRole('button', { name: 'Save' }));
+  expect(row('LATER00000000001').getByText(/^Please say briefly why/)).toBeTruthy();
+  fireEvent.changeText(reason, ' Gate locked ');
+  fireEvent.press(row('LATER00000000001').getByRole('button', { name: 'Save' }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(stored('LATER00000000001')).toMatchObject({
+    status: 'missed',
+    missedReason: 'Gate locked',
+  });
+  expect(screen.queryByLabelText('Pick-up LATER00000000001')).toBeNull();
+});
+
+test.each([
+  [
+    'another collector was quicker',
+    (path: string) =>
+      memory.docs.set(path, { ...memory.docs.get(path)!, status: 'on-the-way', statusTime: T + 1 }),
+    'Another collector is already on the way to this pick-up.',
+  ],
+  [
+    'the household deleted the order',
+    (path: string) => memory.docs.delete(path),
+    'This order no longer exists.',
+  ],
+])('"On my way" when %s is refused with a message', async (_case, meanwhile, message) => {
+  await showList();
+  // Behind the list's back: the screen still shows it waiting.
+  meanwhile(historyPath(household, 'FIRST00000000001'));
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'On my way' }));
+  expect(await screen.findByText(message)).toBeTruthy();
+});
+
+test('"Today" opens the summary', async () => {
+  await showList();
+  fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+  expect(await screen.findByText('Summary screen')).toBeTruthy();
+});
