@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { createAccount, type Account } from './support/app';
+import { expect, test } from './support/test';
 
 // The pick-up seen from both sides, two browser contexts on one local server: a household
 // orders, a collector (made one with the operator's command) sees it appear, goes and weighs

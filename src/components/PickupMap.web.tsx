@@ -8,7 +8,7 @@ import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTyp
 import { ColorPallet } from '@/constants/colors';
 
 /** react-native-maps does not run in a browser: the same markers drawn with Leaflet. */
-export default function PickupMap({ markers, center, tileUrl }: PickupMapProps) {
+export default function PickupMap({ markers, center, tiles }: PickupMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
 
@@ -19,12 +19,15 @@ export default function PickupMap({ markers, center, tileUrl }: PickupMapProps) 
     void linkStylesheet(leafletStyles).then(() => {
       if (!current || !element.current) return;
       created = L.map(element.current, { zoomControl: true, attributionControl: false });
+      L.control.attribution({ position: 'topright', prefix: false }).addTo(created);
       const half = PICKUP_MAP_SPAN / 2;
       created.fitBounds([
         [center.latitude - half, center.longitude - half],
         [center.latitude + half, center.longitude + half],
       ]);
-      if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(created);
+      if (tiles) {
+        L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(created);
+      }
       setMap(created);
     });
     return () => {

@@ -213,7 +213,7 @@ export default function CollectorScreen() {
         <Action label={PICKUP_TEXTS.logout} onPress={() => void handleLogout()} plain />
       </View>
       <View style={styles.map}>
-        <PickupMap markers={markers} center={center} tileUrl={mapServices().tileUrl} />
+        <PickupMap markers={markers} center={center} tiles={mapServices().tiles} />
       </View>
       {message !== null && <Text style={styles.problem}>{message}</Text>}
       <FlatList

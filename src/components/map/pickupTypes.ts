@@ -1,4 +1,5 @@
 import type { Coordinates } from '@/rules/pickupLookup';
+import type { MapServices } from '@/services/maps';
 
 /** One pick-up on the collector's map. */
 export interface PickupMarker {
@@ -13,8 +14,8 @@ export interface PickupMapProps {
   markers: readonly PickupMarker[];
   /** Where the map opens: the collector's position, else the first pick-up's, else the landfill. */
   center: Coordinates;
-  /** Map tiles for the web map. */
-  tileUrl?: string;
+  /** Tiles of the web map and their credit. */
+  tiles?: MapServices['tiles'];
 }
 
 /** Span of the collector's map when it is created: a few kilometres around the centre. */
