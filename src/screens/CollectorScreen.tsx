@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from '
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { OPEN_STATUSES } from '@/backend/records';
-import { StatusBarFill } from '@/components/StatusBarFill';
+import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
 import { DESTINATION, type Coordinates } from '@/components/map/types';
@@ -200,18 +200,18 @@ export default function CollectorScreen() {
   };
 
   return (
-    <View style={styles.root}>
-      <StatusBarFill color={ColorPallet.primary} content="light" />
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {PICKUP_TEXTS.title}
-        </Text>
-        <Action
-          label={PICKUP_TEXTS.today}
-          onPress={() => navigation.navigate('CollectorSummary')}
-        />
-        <Action label={PICKUP_TEXTS.logout} onPress={() => void handleLogout()} plain />
-      </View>
+    <CollectorPage
+      title={PICKUP_TEXTS.title}
+      actions={
+        <>
+          <Action
+            label={PICKUP_TEXTS.today}
+            onPress={() => navigation.navigate('CollectorSummary')}
+          />
+          <Action label={PICKUP_TEXTS.logout} onPress={() => void handleLogout()} plain />
+        </>
+      }
+    >
       <View style={styles.map}>
         <PickupMap markers={markers} center={center} tiles={mapServices().tiles} />
       </View>
@@ -220,22 +220,13 @@ export default function CollectorScreen() {
         data={pickups}
         keyExtractor={(pickup) => pickup.path}
         renderItem={renderPickup}
-        ListEmptyComponent={<Text style={styles.empty}>{PICKUP_TEXTS.noOpenPickups}</Text>}
+        ListEmptyComponent={<EmptyLine text={PICKUP_TEXTS.noOpenPickups} />}
       />
-    </View>
+    </CollectorPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: ColorPallet.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold' },
   map: { height: 200, backgroundColor: LINE_GREY },
   row: {
     paddingVertical: 12,
@@ -256,5 +247,4 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   problem: { color: ColorPallet.red, paddingHorizontal: 16, marginTop: 4 },
-  empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
 });

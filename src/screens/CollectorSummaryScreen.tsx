@@ -1,11 +1,11 @@
 import { useNavigation } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { FS_DB } from '@/backend';
-import { StatusBarFill } from '@/components/StatusBarFill';
+import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
-import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { LINE_GREY } from '@/constants/colors';
 import { log } from '@/log';
 import {
   PICKUP_TEXTS,
@@ -32,14 +32,10 @@ export default function CollectorSummaryScreen() {
 
   const total = totals.reduce((sum, each) => sum + each.kg, 0);
   return (
-    <View style={styles.root}>
-      <StatusBarFill color={ColorPallet.primary} content="light" />
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {PICKUP_TEXTS.summaryTitle}
-        </Text>
-        <Action label={PICKUP_TEXTS.back} onPress={() => navigation.goBack()} plain />
-      </View>
+    <CollectorPage
+      title={PICKUP_TEXTS.summaryTitle}
+      actions={<Action label={PICKUP_TEXTS.back} onPress={() => navigation.goBack()} plain />}
+    >
       <FlatList
         data={totals}
         keyExtractor={(each) => each.category}
@@ -48,24 +44,16 @@ export default function CollectorSummaryScreen() {
             {PICKUP_TEXTS.categoryTotal(item.category, item.kg, item.pickups)}
           </Text>
         )}
-        ListEmptyComponent={<Text style={styles.empty}>{PICKUP_TEXTS.nothingToday}</Text>}
+        ListEmptyComponent={<EmptyLine text={PICKUP_TEXTS.nothingToday} />}
         ListFooterComponent={
           totals.length > 0 ? <Text style={styles.total}>{PICKUP_TEXTS.total(total)}</Text> : null
         }
       />
-    </View>
+    </CollectorPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: ColorPallet.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold' },
   row: {
     fontSize: 16,
     paddingVertical: 12,
@@ -74,5 +62,4 @@ const styles = StyleSheet.create({
     borderBottomColor: LINE_GREY,
   },
   total: { fontSize: 16, fontWeight: 'bold', padding: 16 },
-  empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
 });
