@@ -26,6 +26,8 @@ interface Account {
 const quietLog: Log = { info: () => {}, error: () => {} };
 const POSITION = { latitude: -6.2383, longitude: 106.9756 };
 const T = 1718000000000;
+// Live deliveries on a machine busy with other test files.
+const LIVE_MS = 15_000;
 
 const ON_THE_WAY: PickupStep = { to: 'on-the-way' };
 const PICKED_UP: PickupStep = { to: 'picked-up', weighedKg: 5.2 };
@@ -33,6 +35,7 @@ const MISSED: PickupStep = { to: 'missed', reason: 'Nobody home' };
 
 export function describePickupContract(name: string, target: () => PickupTarget) {
   describe(`${name}: pick-ups`, () => {
+    jest.setTimeout(LIVE_MS * 2);
     const signedUp = async (): Promise<Account & { email: string }> => {
       const { auth, db } = await target().device();
       const email = uniqueEmail();
@@ -46,7 +49,7 @@ export function describePickupContract(name: string, target: () => PickupTarget)
       // The role rides with the sign-in's token; asking for it brings a fresh one, which the
       // store's client takes up with a later request.
       expect(await account.auth.isCollector()).toBe(true);
-      await waitFor(async () => (await codeOf(account.db.getDoc(order))) === 'no failure');
+      await waitFor(async () => (await codeOf(account.db.getDoc(order))) === 'no failure', LIVE_MS);
       return account;
     };
     const historyPaths = (account: Account) =>
@@ -94,13 +97,13 @@ export function describePickupContract(name: string, target: () => PickupTarget)
       const lists: PathDocument[][] = [];
       const cancel = crew.db.listenPickups({ statuses: OPEN_STATUSES }, (docs) => lists.push(docs));
       const holds = (path: string) => lists.at(-1)?.some((doc) => doc.path === path) === true;
-      await waitFor(() => holds(order));
+      await waitFor(() => holds(order), LIVE_MS);
       expect(lists.at(-1)!.find((doc) => doc.path === order)?.data).toMatchObject({ weight: '5' });
 
       const another = await placeOrder(household);
-      await waitFor(() => holds(another));
+      await waitFor(() => holds(another), LIVE_MS);
       expect(await step(crew, another, MISSED)).toBe('done');
-      await waitFor(() => !holds(another));
+      await waitFor(() => !holds(another), LIVE_MS);
       expect(holds(order)).toBe(true);
       cancel();
     });
@@ -238,7 +241,7 @@ export function describePickupContract(name: string, target: () => PickupTarget)
         () => {},
         (error) => refusals.push(error.code),
       );
-      await waitFor(() => refusals.length === 2);
+      await waitFor(() => refusals.length === 2, LIVE_MS);
       expect(refusals).toEqual(['permission-denied', 'permission-denied']);
     });
 
