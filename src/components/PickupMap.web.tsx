@@ -8,7 +8,7 @@ import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTyp
 import { ColorPallet } from '@/constants/colors';
 
 /** react-native-maps does not run in a browser: the same markers drawn with Leaflet. */
-export default function PickupMap({ markers, center, tiles }: PickupMapProps) {
+export default function PickupMap({ markers, center, you, tiles }: PickupMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
 
@@ -53,6 +53,21 @@ export default function PickupMap({ markers, center, tiles }: PickupMapProps) {
   }, [map, markers, center]);
 
   useEffect(() => {
+    if (!map || !you) return;
+    const dot = L.circleMarker([you.latitude, you.longitude], {
+      radius: 7,
+      color: ColorPallet.white,
+      weight: 2,
+      fillColor: YOUR_DOT,
+      fillOpacity: 1,
+      className: 'collector-location',
+    }).addTo(map);
+    return () => {
+      dot.remove();
+    };
+  }, [map, you]);
+
+  useEffect(() => {
     if (!map) return;
     const drawn = markers.map((marker) =>
       L.circleMarker([marker.position.latitude, marker.position.longitude], {
@@ -75,6 +90,9 @@ export default function PickupMap({ markers, center, tiles }: PickupMapProps) {
     </View>
   );
 }
+
+// The usual colour of a map's own-position dot.
+const YOUR_DOT = '#4285F4';
 
 const fill = { position: 'absolute', inset: 0 } as const;
 

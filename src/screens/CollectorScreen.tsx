@@ -213,7 +213,7 @@ export default function CollectorScreen() {
       }
     >
       <View style={styles.map}>
-        <PickupMap markers={markers} center={center} tiles={mapServices().tiles} />
+        <PickupMap markers={markers} center={center} you={position} tiles={mapServices().tiles} />
       </View>
       {message !== null && <Text style={styles.problem}>{message}</Text>}
       <FlatList

@@ -14,6 +14,8 @@ export interface PickupMapProps {
   markers: readonly PickupMarker[];
   /** Where the map opens: the collector's position, else the first pick-up's, else the landfill. */
   center: Coordinates;
+  /** The collector's own position, once known; the native map shows the phone's itself. */
+  you?: Coordinates | null;
   /** Tiles of the web map and their credit. */
   tiles?: MapServices['tiles'];
 }
