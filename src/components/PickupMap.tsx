@@ -8,7 +8,7 @@ import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTyp
 
 const EDGE = { top: 24, right: 24, bottom: 24, left: 24 };
 
-export default function PickupMap({ markers, center }: PickupMapProps) {
+export default function PickupMap({ label, markers, center }: PickupMapProps) {
   const map = useRef<MapView>(null);
   // Once, when the first pick-ups arrive: they and the centre in view.
   const fitted = useRef(false);
@@ -25,7 +25,7 @@ export default function PickupMap({ markers, center }: PickupMapProps) {
     <MapView
       ref={map}
       style={styles.map}
-      accessibilityLabel="Pick-up map"
+      accessibilityLabel={label}
       initialRegion={{
         ...center,
         latitudeDelta: PICKUP_MAP_SPAN,

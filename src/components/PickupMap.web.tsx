@@ -8,7 +8,7 @@ import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTyp
 import { ColorPallet } from '@/constants/colors';
 
 /** react-native-maps does not run in a browser: the same markers drawn with Leaflet. */
-export default function PickupMap({ markers, center, you, tiles }: PickupMapProps) {
+export default function PickupMap({ label, markers, center, you, tiles }: PickupMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
 
@@ -85,7 +85,7 @@ export default function PickupMap({ markers, center, you, tiles }: PickupMapProp
   }, [map, markers]);
 
   return (
-    <View style={styles.container} accessibilityLabel="Pick-up map" role="region">
+    <View style={styles.container} accessibilityLabel={label} role="region">
       <div ref={element} style={fill} />
     </View>
   );

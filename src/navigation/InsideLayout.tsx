@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
 import { useAccountRole } from '@/hooks/useAccountRole';
+import { useTranslation } from '@/i18n';
 import MenuDrawer from '@/navigation/MenuDrawer';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { InsideStackParamList } from '@/screens/routes';
@@ -22,10 +23,15 @@ const Stack = createNativeStackNavigator<InsideStackParamList>();
  */
 export default function InsideLayout() {
   const role = useAccountRole();
+  const { t } = useTranslation();
   if (role === 'unknown') {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={ColorPallet.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={ColorPallet.primary}
+          accessibilityLabel={t('common.loading')}
+        />
       </View>
     );
   }

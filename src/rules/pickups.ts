@@ -8,65 +8,22 @@ import {
 } from '@/backend/records';
 import type { DocumentData, DocumentSnapshot, DocumentStore, PathDocument } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
-import { WHITE_SPACE } from '@/rules/orderRules';
+import type { Language } from '@/rules/language';
+import { WHITE_SPACE, withDecimalPoint, weightValue } from '@/rules/orderRules';
 
-// A pick-up's life after the order: the collector's steps, the texts the household reads, and
-// the figures both sides add up. Every text a person reads stands here, together.
-
-export const PICKUP_TEXTS = {
-  waiting: 'Waiting for pick-up',
-  onTheWay: 'Collector on the way',
-  pickedUp: (kg: number) => `Picked up: ${formatKilograms(kg)} kg`,
-  missed: (reason: string) => `Missed: ${reason}`,
-  kilogramsMessage: 'Please enter the weighed kilograms, a number above 0, for example 5,2.',
-  reasonMessage: `Please say briefly why it could not be picked up (at most ${MAX_REASON_LENGTH} characters).`,
-  taken: 'Another collector is already on the way to this pick-up.',
-  closed: 'This pick-up is already closed.',
-  gone: 'This order no longer exists.',
-  stepFailed: 'Could not save the step. Please try again.',
-  // The collector's screens.
-  title: 'Pick-ups',
-  today: 'Today',
-  logout: 'Logout',
-  onMyWay: 'On my way',
-  pickedUpAction: 'Picked up',
-  couldNotPickUp: 'Could not pick up',
-  kilogramsLabel: 'Weighed kilograms',
-  reasonLabel: 'Reason',
-  save: 'Save',
-  cancel: 'Cancel',
-  noOpenPickups: 'No open pick-ups.',
-  listFailed: 'Could not load the pick-ups. Please try again later.',
-  declaredWeight: (weight: string) => `Declared weight: ${weight} kg`,
-  address: (address: string) => `Address: ${address}`,
-  time: (time: string) => `Time: ${time}`,
-  distance: (km: number | undefined) =>
-    km === undefined ? 'Distance: unknown' : `Distance: ${formatKilometres(km)} km`,
-  summaryTitle: "Today's pick-ups",
-  nothingToday: 'Nothing picked up yet today.',
-  categoryTotal: (category: string, kg: number, pickups: number) =>
-    `${category}: ${formatKilograms(kg)} kg (${pickups} ${pickups === 1 ? 'pick-up' : 'pick-ups'})`,
-  total: (kg: number) => `Total: ${formatKilograms(kg)} kg`,
-  back: 'Back',
-};
-
-/** A distance to drive, to a tenth of a kilometre. */
-function formatKilometres(km: number): string {
-  return km.toFixed(1);
-}
+// A pick-up's life after the order: the collector's steps, what the household's rows say, and
+// the figures both sides add up. The texts are the catalogue's (src/i18n); these are their
+// values.
 
 const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
-const KILOGRAMS = /^(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /**
- * The weighed kilograms typed by the collector: a number above 0, with a decimal point or a
- * decimal comma ("5,2" is 5.2, as Indonesians write it); undefined for anything else.
+ * The weighed kilograms typed by the collector: a number above 0, read as the order's weight
+ * is, so a decimal comma counts as the point ("5,2" is 5.2); undefined for anything else.
  */
 export function parseKilograms(text: string): number | undefined {
-  const trimmed = text.replace(SURROUNDING_SPACE, '');
-  if (!KILOGRAMS.test(trimmed)) return undefined;
-  const value = Number(trimmed.replace(',', '.'));
-  return value > 0 && value <= MAX_WEIGHED_KG ? value : undefined;
+  const value = weightValue(withDecimalPoint(text));
+  return value !== undefined && value > 0 && value <= MAX_WEIGHED_KG ? value : undefined;
 }
 
 /** The reason for a missed pick-up, trimmed; undefined when empty or too long. */
@@ -75,22 +32,39 @@ export function parseReason(text: string): string | undefined {
   return trimmed.length > 0 && trimmed.length <= MAX_REASON_LENGTH ? trimmed : undefined;
 }
 
-/** Kilograms as a plain decimal number, at most two decimals (5.2, 12, 0.35). */
-export function formatKilograms(kg: number): string {
-  return String(Number(kg.toFixed(2)));
+/**
+ * Kilograms as a plain decimal number, at most two decimals (5.2, 12, 0.35), with the decimal
+ * comma in Indonesian (5,2).
+ */
+export function formatKilograms(kg: number, language: Language = 'en'): string {
+  const text = String(Number(kg.toFixed(2)));
+  return language === 'id' ? text.replace('.', ',') : text;
 }
 
+/** A distance to drive, to a tenth of a kilometre, with the language's decimal mark. */
+export function formatKilometres(km: number, language: Language = 'en'): string {
+  const text = km.toFixed(1);
+  return language === 'id' ? text.replace('.', ',') : text;
+}
+
+/** What a history row says of its pick-up: the catalogue's line and its value. */
+export type StatusLine =
+  | { line: 'waiting' }
+  | { line: 'onTheWay' }
+  | { line: 'pickedUp'; kg: number }
+  | { line: 'missed'; reason: string };
+
 /** The history row's status line; none for orders stored before pick-ups were tracked. */
-export function statusLine(entry: HistoryEntry): string | undefined {
+export function statusLine(entry: HistoryEntry): StatusLine | undefined {
   switch (entry.status) {
     case 'waiting':
-      return PICKUP_TEXTS.waiting;
+      return { line: 'waiting' };
     case 'on-the-way':
-      return PICKUP_TEXTS.onTheWay;
+      return { line: 'onTheWay' };
     case 'picked-up':
-      return entry.weighedKg === undefined ? undefined : PICKUP_TEXTS.pickedUp(entry.weighedKg);
+      return entry.weighedKg === undefined ? undefined : { line: 'pickedUp', kg: entry.weighedKg };
     case 'missed':
-      return PICKUP_TEXTS.missed(entry.missedReason ?? '');
+      return { line: 'missed', reason: entry.missedReason ?? '' };
     default:
       return undefined;
   }
@@ -169,13 +143,6 @@ export type PickupStep =
   { to: 'on-the-way' } | { to: 'picked-up'; weighedKg: number } | { to: 'missed'; reason: string };
 
 export type StepOutcome = 'done' | 'taken' | 'closed' | 'gone' | 'failed';
-
-export const STEP_MESSAGES: Record<Exclude<StepOutcome, 'done'>, string> = {
-  taken: PICKUP_TEXTS.taken,
-  closed: PICKUP_TEXTS.closed,
-  gone: PICKUP_TEXTS.gone,
-  failed: PICKUP_TEXTS.stepFailed,
-};
 
 /**
  * Takes the step in one transaction: it reads the order's status and writes the step only from

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from '
 
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
-import { OPEN_STATUSES } from '@/backend/records';
+import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
@@ -12,6 +12,8 @@ import { DESTINATION, type Coordinates } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { useIsShown } from '@/hooks/useIsShown';
+import { categoryName, useTranslation, word, type Message } from '@/i18n';
+import { statusText, STEP_REFUSALS } from '@/i18n/pickups';
 import { log } from '@/log';
 import { formatTime } from '@/rules/orderRules';
 import {
@@ -19,10 +21,8 @@ import {
   oldestFirst,
   parseKilograms,
   parseReason,
-  PICKUP_TEXTS,
+  formatKilometres,
   readPickup,
-  statusLine,
-  STEP_MESSAGES,
   stepPickup,
   type Pickup,
   type PickupStep,
@@ -40,7 +40,7 @@ interface Prompt {
   path: string;
   to: 'picked-up' | 'missed';
   text: string;
-  problem?: string;
+  problem?: Message;
 }
 
 const hasPosition = (pickup: Pickup): pickup is Pickup & Coordinates =>
@@ -49,11 +49,12 @@ const hasPosition = (pickup: Pickup): pickup is Pickup & Coordinates =>
 export default function CollectorScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const isShown = useIsShown();
+  const { t, language } = useTranslation();
   const [pickups, setPickups] = useState<Pickup[]>([]);
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
 
   useEffect(
     () =>
@@ -62,7 +63,7 @@ export default function CollectorScreen() {
         (docs) => setPickups(oldestFirst(docs.map(readPickup))),
         (error) => {
           log.error('Error listening to the pick-ups: ', error);
-          setMessage(PICKUP_TEXTS.listFailed);
+          setMessage({ key: 'collector.listFailed' });
         },
       ),
     [],
@@ -86,10 +87,10 @@ export default function CollectorScreen() {
       pickups.filter(hasPosition).map((pickup) => ({
         key: pickup.path,
         position: { latitude: pickup.latitude, longitude: pickup.longitude },
-        label: `${pickup.category ?? ''} ${pickup.weight ?? ''} kg, ${pickup.address ?? ''}`,
+        label: `${categoryName(t, pickup.category)}, ${t('collector.declaredWeight', { weight: pickup.weight ?? '' })}, ${pickup.address ?? ''}`,
         color: categoryColor(pickup.category ?? ''),
       })),
-    [pickups],
+    [pickups, t],
   );
   const firstPlaced = pickups.find(hasPosition);
   const center = position ?? (firstPlaced ? firstPlaced : DESTINATION);
@@ -101,7 +102,7 @@ export default function CollectorScreen() {
     if (!isShown()) return;
     setBusyPath(null);
     setPrompt(null);
-    if (outcome !== 'done') setMessage(STEP_MESSAGES[outcome]);
+    if (outcome !== 'done') setMessage(STEP_REFUSALS[outcome]);
   };
 
   const handleSave = () => {
@@ -109,14 +110,17 @@ export default function CollectorScreen() {
     if (prompt.to === 'picked-up') {
       const weighedKg = parseKilograms(prompt.text);
       if (weighedKg === undefined) {
-        setPrompt({ ...prompt, problem: PICKUP_TEXTS.kilogramsMessage });
+        setPrompt({ ...prompt, problem: { key: 'collector.kilogramsInvalid' } });
         return;
       }
       void takeStep(prompt.path, { to: 'picked-up', weighedKg });
     } else {
       const reason = parseReason(prompt.text);
       if (reason === undefined) {
-        setPrompt({ ...prompt, problem: PICKUP_TEXTS.reasonMessage });
+        setPrompt({
+          ...prompt,
+          problem: { key: 'collector.reasonInvalid', values: { max: String(MAX_REASON_LENGTH) } },
+        });
         return;
       }
       void takeStep(prompt.path, { to: 'missed', reason });
@@ -143,21 +147,32 @@ export default function CollectorScreen() {
     const distance = position && hasPosition(item) ? distanceBetween(position, item) : undefined;
     const asking = prompt?.path === item.path ? prompt : null;
     return (
-      <View style={styles.row} accessibilityLabel={`Pick-up ${item.id}`}>
+      <View style={styles.row} accessibilityLabel={t('collector.row', { id: item.id })}>
         <Text style={[styles.heading, { color: categoryColor(item.category ?? '') }]}>
-          {item.category ?? ''}
+          {categoryName(t, item.category)}
         </Text>
-        <Text>{PICKUP_TEXTS.declaredWeight(item.weight ?? '')}</Text>
-        <Text>{PICKUP_TEXTS.address(item.address ?? '')}</Text>
-        <Text>{PICKUP_TEXTS.time(item.time === undefined ? '' : formatTime(item.time))}</Text>
-        <Text>{PICKUP_TEXTS.distance(distance)}</Text>
-        <Text style={styles.status}>{statusLine(item)}</Text>
+        <Text>{t('collector.declaredWeight', { weight: item.weight ?? '' })}</Text>
+        <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
+        <Text>
+          {t('history.time', {
+            time: item.time === undefined ? '' : formatTime(item.time, language),
+          })}
+        </Text>
+        <Text>
+          {distance === undefined
+            ? t('collector.distanceUnknown')
+            : t('collector.distance', { distance: formatKilometres(distance, language) })}
+        </Text>
+        <Text style={styles.status}>{statusText(t, language, item)}</Text>
         {busyPath === item.path ? (
-          <ActivityIndicator color={ColorPallet.primary} accessibilityLabel="Saving" />
+          <ActivityIndicator
+            color={ColorPallet.primary}
+            accessibilityLabel={t('collector.saving')}
+          />
         ) : asking ? (
           <View>
             <Text>
-              {asking.to === 'picked-up' ? PICKUP_TEXTS.kilogramsLabel : PICKUP_TEXTS.reasonLabel}
+              {asking.to === 'picked-up' ? t('collector.kilograms') : t('collector.reason')}
             </Text>
             <TextInput
               style={styles.input}
@@ -165,31 +180,33 @@ export default function CollectorScreen() {
               onChangeText={(text) => setPrompt({ ...asking, text, problem: undefined })}
               keyboardType={asking.to === 'picked-up' ? 'decimal-pad' : 'default'}
               accessibilityLabel={
-                asking.to === 'picked-up' ? PICKUP_TEXTS.kilogramsLabel : PICKUP_TEXTS.reasonLabel
+                asking.to === 'picked-up' ? t('collector.kilograms') : t('collector.reason')
               }
               autoFocus
             />
-            {asking.problem !== undefined && <Text style={styles.problem}>{asking.problem}</Text>}
+            {asking.problem !== undefined && (
+              <Text style={styles.problem}>{word(t, asking.problem)}</Text>
+            )}
             <View style={styles.actions}>
-              <Action label={PICKUP_TEXTS.save} onPress={handleSave} />
-              <Action label={PICKUP_TEXTS.cancel} onPress={() => setPrompt(null)} plain />
+              <Action label={t('collector.save')} onPress={handleSave} />
+              <Action label={t('collector.cancel')} onPress={() => setPrompt(null)} plain />
             </View>
           </View>
         ) : (
           <View style={styles.actions}>
             {item.status === 'waiting' ? (
               <Action
-                label={PICKUP_TEXTS.onMyWay}
+                label={t('collector.onMyWay')}
                 onPress={() => void takeStep(item.path, { to: 'on-the-way' })}
               />
             ) : (
               <Action
-                label={PICKUP_TEXTS.pickedUpAction}
+                label={t('collector.pickedUp')}
                 onPress={() => setPrompt({ path: item.path, to: 'picked-up', text: '' })}
               />
             )}
             <Action
-              label={PICKUP_TEXTS.couldNotPickUp}
+              label={t('collector.couldNotPickUp')}
               onPress={() => setPrompt({ path: item.path, to: 'missed', text: '' })}
               plain
             />
@@ -201,26 +218,32 @@ export default function CollectorScreen() {
 
   return (
     <CollectorPage
-      title={PICKUP_TEXTS.title}
+      title={t('collector.title')}
       actions={
         <>
           <Action
-            label={PICKUP_TEXTS.today}
+            label={t('collector.today')}
             onPress={() => navigation.navigate('CollectorSummary')}
           />
-          <Action label={PICKUP_TEXTS.logout} onPress={() => void handleLogout()} plain />
+          <Action label={t('common.logout')} onPress={() => void handleLogout()} plain />
         </>
       }
     >
       <View style={styles.map}>
-        <PickupMap markers={markers} center={center} you={position} tiles={mapServices().tiles} />
+        <PickupMap
+          label={t('collector.map')}
+          markers={markers}
+          center={center}
+          you={position}
+          tiles={mapServices().tiles}
+        />
       </View>
-      {message !== null && <Text style={styles.problem}>{message}</Text>}
+      {message !== null && <Text style={styles.problem}>{word(t, message)}</Text>}
       <FlatList
         data={pickups}
         keyExtractor={(pickup) => pickup.path}
         renderItem={renderPickup}
-        ListEmptyComponent={<EmptyLine text={PICKUP_TEXTS.noOpenPickups} />}
+        ListEmptyComponent={<EmptyLine text={t('collector.empty')} />}
       />
     </CollectorPage>
   );

@@ -6,9 +6,10 @@ import { FS_DB } from '@/backend';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import { LINE_GREY } from '@/constants/colors';
+import { categoryName, useTranslation } from '@/i18n';
 import { log } from '@/log';
 import {
-  PICKUP_TEXTS,
+  formatKilograms,
   readPickup,
   startOfDay,
   summaryByCategory,
@@ -19,6 +20,7 @@ import {
 
 export default function CollectorSummaryScreen() {
   const navigation = useNavigation();
+  const { t, language } = useTranslation();
   const [totals, setTotals] = useState<CategoryTotal[]>([]);
 
   useEffect(() => {
@@ -33,20 +35,28 @@ export default function CollectorSummaryScreen() {
   const total = totals.reduce((sum, each) => sum + each.kg, 0);
   return (
     <CollectorPage
-      title={PICKUP_TEXTS.summaryTitle}
-      actions={<Action label={PICKUP_TEXTS.back} onPress={() => navigation.goBack()} plain />}
+      title={t('collector.summaryTitle')}
+      actions={<Action label={t('collector.back')} onPress={() => navigation.goBack()} plain />}
     >
       <FlatList
         data={totals}
         keyExtractor={(each) => each.category}
         renderItem={({ item }) => (
           <Text style={styles.row}>
-            {PICKUP_TEXTS.categoryTotal(item.category, item.kg, item.pickups)}
+            {t(item.pickups === 1 ? 'collector.categoryTotalOne' : 'collector.categoryTotalMany', {
+              category: categoryName(t, item.category),
+              weight: formatKilograms(item.kg, language),
+              count: item.pickups,
+            })}
           </Text>
         )}
-        ListEmptyComponent={<EmptyLine text={PICKUP_TEXTS.nothingToday} />}
+        ListEmptyComponent={<EmptyLine text={t('collector.nothingToday')} />}
         ListFooterComponent={
-          totals.length > 0 ? <Text style={styles.total}>{PICKUP_TEXTS.total(total)}</Text> : null
+          totals.length > 0 ? (
+            <Text style={styles.total}>
+              {t('collector.total', { weight: formatKilograms(total, language) })}
+            </Text>
+          ) : null
         }
       />
     </CollectorPage>

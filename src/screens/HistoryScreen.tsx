@@ -9,6 +9,7 @@ import { DrawerPage } from '@/components/DrawerPage';
 import { INORGANIC, ORGANIC } from '@/constants/category';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { categoryName, useLanguage, useTranslation } from '@/i18n';
+import { statusText } from '@/i18n/pickups';
 import { log } from '@/log';
 import { costText, formatTime } from '@/rules/orderRules';
 
@@ -83,24 +84,30 @@ export default function HistoryScreen() {
           // The rows are worded and dated in the language: draw them again when it changes.
           extraData={language}
           ListEmptyComponent={<Text style={styles.empty}>{t('history.empty')}</Text>}
-          renderItem={({ item }) => (
-            <View style={styles.row} accessibilityLabel={t('history.row', { id: item.id })}>
-              <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
-              <View style={styles.lines}>
-                <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
-                <Text>{t('orderLines.weight', { weight: item.weight ?? '' })}</Text>
-                <Text>
-                  {t('orderLines.category', { category: categoryName(t, item.category) })}
-                </Text>
-                <Text>
-                  {t('history.time', {
-                    time: item.time === undefined ? '' : formatTime(item.time, language),
-                  })}
-                </Text>
-                <Text>{t('orderLines.cost', { cost: costText(item.weight, item.distance) })}</Text>
+          renderItem={({ item }) => {
+            const status = statusText(t, language, item);
+            return (
+              <View style={styles.row} accessibilityLabel={t('history.row', { id: item.id })}>
+                <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
+                <View style={styles.lines}>
+                  <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
+                  <Text>{t('orderLines.weight', { weight: item.weight ?? '' })}</Text>
+                  <Text>
+                    {t('orderLines.category', { category: categoryName(t, item.category) })}
+                  </Text>
+                  <Text>
+                    {t('history.time', {
+                      time: item.time === undefined ? '' : formatTime(item.time, language),
+                    })}
+                  </Text>
+                  <Text>
+                    {t('orderLines.cost', { cost: costText(item.weight, item.distance) })}
+                  </Text>
+                  {status !== undefined && <Text style={styles.status}>{status}</Text>}
+                </View>
               </View>
-            </View>
-          )}
+            );
+          }}
         />
       </DrawerPage>
     </View>
@@ -121,5 +128,6 @@ const styles = StyleSheet.create({
   },
   glyph: { width: 50, alignItems: 'center', marginRight: 10 },
   lines: { flex: 1 },
+  status: { fontWeight: 'bold', color: DARK_GREEN },
   empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
 });

@@ -14,6 +14,7 @@ import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFreshUser } from '@/hooks/useFreshUser';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
+import { usePickedUpTotal } from '@/hooks/usePickedUpTotal';
 import {
   chooseLanguage,
   useLanguage,
@@ -24,6 +25,7 @@ import {
 } from '@/i18n';
 import { log } from '@/log';
 import { roundHalfUp } from '@/rules/orderRules';
+import { formatKilograms } from '@/rules/pickups';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 
 // The profile: account, points and level (src/hooks/useLevelProgress.ts), and sign-out, which
@@ -61,6 +63,7 @@ export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
   const { t } = useTranslation();
   const language = useLanguage();
+  const pickedUpKg = usePickedUpTotal();
   const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
   const { user, reload } = useFreshUser();
   const [languageChoiceShown, setLanguageChoiceShown] = useState(false);
@@ -206,7 +209,9 @@ export default function ProfileScreen() {
               </View>
               <View style={styles.card}>
                 <Text>{t('profile.questsCompleted', { quests: 0 })}</Text>
-                <Text>{t('profile.totalWaste', { weight: 0 })}</Text>
+                <Text>
+                  {t('profile.totalWaste', { weight: formatKilograms(pickedUpKg, language) })}
+                </Text>
               </View>
             </View>
           </View>

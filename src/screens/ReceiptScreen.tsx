@@ -64,7 +64,11 @@ export default function ReceiptScreen() {
       <Text style={styles.line}>{t('orderLines.cost', { cost: costText(weight, distance) })}</Text>
       <Text style={styles.line}>{t('common.point', { points: pointObtained })}</Text>
       <Text style={styles.line}>{t('receipt.exp', { exp: expObtained })}</Text>
-      {!stored && <Text style={styles.notStored}>{t('receipt.notStored')}</Text>}
+      {stored ? (
+        <Text style={styles.line}>{t('pickup.waiting')}</Text>
+      ) : (
+        <Text style={styles.notStored}>{t('receipt.notStored')}</Text>
+      )}
 
       <View style={styles.markArea} pointerEvents="none">
         {/* The category's faint background mark. */}

@@ -8,6 +8,8 @@ import { historyPath } from '@/backend/records';
 import type { PickupMapProps } from '@/components/map/pickupTypes';
 import CollectorScreen from '@/screens/CollectorScreen';
 
+import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
 // react-native-maps has no native view under Jest: a stand-in shows the markers it gets.
@@ -189,4 +191,30 @@ test('"Today" opens the summary', async () => {
   await showList();
   fireEvent.press(screen.getByRole('button', { name: 'Today' }));
   expect(await screen.findByText('Summary screen')).toBeTruthy();
+});
+
+describe('in Indonesian', () => {
+  beforeEach(() => speak('id'));
+  afterEach(() => speak('en'));
+
+  test('the list, its steps and its refusals read in Indonesian', async () => {
+    render(<CollectorStack />);
+    await screen.findByLabelText('Penjemputan FIRST00000000001');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    const first = within(screen.getByLabelText('Penjemputan FIRST00000000001'));
+    expect(first.getByText('Organik')).toBeTruthy();
+    expect(first.getByText('Berat pesanan: 5.5 kg')).toBeTruthy();
+    expect(first.getByText('Jarak: 2,0 km')).toBeTruthy();
+    expect(first.getByText('Menunggu penjemputan')).toBeTruthy();
+    expectOnlyCatalogueTexts('id', [
+      'Jalan FIRST00000000001',
+      'Jalan LATER00000000001',
+      'Markers: 2',
+      'Summary screen',
+    ]);
+
+    fireEvent.press(first.getByRole('button', { name: 'Tidak bisa dijemput' }));
+    fireEvent.press(first.getByRole('button', { name: 'Simpan' }));
+    expect(first.getByText(/^Tulis singkat kenapa tidak bisa dijemput/)).toBeTruthy();
+  });
 });

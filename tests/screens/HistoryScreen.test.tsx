@@ -281,3 +281,22 @@ test("each row's status line follows its pick-up live; an order stored before sh
   expect(await screen.findByText('Picked up: 5.2 kg')).toBeTruthy();
   await memory.auth.signOut();
 });
+
+test('the status lines read in Indonesian, the kilograms with the decimal comma', async () => {
+  await memory.auth.signInWithEmailAndPassword('history@example.com', 'secret-1');
+  uid = memory.auth.currentUser!.uid;
+  // Stored straight into the in-memory store, as after a collector's steps.
+  memory.docs.set(
+    historyPath(uid, 'I1'),
+    order('I1', 'Organic', { status: 'picked-up', statusTime: TIME, weighedKg: 5.2 }),
+  );
+  memory.docs.set(
+    historyPath(uid, 'I2'),
+    order('I2', 'Organic', { status: 'missed', statusTime: TIME, missedReason: 'Pagar dikunci' }),
+  );
+  await speak('id');
+  render(<HistoryInDrawer />);
+  expect(await screen.findByText('Sudah dijemput: 5,2 kg')).toBeTruthy();
+  expect(screen.getByText('Tidak terjemput: Pagar dikunci')).toBeTruthy();
+  await speak('en');
+});

@@ -11,6 +11,8 @@ export interface PickupMarker {
 }
 
 export interface PickupMapProps {
+  /** What screen readers call the map. */
+  label: string;
   markers: readonly PickupMarker[];
   /** Where the map opens: the collector's position, else the first pick-up's, else the landfill. */
   center: Coordinates;

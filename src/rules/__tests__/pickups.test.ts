@@ -7,6 +7,7 @@ import {
   startOfDay,
   statusLine,
   summaryByCategory,
+  type StatusLine,
   totalPickedUp,
   type Pickup,
 } from '@/rules/pickups';
@@ -19,6 +20,8 @@ describe('the weighed kilograms', () => {
     ['0,35', 0.35],
     [',5', 0.5],
     ['7,', 7],
+    // Read as the order's weight is read.
+    ['1e3', 1000],
   ])('%j reads as %d', (text, kg) => {
     expect(parseKilograms(text)).toBe(kg);
   });
@@ -31,7 +34,6 @@ describe('the weighed kilograms', () => {
     ['5 kg', 'a unit'],
     ['1.000,5', 'grouped thousands'],
     ['5,2,1', 'two commas'],
-    ['1e3', 'an exponent'],
     ['10001', 'more than a truck holds'],
   ])('%j (%s) is refused', (text) => {
     expect(parseKilograms(text)).toBeUndefined();
@@ -44,6 +46,11 @@ describe('the weighed kilograms', () => {
     [0.1 + 0.2, '0.3'],
   ])('%d kg is shown as %s', (kg, text) => {
     expect(formatKilograms(kg)).toBe(text);
+  });
+
+  test('in Indonesian with the decimal comma', () => {
+    expect(formatKilograms(5.2, 'id')).toBe('5,2');
+    expect(formatKilograms(12, 'id')).toBe('12');
   });
 });
 
@@ -58,14 +65,18 @@ test.each([
 
 const entry = (fields: Partial<HistoryEntry>): HistoryEntry => ({ id: 'x', ...fields });
 
-test.each<[string, Partial<HistoryEntry>, string | undefined]>([
-  ['waiting', { status: 'waiting', statusTime: 1 }, 'Waiting for pick-up'],
-  ['on the way', { status: 'on-the-way', statusTime: 1 }, 'Collector on the way'],
-  ['picked up', { status: 'picked-up', weighedKg: 5.2 }, 'Picked up: 5.2 kg'],
-  ['missed', { status: 'missed', missedReason: 'Gate locked' }, 'Missed: Gate locked'],
+test.each<[string, Partial<HistoryEntry>, StatusLine | undefined]>([
+  ['waiting', { status: 'waiting', statusTime: 1 }, { line: 'waiting' }],
+  ['on the way', { status: 'on-the-way', statusTime: 1 }, { line: 'onTheWay' }],
+  ['picked up', { status: 'picked-up', weighedKg: 5.2 }, { line: 'pickedUp', kg: 5.2 }],
+  [
+    'missed',
+    { status: 'missed', missedReason: 'Gate locked' },
+    { line: 'missed', reason: 'Gate locked' },
+  ],
   ['stored before pick-ups were tracked', {}, undefined],
 ])('the status line of an order %s', (_case, fields, line) => {
-  expect(statusLine(entry(fields))).toBe(line);
+  expect(statusLine(entry(fields))).toEqual(line);
 });
 
 test("the household's total counts picked-up kilograms only", () => {
