@@ -70,14 +70,7 @@ async function main(): Promise<void> {
     console.error(error instanceof StartupError ? error.message : error);
     process.exit(1);
   }
-  console.log(`Ombrivo local backend listening on ${server.url}`);
-  const outbox = path.join(env.OMBRIVO_DATA_DIR || DEFAULT_DATA_DIR, 'outbox');
-  // Names where mails go, never the mail server's address: it may hold its password.
-  console.log(
-    env.OMBRIVO_SMTP_URL
-      ? 'Mails go out through OMBRIVO_SMTP_URL'
-      : `Mails are written to ${outbox}`,
-  );
+  // Before the listening line: whoever waits for it may signal at once.
   const running = server;
   const shutdown = (signal: string) => {
     console.log(`${signal} received, shutting down`);
@@ -91,6 +84,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
+  console.log(`Ombrivo local backend listening on ${server.url}`);
+  const outbox = path.join(env.OMBRIVO_DATA_DIR || DEFAULT_DATA_DIR, 'outbox');
+  // Names where mails go, never the mail server's address: it may hold its password.
+  console.log(
+    env.OMBRIVO_SMTP_URL
+      ? 'Mails go out through OMBRIVO_SMTP_URL'
+      : `Mails are written to ${outbox}`,
+  );
 }
 
 void main();
