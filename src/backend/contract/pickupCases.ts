@@ -95,8 +95,17 @@ export function describePickupContract(name: string, target: () => PickupTarget)
         statusTime: T,
       });
       const lists: PathDocument[][] = [];
-      const cancel = crew.db.listenPickups({ statuses: OPEN_STATUSES }, (docs) => lists.push(docs));
-      const holds = (path: string) => lists.at(-1)?.some((doc) => doc.path === path) === true;
+      const failures: unknown[] = [];
+      const cancel = crew.db.listenPickups(
+        { statuses: OPEN_STATUSES },
+        (docs) => lists.push(docs),
+        (error) => failures.push(error),
+      );
+      // A listener that failed says why, rather than waiting out the time.
+      const holds = (path: string) => {
+        if (failures.length > 0) throw failures[0];
+        return lists.at(-1)?.some((doc) => doc.path === path) === true;
+      };
       await waitFor(() => holds(order), LIVE_MS);
       expect(lists.at(-1)!.find((doc) => doc.path === order)?.data).toMatchObject({ weight: '5' });
 
