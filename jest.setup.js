@@ -11,6 +11,8 @@ jest.mock('@/signedIn/lazyKit', () => {
   const sheet = require('@gorhom/bottom-sheet');
   return {
     __esModule: true,
+    loadKit: () => Promise.resolve({}),
+    SignedInLoading: jest.requireActual('@/signedIn/lazyKit').SignedInLoading,
     BottomSheet: sheet.default,
     BottomSheetScrollView: sheet.BottomSheetScrollView,
     get SheetTextInput() {

@@ -1,5 +1,6 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -34,11 +35,29 @@ const hostedBuild = HOSTED_SETTINGS.every((name) => (process.env[name] ?? '').tr
 config.resolver.sourceExts = config.resolver.sourceExts.filter((ext) => ext !== 'css');
 config.resolver.assetExts = [...config.resolver.assetExts, 'css'];
 
+// On the web no address reaches a screen's own route file (src/navigation/startAddress.web.ts),
+// so those files name an empty stand-in there: the signed-in screens then load in a script of
+// their own when the app first shows them, not with the first screen.
+const screenRoutes = path.join(__dirname, 'app', 'screens') + path.sep;
+
+function targetOf(context, moduleName, platform) {
+  if (!hostedBuild && moduleName === '@/backend/hosted') return '@/backend/hosted/unavailable';
+  if (
+    platform === 'web' &&
+    moduleName.startsWith('@/screens/') &&
+    context.originModulePath.startsWith(screenRoutes)
+  ) {
+    return '@/navigation/ScreenRouteOnWeb';
+  }
+  return moduleName;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const target =
-    !hostedBuild && moduleName === '@/backend/hosted' ? '@/backend/hosted/unavailable' : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, target, platform);
-};
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  (resolveRequest ?? context.resolveRequest)(
+    context,
+    targetOf(context, moduleName, platform),
+    platform,
+  );
 
 module.exports = config;

@@ -12,6 +12,8 @@ export const en = {
     level: 'Level: {{level}}',
     openMenu: 'Open menu',
     loading: 'Loading',
+    loadFailed: 'This part of the app could not be loaded. Please check your connection.',
+    tryAgain: 'Try again',
     logout: 'Logout',
   },
   drawer: {

@@ -14,6 +14,8 @@ export const id: Catalogue = {
     level: 'Level: {{level}}',
     openMenu: 'Buka menu',
     loading: 'Memuat',
+    loadFailed: 'Bagian aplikasi ini tidak dapat dimuat. Periksa koneksi internetmu.',
+    tryAgain: 'Coba lagi',
     logout: 'Keluar',
   },
   drawer: {

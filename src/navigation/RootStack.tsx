@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 
-import InsideLayout from '@/navigation/InsideLayout';
+import LazyInsideLayout from '@/navigation/LazyInsideLayout';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { RootStackParamList } from '@/screens/routes';
 import GetStartedScreen from '@/screens/GetStartedScreen';
@@ -30,7 +30,7 @@ export function RootStack({ remembered }: { remembered: boolean }) {
     <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={navigateGoesBack}>
       {remembered ? (
         <>
-          <Stack.Screen name="Inside" component={InsideLayout} />
+          <Stack.Screen name="Inside" component={LazyInsideLayout} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
           {accountActionScreens}
@@ -39,7 +39,7 @@ export function RootStack({ remembered }: { remembered: boolean }) {
         <>
           <Stack.Screen name="GetStarted" component={GetStartedScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Inside" component={InsideLayout} />
+          <Stack.Screen name="Inside" component={LazyInsideLayout} />
           <Stack.Screen name="Register" component={RegisterScreen} />
           {accountActionScreens}
         </>

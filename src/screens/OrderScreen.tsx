@@ -10,10 +10,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FontAwesome6 } from '@/components/icons';
 import { FB_AUTH, FS_DB } from '@/backend';
-import { type Coordinates, DESTINATION, type RouteResult } from '@/components/map/types';
+import type { Coordinates, RouteResult } from '@/components/map/types';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { categoryColor, orderFormGlyph } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
+import { DESTINATION } from '@/constants/destination';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation } from '@/i18n';
 import { log } from '@/log';

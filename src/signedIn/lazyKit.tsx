@@ -16,9 +16,15 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
-/** Starts fetching the signed-in libraries; every later call shares the one fetch. */
-function loadKit(): Promise<KitModule> {
-  pending ??= import('@/signedIn/kit');
+/**
+ * Starts fetching the signed-in libraries; every later call shares the one fetch. A failed
+ * fetch is forgotten, so the next call tries again.
+ */
+export function loadKit(): Promise<KitModule> {
+  pending ??= import('@/signedIn/kit').catch((failure: unknown) => {
+    pending = undefined;
+    throw failure;
+  });
   return pending;
 }
 
@@ -47,7 +53,8 @@ export type BottomSheetHandle = Kit.BottomSheet;
 export const BottomSheet = fromKit((kit) => kit.BottomSheet);
 export const BottomSheetScrollView = fromKit((kit) => kit.BottomSheetScrollView);
 
-function KitLoading() {
+/** The busy indicator a signed-in screen shows while its scripts are fetched. */
+export function SignedInLoading() {
   const { t } = useTranslation();
   return (
     <View style={styles.loading}>
@@ -61,7 +68,10 @@ function KitLoading() {
 }
 
 // The root of every signed-in screen: while the first fetch runs, the user sees it is busy.
-export const GestureHandlerRootView = fromKit((kit) => kit.GestureHandlerRootView, <KitLoading />);
+export const GestureHandlerRootView = fromKit(
+  (kit) => kit.GestureHandlerRootView,
+  <SignedInLoading />,
+);
 export const MapViewUser = fromKit((kit) => kit.MapViewUser);
 export const PickupMap = fromKit((kit) => kit.PickupMap);
 export const DrawerNavigator = fromKit((kit) => kit.DrawerNavigator);

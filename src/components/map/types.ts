@@ -22,9 +22,6 @@ export interface MapViewUserProps {
   handleError: (error: unknown) => void;
 }
 
-/** The "Bantar Gebang" landfill, the one destination of every order. */
-export const DESTINATION: Coordinates = { latitude: -6.365503, longitude: 106.978508 };
-
 export const ROUTE_LINE_WIDTH = 5;
 
 /** Span of the map around the user when it is created. */

@@ -1,0 +1,39 @@
+import type { Page } from '@playwright/test';
+
+import { createAccount, openApp } from './support/app';
+import { expect, test } from './support/test';
+
+// The introduction fetches only its own script; the signed-in screens and their libraries are
+// scripts of their own, fetched when the signed-in stack first shows.
+
+/** The names of the scripts the page has fetched so far, without their content hashes. */
+function watchScripts(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    names.push(file.replace(/-[0-9a-f]{32}\.js$/, ''));
+  });
+  return () => [...names].sort();
+}
+
+test('the introduction and the sign-in form load one script; the Menu brings the signed-in ones', async ({
+  page,
+  request,
+}) => {
+  const scripts = watchScripts(page);
+  const account = await createAccount(request, { points: { level: 2, exp: 0, poin: 7 } });
+
+  await openApp(page);
+  await page.waitForLoadState('networkidle');
+  expect(scripts()).toEqual(['index']);
+
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(account.email);
+  await page.getByPlaceholder('Enter your password').fill(account.password);
+  expect(scripts()).toEqual(['index']);
+
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Points: 7', { exact: true })).toBeVisible();
+  expect(scripts()).toEqual(['InsideLayout', 'index', 'kit']);
+});
