@@ -1,21 +1,8 @@
-import type { Page } from '@playwright/test';
-
-import { createAccount, openApp } from './support/app';
+import { createAccount, openApp, watchScripts } from './support/app';
 import { expect, test } from './support/test';
 
 // The introduction fetches only its own script; the signed-in screens and their libraries are
 // scripts of their own, fetched when the signed-in stack first shows.
-
-/** The names of the scripts the page has fetched so far, without their content hashes. */
-function watchScripts(page: Page): () => string[] {
-  const names: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() !== 'script') return;
-    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    names.push(file.replace(/-[0-9a-f]{32}\.js$/, ''));
-  });
-  return () => [...names].sort();
-}
 
 test('the introduction and the sign-in form load one script; the Menu brings the signed-in ones', async ({
   page,
@@ -35,5 +22,5 @@ test('the introduction and the sign-in form load one script; the Menu brings the
 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Points: 7', { exact: true })).toBeVisible();
-  expect(scripts()).toEqual(['InsideLayout', 'index', 'kit']);
+  expect(scripts().sort()).toEqual(['InsideLayout', 'index', 'kit']);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { uniqueEmail } from './support/app';
+import { uniqueEmail, watchScripts } from './support/app';
 import { expect, test } from './support/test';
 
 // The hosted web export (the eight hosted settings given, pointed at the Authentication and
@@ -22,9 +22,14 @@ test('register, sign in with "Remember Me", reload, order and find the order in 
   const email = uniqueEmail('hosted');
   const password = 'daur-ulang-7';
 
-  await test.step('register', async () => {
+  await test.step('register; the SDK is fetched with the sign-in form, not the introduction', async () => {
+    const scripts = watchScripts(page);
     await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    expect(scripts()).toEqual(['index']);
     await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    // The SDK's script is named after its module, src/backend/hosted/index.ts.
+    await expect.poll(scripts).toEqual(['index', 'index']);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await page.getByPlaceholder('Enter your full name').fill('Sari Wulandari');
     await page.getByPlaceholder('Enter your email').fill(email);
@@ -70,5 +75,11 @@ test('register, sign in with "Remember Me", reload, order and find the order in 
     await expect(page.getByText('Order History', { exact: true })).toBeVisible();
     await expect(page.getByText('Weight: 5.5 kg', { exact: true })).toBeVisible();
     await expect(page.getByText('Category: Organic', { exact: true })).toBeVisible();
+  });
+
+  await test.step("a reload's Menu shows the account's points, read once the SDK restored it", async () => {
+    await page.reload();
+    await menuShown(page);
+    await expect(page.getByText('Points: 47', { exact: true })).toBeVisible();
   });
 });

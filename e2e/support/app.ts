@@ -26,6 +26,20 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /**
+ * The names of the scripts the page fetches from now on, without their content hashes
+ * ("index" for `index-<hash>.js`), in the order asked for.
+ */
+export function watchScripts(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    names.push(file.replace(/-[0-9a-f]{32}\.js$/, ''));
+  });
+  return () => [...names];
+}
+
+/**
  * Stores the stay-signed-in flag in the browser's storage (AsyncStorage on the web is
  * localStorage) and reloads, so the app starts as it would after a remembered sign-in.
  * `null` removes it.

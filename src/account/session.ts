@@ -65,6 +65,15 @@ export async function readRememberedCredentials(): Promise<StoredCredentials | u
 }
 
 /**
+ * Starts readying the authentication service while a sign-in or registration form is shown,
+ * so its request need not wait for it: on the hosted build that fetches the SDK, a script of
+ * its own on the web. A failure shows on the form's request, which tries again.
+ */
+export function prepareAccountService(): void {
+  FB_AUTH.authStateReady().catch(() => {});
+}
+
+/**
  * Signs in; when asked to remember, then stores "keepLogin" and after it "userData". Rejects
  * with the first failure, leaving the later steps undone.
  */

@@ -11,8 +11,9 @@ import type {
 } from './types';
 
 // A backend whose implementation arrives later: the hosted one, whose SDK is a script of its
-// own on the web, so the first screen does not wait for it. Every call waits for the load;
-// until then nobody is signed in. A failed load is logged and reported to each caller as
+// own on the web, fetched at the first call that needs it (the introduction makes none), so
+// the first screen neither waits for it nor fetches it. Every call waits for the load; until
+// then nobody is signed in. A failed load is logged and reported to each caller as
 // "unavailable", and the next call tries again.
 
 export function createLazyBackend(
@@ -102,7 +103,5 @@ export function createLazyBackend(
       deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
   };
 
-  // Started at once, so a kept sign-in is restored as early as without the wait.
-  real().catch(() => {});
   return { app: known.app, auth, db, storage: known.storage };
 }

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FB_AUTH } from '@/backend';
 import { ColorPallet } from '@/constants/colors';
 import { useTranslation } from '@/i18n';
 import { log } from '@/log';
@@ -10,19 +11,25 @@ import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
 // "Inside" first shows, and the signed-in libraries beside it rather than after it; the
 // introduction and the sign-in forms load without either. Nothing else may import
 // `@/navigation/InsideLayout`, or its screens would be back in the first script.
-
-let loaded: ComponentType | undefined;
+// Its screens read the current user when they draw, so the stack also waits for the kept
+// sign-in to be restored; on the hosted build that call is what fetches the SDK, beside the
+// two scripts.
 
 function loadInsideLayout(): Promise<ComponentType> {
-  return Promise.all([import('@/navigation/InsideLayout'), loadKit()]).then(
-    ([inside]) => (loaded = inside.default),
+  const scripts = Promise.all([import('@/navigation/InsideLayout'), loadKit()]).catch(
+    (failure: unknown) => {
+      log.error('Error loading the signed-in screens: ', failure);
+      throw failure;
+    },
   );
+  // A backend that fails to load writes its own log line.
+  return Promise.all([scripts, FB_AUTH.authStateReady()]).then(([[inside]]) => inside.default);
 }
 
-/** "Inside": the busy indicator until the signed-in stack is there, then the stack. */
+/** "Inside": the busy indicator until the signed-in stack and the account are there. */
 export default function LazyInsideLayout() {
   const { t } = useTranslation();
-  const [InsideLayout, setInsideLayout] = useState(() => loaded);
+  const [InsideLayout, setInsideLayout] = useState<ComponentType>();
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -32,8 +39,7 @@ export default function LazyInsideLayout() {
       (layout) => {
         if (current) setInsideLayout(() => layout);
       },
-      (failure: unknown) => {
-        log.error('Error loading the signed-in screens: ', failure);
+      () => {
         if (current) setFailed(true);
       },
     );

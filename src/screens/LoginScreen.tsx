@@ -15,7 +15,11 @@ import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
-import { readRememberedCredentials, signInAndRemember } from '@/account/session';
+import {
+  prepareAccountService,
+  readRememberedCredentials,
+  signInAndRemember,
+} from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { englishT, useTranslation, word, type Message } from '@/i18n';
@@ -46,6 +50,8 @@ export default function LoginScreen() {
       setPassword('');
     }
   }
+
+  useEffect(prepareAccountService, []);
 
   useEffect(() => {
     if (resetEmail !== undefined) return;

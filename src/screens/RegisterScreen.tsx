@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from 'expo-router/react-navigation';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
@@ -7,7 +7,7 @@ import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
-import { createAccount } from '@/account/session';
+import { createAccount, prepareAccountService } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useTranslation, word, type Message } from '@/i18n';
@@ -23,6 +23,8 @@ export default function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | undefined>(undefined);
+
+  useEffect(prepareAccountService, []);
 
   async function signUp() {
     setBusy(true);

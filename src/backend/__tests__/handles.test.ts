@@ -13,7 +13,7 @@ jest.mock('@/backend/local', () => ({
 }));
 const mockCreateHostedBackend = jest.fn((settings: { projectId: string }) => ({
   app: { kind: 'hosted', name: settings.projectId },
-  auth: {},
+  auth: { authStateReady: async () => {} },
   db: {},
   storage: { bucket: 'hosted' },
 }));
@@ -51,10 +51,13 @@ test.each([
   expect(handles.FB_STORAGE.bucket).toBe(bucket);
 });
 
-test('the hosted backend is loaded at once, with the emulators when the build names them', async () => {
+test('the hosted backend is loaded at its first use, with the emulators when the build names them', async () => {
   const emulators = { authUrl: 'http://127.0.0.1:9099', firestoreHost: '127.0.0.1:8080' };
-  loadHandles({ firebase: eight, firebaseEmulators: emulators });
+  const handles = loadHandles({ firebase: eight, firebaseEmulators: emulators });
   await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(mockCreateHostedBackend).not.toHaveBeenCalled();
+
+  await handles.FB_AUTH.authStateReady();
   expect(mockCreateHostedBackend).toHaveBeenLastCalledWith(eight, {
     emulators: { authUrl: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8080 } },
   });

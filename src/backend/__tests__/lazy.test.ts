@@ -29,19 +29,27 @@ beforeEach(() => {
   real = createMemoryBackend({ world: createMemoryWorld() });
 });
 
-test('knows its app and bucket at once; nobody is signed in until the load', async () => {
+test('knows its app and bucket at once; loads at the first call; nobody is signed in until then', async () => {
   const slow = pending(real);
   const { lazy, load } = setUp([() => slow.promise]);
   await real.auth.createUserWithEmailAndPassword('sari@example.com', 'secret-1');
 
   expect(lazy.app).toEqual(known.app);
   expect(lazy.storage.bucket).toBe('demo-bucket');
+  // Reading the current user and telling the language are no reason to fetch the SDK.
+  expect(lazy.auth.currentUser).toBeNull();
+  lazy.auth.setLanguageCode('id');
+  expect(load).not.toHaveBeenCalled();
+
+  const ready = lazy.auth.authStateReady();
+  const again = lazy.auth.authStateReady();
   expect(load).toHaveBeenCalledTimes(1);
   expect(lazy.auth.currentUser).toBeNull();
 
   slow.arrive();
-  await lazy.auth.authStateReady();
+  await Promise.all([ready, again]);
   expect(lazy.auth.currentUser?.email).toBe('sari@example.com');
+  expect(load).toHaveBeenCalledTimes(1);
 });
 
 test('calls made before the load wait for it; a listener cancelled before it never starts', async () => {
