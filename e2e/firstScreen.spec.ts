@@ -1,10 +1,11 @@
 import { createAccount, openApp, watchScripts } from './support/app';
 import { expect, test } from './support/test';
 
-// The introduction fetches only its own script; the signed-in screens and their libraries are
-// scripts of their own, fetched when the signed-in stack first shows.
+// The introduction fetches only its own script. The backend's client is a script of its own,
+// fetched when the sign-in form shows; the signed-in screens and their libraries are two more,
+// fetched when the signed-in stack first shows.
 
-test('the introduction and the sign-in form load one script; the Menu brings the signed-in ones', async ({
+test('the introduction loads one script, the sign-in form the backend, the Menu the signed-in ones', async ({
   page,
   request,
 }) => {
@@ -18,9 +19,10 @@ test('the introduction and the sign-in form load one script; the Menu brings the
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await page.getByPlaceholder('Enter your email').fill(account.email);
   await page.getByPlaceholder('Enter your password').fill(account.password);
-  expect(scripts()).toEqual(['index']);
+  // The client's script is named after its module, src/backend/local/index.ts.
+  await expect.poll(scripts).toEqual(['index', 'index']);
 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Points: 7', { exact: true })).toBeVisible();
-  expect(scripts().sort()).toEqual(['InsideLayout', 'index', 'kit']);
+  expect(scripts().sort()).toEqual(['InsideLayout', 'index', 'index', 'kit']);
 });

@@ -3,21 +3,27 @@ import { settings } from '@/config/settings';
 
 import { chooseBackend } from './choose';
 import { keyValueStore } from './keyValueStore';
-import { loadHostedModule } from './hosted/load';
 import { createLazyBackend } from './lazy';
-import { createLocalBackend } from './local';
+import { loadHostedModule, loadLocalModule } from './load';
 
-// The four handles, created once when the app loads, in this order, never replaced.
+// The four handles, created once when the app loads, in this order, never replaced. Either
+// implementation is fetched at the first call that needs it.
 const backend = chooseBackend(settings.firebase, {
-  local: () => createLocalBackend({ baseUrl: localBackendUrl(), store: keyValueStore }),
+  local: () => {
+    const baseUrl = localBackendUrl();
+    return createLazyBackend(
+      { app: { kind: 'local', name: baseUrl }, storage: { bucket: 'local' } },
+      async () => (await loadLocalModule()).createLocalBackend({ baseUrl, store: keyValueStore }),
+    );
+  },
   hosted: (firebase) =>
     createLazyBackend(
       {
         app: { kind: 'hosted', name: firebase.projectId },
         storage: { bucket: firebase.storageBucket },
       },
-      // Fetched at once but not waited for by the first screen. Metro swaps the module for a
-      // stub when the build has no hosted settings (metro.config.js).
+      // Metro swaps the module for a stub when the build has no hosted settings
+      // (metro.config.js).
       async () => {
         const hosted = await loadHostedModule();
         return hosted.createHostedBackend(firebase, { emulators: settings.firebaseEmulators });

@@ -10,11 +10,11 @@ import type {
   FileStorage,
 } from './types';
 
-// A backend whose implementation arrives later: the hosted one, whose SDK is a script of its
-// own on the web, fetched at the first call that needs it (the introduction makes none), so
-// the first screen neither waits for it nor fetches it. Every call waits for the load; until
-// then nobody is signed in. A failed load is logged and reported to each caller as
-// "unavailable", and the next call tries again.
+// A backend whose implementation arrives later: on the web each implementation (the hosted
+// one with the Firebase SDK) is a script of its own, fetched at the first call that needs it.
+// The introduction makes none, so the first screen neither waits for it nor fetches it. Every
+// call waits for the load; until then nobody is signed in. A failed load is logged and
+// reported to each caller as "unavailable", and the next call tries again.
 
 export function createLazyBackend(
   known: { app: BackendApp; storage: FileStorage },

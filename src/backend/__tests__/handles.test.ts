@@ -2,26 +2,25 @@ import { FIREBASE_SETTING_KEYS } from '@/config/settings';
 
 // The handles module as the app loads it, with the build's settings given through
 // expo-constants. Neither backend can start here, so both factories are stand-ins that record
-// what they were given.
-jest.mock('@/backend/local', () => ({
-  createLocalBackend: jest.fn((options: { baseUrl: string }) => ({
-    app: { kind: 'local', name: options.baseUrl },
-    auth: {},
-    db: {},
-    storage: { bucket: 'local' },
-  })),
-}));
-const mockCreateHostedBackend = jest.fn((settings: { projectId: string }) => ({
-  app: { kind: 'hosted', name: settings.projectId },
+// what they were given; the app fetches each as a script of its own, here it is at hand.
+const mockCreateLocalBackend = jest.fn((_options: { baseUrl: string }) => ({
+  app: { kind: 'local', name: 'from the script' },
   auth: { authStateReady: async () => {} },
   db: {},
-  storage: { bucket: 'hosted' },
+  storage: { bucket: 'from the script' },
 }));
-const mockHosted = {
+jest.mock('@/backend/local', () => ({
+  createLocalBackend: (...args: [{ baseUrl: string }]) => mockCreateLocalBackend(...args),
+}));
+const mockCreateHostedBackend = jest.fn((_settings: { projectId: string }) => ({
+  app: { kind: 'hosted', name: 'from the script' },
+  auth: { authStateReady: async () => {} },
+  db: {},
+  storage: { bucket: 'from the script' },
+}));
+jest.mock('@/backend/hosted', () => ({
   createHostedBackend: (...args: [{ projectId: string }]) => mockCreateHostedBackend(...args),
-};
-// The app fetches the hosted module as a script of its own; here it is at hand.
-jest.mock('@/backend/hosted/load', () => ({ loadHostedModule: async () => mockHosted }));
+}));
 
 function loadHandles(extra: Record<string, unknown>) {
   let handles: typeof import('@/backend') | undefined;
@@ -51,14 +50,35 @@ test.each([
   expect(handles.FB_STORAGE.bucket).toBe(bucket);
 });
 
-test('the hosted backend is loaded at its first use, with the emulators when the build names them', async () => {
-  const emulators = { authUrl: 'http://127.0.0.1:9099', firestoreHost: '127.0.0.1:8080' };
-  const handles = loadHandles({ firebase: eight, firebaseEmulators: emulators });
+const emulators = { authUrl: 'http://127.0.0.1:9099', firestoreHost: '127.0.0.1:8080' };
+
+test.each([
+  [
+    'the local server',
+    { localBackendUrl: 'http://10.0.0.2:8787/' },
+    mockCreateLocalBackend,
+    [{ baseUrl: 'http://10.0.0.2:8787', store: expect.anything() }],
+  ],
+  [
+    'the hosted backend (with the emulators the build names)',
+    { firebase: eight, firebaseEmulators: emulators },
+    mockCreateHostedBackend,
+    [
+      eight,
+      {
+        emulators: {
+          authUrl: 'http://127.0.0.1:9099',
+          firestore: { host: '127.0.0.1', port: 8080 },
+        },
+      },
+    ],
+  ],
+])('%s is loaded at its first use, not at start', async (_name, extra, create, given) => {
+  const handles = loadHandles(extra);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(mockCreateHostedBackend).not.toHaveBeenCalled();
+  expect(create).not.toHaveBeenCalled();
 
   await handles.FB_AUTH.authStateReady();
-  expect(mockCreateHostedBackend).toHaveBeenLastCalledWith(eight, {
-    emulators: { authUrl: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8080 } },
-  });
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(create).toHaveBeenLastCalledWith(...given);
 });
