@@ -8,6 +8,27 @@ const NOTHING_FROM_APP = {
   regex: '^(\\.\\./)+app(/|$)',
   message: 'Nothing in src/ imports from app/: the route files re-export the screens.',
 };
+// The icon sets of @/components/icons carry only the glyphs the app draws.
+const GLYPHS_THROUGH_ICONS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw glyphs through @/components/icons: it ships only the glyphs the app uses.',
+};
+// On the web these are scripts of their own, each fetched by one `import()`; a static import
+// anywhere else would pull it into the first script.
+const LATER_SCRIPTS = [
+  {
+    regex: '^@/navigation/InsideLayout$',
+    message: 'The signed-in stack is fetched by @/navigation/LazyInsideLayout; draw that instead.',
+  },
+  {
+    regex: '^@/signedIn/kit$',
+    message: 'The signed-in libraries are fetched by @/signedIn/lazyKit; use its stand-ins.',
+  },
+  {
+    regex: '^@/backend/(local|hosted)$',
+    message: 'The backends are fetched by @/backend/load; use the handles of @/backend.',
+  },
+];
 // Rules are functions of plain values and the backend interface's types.
 const RULES_STAY_PURE = [
   {
@@ -51,23 +72,11 @@ module.exports = defineConfig([
       'ios/*',
     ],
   },
+  // One block per set of files: a later block's list of restricted imports replaces an
+  // earlier one's, so each list holds everything its files must keep to.
   {
-    files: ['app/**', 'src/**'],
-    ignores: ['src/components/icons/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message:
-                'Draw glyphs through @/components/icons: it ships only the glyphs the app uses.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [GLYPHS_THROUGH_ICONS] }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
@@ -82,7 +91,26 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NOTHING_FROM_APP] }] },
+    ignores: ['src/components/icons/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NOTHING_FROM_APP, GLYPHS_THROUGH_ICONS] }],
+    },
+  },
+  {
+    // Tests may load a later script's module directly.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/components/icons/**',
+      'src/**/__tests__/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/backend/contract/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [NOTHING_FROM_APP, GLYPHS_THROUGH_ICONS, ...LATER_SCRIPTS] },
+      ],
+    },
   },
   {
     files: ['src/rules/**/*.ts'],

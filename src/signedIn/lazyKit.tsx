@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
 import { useTranslation } from '@/i18n';
+// eslint-disable-next-line no-restricted-imports -- its types only, which leave no code behind
 import type * as Kit from '@/signedIn/kit';
 
 // Stand-ins for the kit's components (src/signedIn/kit.ts): the first one drawn fetches the kit,
