@@ -65,9 +65,10 @@ export async function readRememberedCredentials(): Promise<StoredCredentials | u
 }
 
 /**
- * Starts readying the authentication service while a sign-in or registration form is shown,
- * so its request need not wait for it: on the hosted build that fetches the SDK, a script of
- * its own on the web. A failure shows on the form's request, which tries again.
+ * Starts readying the authentication service while a sign-in, registration or new-password
+ * form is shown, so its request need not wait for it: on the web that fetches the backend's
+ * script (with the hosted build's SDK). A failure shows on the form's request, which tries
+ * again.
  */
 export function prepareAccountService(): void {
   FB_AUTH.authStateReady().catch(() => {});

@@ -5,7 +5,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from 'expo-router/react-navigation';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
@@ -14,7 +14,7 @@ import { AccountBackdrop } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
-import { completePasswordReset } from '@/account/session';
+import { completePasswordReset, prepareAccountService } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useTranslation, word, type Message } from '@/i18n';
@@ -34,6 +34,9 @@ export default function NewPasswordScreen() {
   const [repeated, setRepeated] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | undefined>(undefined);
+
+  // A mailed link may open this form first thing: ready the service while the user types.
+  useEffect(prepareAccountService, []);
 
   /** Back to the sign-in screen below when there is one, else in this screen's place. */
   function showSignIn(email?: string) {
