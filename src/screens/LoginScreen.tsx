@@ -22,7 +22,8 @@ import {
 } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { englishT, useTranslation, word, type Message } from '@/i18n';
+import { useFormRequest } from '@/hooks/useFormRequest';
+import { englishT, useTranslation, word } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -35,9 +36,8 @@ export default function LoginScreen() {
   const resetEmail = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.email;
   const [email, setEmail] = useState(resetEmail ?? '');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const request = useFormRequest();
   const [passwordShown, setPasswordShown] = useState(false);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [remember, setRemember] = useState(false);
 
   // Fills the form from the remembered credentials, once per creation of the screen.
@@ -68,20 +68,19 @@ export default function LoginScreen() {
     setRemember((on) => !on);
   }
 
-  async function signIn() {
-    setBusy(true);
-    setMessage(undefined);
-    try {
-      await signInAndRemember(email, password, remember);
-      // From the signed-in stack, which has no "Inside", this reaches the root stack.
-      navigation.dispatch(StackActions.replace('Inside'));
-    } catch (error) {
-      const refusal = getFirebaseErrorMessage(error);
-      setMessage(refusal);
-      log.error(word(englishT, refusal));
-    } finally {
-      setBusy(false);
-    }
+  function signIn() {
+    return request.run(
+      async () => {
+        await signInAndRemember(email, password, remember);
+        // From the signed-in stack, which has no "Inside", this reaches the root stack.
+        navigation.dispatch(StackActions.replace('Inside'));
+      },
+      (error) => {
+        const refusal = getFirebaseErrorMessage(error);
+        log.error(word(englishT, refusal));
+        return refusal;
+      },
+    );
   }
 
   return (
@@ -139,10 +138,10 @@ export default function LoginScreen() {
       <AccountAction
         label={t('login.action')}
         onPress={signIn}
-        busy={busy}
+        busy={request.busy}
         busyLabel={t('login.busy')}
         busyColor={ColorPallet.white}
-        message={message && word(t, message)}
+        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink

@@ -17,6 +17,7 @@ import { accountStyles } from '@/account/accountStyles';
 import { completePasswordReset, prepareAccountService } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
+import { useFormRequest } from '@/hooks/useFormRequest';
 import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
@@ -32,8 +33,7 @@ export default function NewPasswordScreen() {
   const [code, setCode] = useState(linkedCode ?? '');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const request = useFormRequest();
 
   // A mailed link may open this form first thing: ready the service while the user types.
   useEffect(prepareAccountService, []);
@@ -56,20 +56,16 @@ export default function NewPasswordScreen() {
   async function setNewPassword() {
     const problem = problemBeforeSending();
     if (problem) {
-      setMessage(problem);
+      request.setMessage(problem);
       return;
     }
-    setBusy(true);
-    setMessage(undefined);
-    try {
-      const email = await completePasswordReset(code, password);
-      showSignIn(email);
-    } catch (error) {
-      log.error('Error setting the new password: ', error);
-      setMessage(accountActionMessage(error));
-    } finally {
-      setBusy(false);
-    }
+    await request.run(
+      async () => showSignIn(await completePasswordReset(code, password)),
+      (error) => {
+        log.error('Error setting the new password: ', error);
+        return accountActionMessage(error);
+      },
+    );
   }
 
   return (
@@ -110,10 +106,10 @@ export default function NewPasswordScreen() {
       <AccountAction
         label={t('accountAction.setPassword')}
         onPress={setNewPassword}
-        busy={busy}
+        busy={request.busy}
         busyLabel={t('accountAction.settingPassword')}
         busyColor={ColorPallet.white}
-        message={message && word(t, message)}
+        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink

@@ -10,7 +10,8 @@ import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { createAccount, prepareAccountService } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { useTranslation, word, type Message } from '@/i18n';
+import { useFormRequest } from '@/hooks/useFormRequest';
+import { useTranslation, word } from '@/i18n';
 import { log } from '@/log';
 
 // Registration; the account and its two records are made by src/account/session.ts.
@@ -21,23 +22,21 @@ export default function RegisterScreen() {
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const request = useFormRequest();
 
   useEffect(prepareAccountService, []);
 
-  async function signUp() {
-    setBusy(true);
-    setMessage(undefined);
-    try {
-      await createAccount(fullName, email, password);
-      navigation.dispatch(StackActions.replace('Login'));
-    } catch (error) {
-      log.error('Error registering: ', error);
-      setMessage(getFirebaseErrorMessage(error));
-    } finally {
-      setBusy(false);
-    }
+  function signUp() {
+    return request.run(
+      async () => {
+        await createAccount(fullName, email, password);
+        navigation.dispatch(StackActions.replace('Login'));
+      },
+      (error) => {
+        log.error('Error registering: ', error);
+        return getFirebaseErrorMessage(error);
+      },
+    );
   }
 
   return (
@@ -74,10 +73,10 @@ export default function RegisterScreen() {
         <AccountAction
           label={t('register.action')}
           onPress={signUp}
-          busy={busy}
+          busy={request.busy}
           busyLabel={t('register.busy')}
           busyColor={DARK_GREEN}
-          message={message && word(t, message)}
+          message={request.message && word(t, request.message)}
           style={styles.item}
         />
         <AccountLink

@@ -16,7 +16,8 @@ import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
-import { useTranslation, word, type Message } from '@/i18n';
+import { useFormRequest } from '@/hooks/useFormRequest';
+import { useTranslation, word } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -27,27 +28,25 @@ export default function ResetPassScreen() {
   const { t } = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPass'>>();
   const [email, setEmail] = useState(route.params?.email ?? '');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const request = useFormRequest();
 
   function backToSignIn() {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.dispatch(StackActions.replace('Login'));
   }
 
-  async function sendResetLink() {
-    setBusy(true);
-    setMessage(undefined);
-    try {
-      await FB_AUTH.sendPasswordResetEmail(email.trim());
-      // The same words whether or not an account has the address.
-      setMessage({ key: 'accountAction.resetSent' });
-    } catch (error) {
-      log.error('Error sending the reset link: ', error);
-      setMessage(accountActionMessage(error));
-    } finally {
-      setBusy(false);
-    }
+  function sendResetLink() {
+    return request.run(
+      async () => {
+        await FB_AUTH.sendPasswordResetEmail(email.trim());
+        // The same words whether or not an account has the address.
+        return { key: 'accountAction.resetSent' };
+      },
+      (error) => {
+        log.error('Error sending the reset link: ', error);
+        return accountActionMessage(error);
+      },
+    );
   }
 
   return (
@@ -71,10 +70,10 @@ export default function ResetPassScreen() {
       <AccountAction
         label={t('accountAction.sendLink')}
         onPress={sendResetLink}
-        busy={busy}
+        busy={request.busy}
         busyLabel={t('accountAction.sending')}
         busyColor={ColorPallet.white}
-        message={message && word(t, message)}
+        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink
