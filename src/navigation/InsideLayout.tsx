@@ -1,9 +1,7 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { ColorPallet } from '@/constants/colors';
 import { useAccountRole } from '@/hooks/useAccountRole';
-import { useTranslation } from '@/i18n';
 import MenuDrawer from '@/navigation/MenuDrawer';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { InsideStackParamList } from '@/screens/routes';
@@ -13,7 +11,7 @@ import LoginScreen from '@/screens/LoginScreen';
 import OrderScreen from '@/screens/OrderScreen';
 import ProfileScreen from '@/screens/ProfileScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
-import { GestureHandlerRootView } from '@/signedIn/lazyKit';
+import { GestureHandlerRootView, SignedInLoading } from '@/signedIn/lazyKit';
 
 const Stack = createNativeStackNavigator<InsideStackParamList>();
 
@@ -23,18 +21,7 @@ const Stack = createNativeStackNavigator<InsideStackParamList>();
  */
 export default function InsideLayout() {
   const role = useAccountRole();
-  const { t } = useTranslation();
-  if (role === 'unknown') {
-    return (
-      <View style={styles.waiting}>
-        <ActivityIndicator
-          size="large"
-          color={ColorPallet.primary}
-          accessibilityLabel={t('common.loading')}
-        />
-      </View>
-    );
-  }
+  if (role === 'unknown') return <SignedInLoading />;
   // The drawer and the bottom sheets need the gesture handler's root; only this stack has them,
   // so the signed-out screens load without the gesture library.
   return (
@@ -68,5 +55,4 @@ export default function InsideLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
