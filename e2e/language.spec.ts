@@ -132,7 +132,7 @@ test('in Indonesian from the introduction to the history, then English from the 
     await expect(shown(page, 'Bukti Pesanan')).toBeVisible({ timeout: 10_000 });
     for (const line of [
       'Kategori: Organik',
-      'Berat: 5.5 kg',
+      'Berat: 5,5 kg',
       'Tujuan: Bantar Gebang',
       `Alamat: ${CLEANED_ADDRESS}`,
       'Jarak: 18 km',
@@ -173,7 +173,7 @@ test('in Indonesian from the introduction to the history, then English from the 
     await openDrawerEntry(page, 'Buka menu', 'Riwayat');
     await expect(shown(page, 'Riwayat Pesanan')).toBeVisible();
     await expect(shown(page, 'Kategori: Organik')).toBeVisible();
-    await expect(shown(page, 'Berat: 5.5 kg')).toBeVisible();
+    await expect(shown(page, 'Berat: 5,5 kg')).toBeVisible();
     await expect(shown(page, `Waktu: ${jakartaTime(account.time, true)}`)).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Saring menurut kategori' })).toHaveValue(
       'Organic Inorganic',

@@ -48,6 +48,18 @@ export function withDecimalPoint(text: string): string {
     : text;
 }
 
+/**
+ * A stored weight text as the language writes it: in Indonesian a decimal number's point shows
+ * as a comma ("5.5" → "5,5"), the way it was typed. The stored text never changes; any text
+ * that is not a plain decimal number shows as stored.
+ */
+export function weightForDisplay(stored: string, language: Language): string {
+  if (language !== 'id' || stored.indexOf('.') !== stored.lastIndexOf('.')) return stored;
+  return DECIMAL_NUMBER.test(stored.replace(SURROUNDING_SPACE, ''))
+    ? stored.replace('.', ',')
+    : stored;
+}
+
 /** W × 0.2 + 5 × (D ÷ 2), in that order of operations; stored as the order's `pointObtained`. */
 export function unroundedPoints(text: string, distance: number): number | undefined {
   const w = rewardWeight(text);

@@ -16,7 +16,7 @@ import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusText, STEP_REFUSALS } from '@/i18n/pickups';
 import { log } from '@/log';
-import { formatTime } from '@/rules/orderRules';
+import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import {
   distanceBetween,
   oldestFirst,
@@ -88,10 +88,10 @@ export default function CollectorScreen() {
       pickups.filter(hasPosition).map((pickup) => ({
         key: pickup.path,
         position: { latitude: pickup.latitude, longitude: pickup.longitude },
-        label: `${categoryName(t, pickup.category)}, ${t('collector.declaredWeight', { weight: pickup.weight ?? '' })}, ${pickup.address ?? ''}`,
+        label: `${categoryName(t, pickup.category)}, ${t('collector.declaredWeight', { weight: weightForDisplay(pickup.weight ?? '', language) })}, ${pickup.address ?? ''}`,
         color: categoryColor(pickup.category ?? ''),
       })),
-    [pickups, t],
+    [pickups, t, language],
   );
   const firstPlaced = pickups.find(hasPosition);
   const center = position ?? (firstPlaced ? firstPlaced : DESTINATION);
@@ -152,7 +152,9 @@ export default function CollectorScreen() {
         <Text style={[styles.heading, { color: categoryColor(item.category ?? '') }]}>
           {categoryName(t, item.category)}
         </Text>
-        <Text>{t('collector.declaredWeight', { weight: item.weight ?? '' })}</Text>
+        <Text>
+          {t('collector.declaredWeight', { weight: weightForDisplay(item.weight ?? '', language) })}
+        </Text>
         <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
         <Text>
           {t('history.time', {

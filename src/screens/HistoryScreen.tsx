@@ -11,7 +11,7 @@ import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { categoryName, useLanguage, useTranslation } from '@/i18n';
 import { statusText } from '@/i18n/pickups';
 import { log } from '@/log';
-import { costText, formatTime } from '@/rules/orderRules';
+import { costText, formatTime, weightForDisplay } from '@/rules/orderRules';
 
 // The user's order history, live from the store and filtered by category; its rows' cost and
 // glyph come from costText (src/rules/orderRules.ts) and getCatPic (src/components).
@@ -91,7 +91,11 @@ export default function HistoryScreen() {
                 <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
                 <View style={styles.lines}>
                   <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
-                  <Text>{t('orderLines.weight', { weight: item.weight ?? '' })}</Text>
+                  <Text>
+                    {t('orderLines.weight', {
+                      weight: weightForDisplay(item.weight ?? '', language),
+                    })}
+                  </Text>
                   <Text>
                     {t('orderLines.category', { category: categoryName(t, item.category) })}
                   </Text>

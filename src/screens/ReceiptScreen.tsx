@@ -12,7 +12,7 @@ import { getCatPic } from '@/components/CategoryPicture';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import { categoryName, useTranslation } from '@/i18n';
-import { costText, formatDistance } from '@/rules/orderRules';
+import { costText, formatDistance, weightForDisplay } from '@/rules/orderRules';
 import type { ReceiptParams } from '@/rules/orderSubmission';
 import type { InsideStackParamList } from '@/screens/routes';
 
@@ -33,7 +33,7 @@ const EMPTY_ORDER: ReceiptParams = {
 export default function ReceiptScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const route = useRoute<RouteProp<InsideStackParamList, 'Receipt'>>();
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { address, weight, distance, wasteCategory, pointObtained, expObtained, stored } = {
     ...EMPTY_ORDER,
     ...route.params,
@@ -52,7 +52,9 @@ export default function ReceiptScreen() {
       <Text style={styles.figure}>
         {t('orderLines.category', { category: categoryName(t, wasteCategory) })}
       </Text>
-      <Text style={styles.figure}>{t('orderLines.weight', { weight })}</Text>
+      <Text style={styles.figure}>
+        {t('orderLines.weight', { weight: weightForDisplay(weight, language) })}
+      </Text>
       <Text style={styles.figure}>
         {t('receipt.destination', { destination: t('common.destination') })}
       </Text>

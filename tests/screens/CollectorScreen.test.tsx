@@ -203,7 +203,7 @@ describe('in Indonesian', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     const first = within(screen.getByLabelText('Penjemputan FIRST00000000001'));
     expect(first.getByText('Organik')).toBeTruthy();
-    expect(first.getByText('Berat pesanan: 5.5 kg')).toBeTruthy();
+    expect(first.getByText('Berat pesanan: 5,5 kg')).toBeTruthy();
     expect(first.getByText('Jarak: 2,0 km')).toBeTruthy();
     expect(first.getByText('Menunggu penjemputan')).toBeTruthy();
     expectOnlyCatalogueTexts('id', [

@@ -226,7 +226,8 @@ describe('in Indonesian', () => {
     expect(screen.getByText('Kategori: Organik')).toBeTruthy();
     expect(screen.getByText('Kategori: Anorganik')).toBeTruthy();
     expect(screen.getByText('Kategori: Paper')).toBeTruthy();
-    expect(screen.getByText('Berat: 5.5 kg')).toBeTruthy();
+    // The stored "5.5" as an Indonesian writes it.
+    expect(screen.getByText('Berat: 5,5 kg')).toBeTruthy();
     expect(
       screen.UNSAFE_getByType(Picker).props.children.map((item: { props: object }) => item.props),
     ).toEqual([

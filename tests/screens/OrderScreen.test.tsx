@@ -394,7 +394,8 @@ describe.each(['en', 'id'] as const)('in %s', (language) => {
     expect(receipt).toEqual(
       expect.arrayContaining([
         i18n.t('orderLines.category', { category: i18n.t('common.inorganic') }),
-        i18n.t('orderLines.weight', { weight: '5.5' }),
+        // Shown as the language writes it; stored with the point.
+        i18n.t('orderLines.weight', { weight: language === 'id' ? '5,5' : '5.5' }),
         i18n.t('orderLines.cost', { cost: 'Rp\u00a027.159,00' }),
         i18n.t('common.point', { points: 32 }),
       ]),

@@ -137,7 +137,7 @@ describe('in Indonesian', () => {
     expect(linesInOrder()).toEqual([
       'Bukti Pesanan',
       'Kategori: Organik',
-      'Berat: 5.5 kg',
+      'Berat: 5,5 kg',
       'Tujuan: Bantar Gebang',
       'Alamat: Jl. Narogong No.1, Ciketing Udik,',
       'Jarak: 12 km',

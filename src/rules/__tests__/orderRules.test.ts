@@ -11,6 +11,7 @@ import {
   roundHalfUp,
   UID_ALPHABET,
   unroundedPoints,
+  weightForDisplay,
   weightValue,
   withDecimalPoint,
 } from '@/rules/orderRules';
@@ -162,6 +163,31 @@ describe('a decimal comma in the weight', () => {
     const pointed = withDecimalPoint('5,5');
     expect(creditedPoints(pointed, 12.345)).toBe(creditedPoints('5.5', 12.345));
     expect(orderCost(pointed, 12.345)).toBe(orderCost('5.5', 12.345));
+  });
+});
+
+describe('a stored weight as the language shows it', () => {
+  test.each([
+    ['5.5', '5,5'],
+    [' 12.5 ', ' 12,5 '],
+    ['.5', ',5'],
+    ['1.5e3', '1,5e3'],
+    ['5', '5'],
+    // Not a plain decimal number: shown as stored.
+    ['1.000.5', '1.000.5'],
+    ['5.5 kg', '5.5 kg'],
+    ['5,5', '5,5'],
+    ['', ''],
+  ])('%j reads %j in Indonesian', (stored, shown) => {
+    expect(weightForDisplay(stored, 'id')).toBe(shown);
+  });
+
+  test.each(['5.5', '.5', '5.5 kg'])('%j reads as stored in English', (stored) => {
+    expect(weightForDisplay(stored, 'en')).toBe(stored);
+  });
+
+  test('what Indonesian shows reads back as the stored number', () => {
+    expect(withDecimalPoint(weightForDisplay('5.5', 'id'))).toBe('5.5');
   });
 });
 
