@@ -89,8 +89,11 @@ export class Mailer {
     fs.mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.outboxDir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
-    // Only the owner may read it: it carries a working one-time code.
-    await fs.promises.writeFile(file, message, { mode: 0o600, flag: 'wx' });
+    // Only the owner may read it: it carries a working one-time code. Written under another name
+    // first, so whoever watches the outbox never opens half a mail.
+    const partial = `${file}.part`;
+    await fs.promises.writeFile(partial, message, { mode: 0o600, flag: 'wx' });
+    await fs.promises.rename(partial, file);
     this.logger.info(`Mail written to ${file}`);
   }
 }

@@ -314,8 +314,13 @@ describe('without a mail server', () => {
       await post(outboxServer.url, '/auth/sendPasswordResetEmail', { email: account.email });
       await post(outboxServer.url, '/auth/sendEmailVerification', {}, account.token);
       const outbox = path.join(outboxServer.dataDir, 'outbox');
+      const logged = () => outboxServer.lines.filter((line) => line.startsWith('Mail written to '));
+      // The log line follows the file.
       const deadline = Date.now() + 5000;
-      while ((await readOutbox(outbox)).length < 2 && Date.now() < deadline) {
+      while (
+        ((await readOutbox(outbox)).length < 2 || logged().length < 2) &&
+        Date.now() < deadline
+      ) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
 
@@ -325,8 +330,7 @@ describe('without a mail server', () => {
         [account.email, 'Verify your Ombrivo email address'],
       ]);
       const files = fs.readdirSync(outbox);
-      const written = outboxServer.lines.filter((line) => line.startsWith('Mail written to '));
-      expect(written.sort()).toEqual(
+      expect(logged().sort()).toEqual(
         files.map((file) => `Mail written to ${path.join(outbox, file)}`).sort(),
       );
       for (const mail of mails) expect(outboxServer.lines.join('\n')).not.toContain(codeOf(mail));
