@@ -88,7 +88,9 @@ test('close lets a request in flight finish and keeps what it wrote', async () =
   const email = 'closing@example.com';
   // Sign-up hashes its password first, so the request is still running when close starts.
   const signUp = post(first.url, '/auth/signUp', { email, password: PASSWORD });
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  // An answer on a later connection shows the sign-up's was taken in: a connection still
+  // waiting to be accepted when close starts is reset, however busy the machine.
+  expect((await fetch(`${first.url}/health`)).status).toBe(200);
   const closed = first.close();
   const answer = await signUp;
   await closed;
