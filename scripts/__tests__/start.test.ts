@@ -101,13 +101,15 @@ function startApp(settings: Record<string, string>): Started {
 /** Every mail the backend wrote to its outbox, once one is there. */
 async function outboxText(): Promise<string> {
   const outbox = path.join(scratch, 'data', 'outbox');
+  // Whole mails only: one being written has another name until it is complete.
+  const mails = () =>
+    fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((name) => name.endsWith('.eml')) : [];
   const deadline = Date.now() + 10_000;
-  while (!fs.existsSync(outbox) || fs.readdirSync(outbox).length === 0) {
+  while (mails().length === 0) {
     if (Date.now() > deadline) throw new Error('no mail in the outbox');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return fs
-    .readdirSync(outbox)
+  return mails()
     .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
     .join('\n');
 }
