@@ -7,17 +7,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { FormRequest } from '@/hooks/useFormRequest';
+import { useTranslation, word } from '@/i18n';
+
 import { accountStyles } from './accountStyles';
 
 interface Props {
   label: string;
   onPress: () => void;
-  busy: boolean;
+  /** The form's request: the indicator while it runs, its message line under the button. */
+  request: Pick<FormRequest, 'busy' | 'message'>;
   /** What a screen reader says while the request runs. */
   busyLabel: string;
   busyColor: string;
-  /** The text for the user of the last failure, shown under the button. */
-  message: string | undefined;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -25,12 +27,12 @@ interface Props {
 export function AccountAction({
   label,
   onPress,
-  busy,
+  request: { busy, message },
   busyLabel,
   busyColor,
-  message,
   style,
 }: Props) {
+  const { t } = useTranslation();
   return (
     <>
       <View style={[accountStyles.actionSlot, style]}>
@@ -53,7 +55,7 @@ export function AccountAction({
           accessibilityLiveRegion="polite"
           style={[accountStyles.message, style]}
         >
-          {message}
+          {word(t, message)}
         </Text>
       )}
     </>

@@ -138,10 +138,9 @@ export default function LoginScreen() {
       <AccountAction
         label={t('login.action')}
         onPress={signIn}
-        busy={request.busy}
+        request={request}
         busyLabel={t('login.busy')}
         busyColor={ColorPallet.white}
-        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink

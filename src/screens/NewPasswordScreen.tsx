@@ -18,7 +18,7 @@ import { completePasswordReset, prepareAccountService } from '@/account/session'
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFormRequest } from '@/hooks/useFormRequest';
-import { useTranslation, word, type Message } from '@/i18n';
+import { useTranslation, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -106,10 +106,9 @@ export default function NewPasswordScreen() {
       <AccountAction
         label={t('accountAction.setPassword')}
         onPress={setNewPassword}
-        busy={request.busy}
+        request={request}
         busyLabel={t('accountAction.settingPassword')}
         busyColor={ColorPallet.white}
-        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink

@@ -11,7 +11,7 @@ import { createAccount, prepareAccountService } from '@/account/session';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFormRequest } from '@/hooks/useFormRequest';
-import { useTranslation, word } from '@/i18n';
+import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 
 // Registration; the account and its two records are made by src/account/session.ts.
@@ -73,10 +73,9 @@ export default function RegisterScreen() {
         <AccountAction
           label={t('register.action')}
           onPress={signUp}
-          busy={request.busy}
+          request={request}
           busyLabel={t('register.busy')}
           busyColor={DARK_GREEN}
-          message={request.message && word(t, request.message)}
           style={styles.item}
         />
         <AccountLink

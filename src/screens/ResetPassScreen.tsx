@@ -17,7 +17,7 @@ import { FB_AUTH } from '@/backend';
 import { ColorPallet, DARK_GREEN } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFormRequest } from '@/hooks/useFormRequest';
-import { useTranslation, word } from '@/i18n';
+import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -70,10 +70,9 @@ export default function ResetPassScreen() {
       <AccountAction
         label={t('accountAction.sendLink')}
         onPress={sendResetLink}
-        busy={request.busy}
+        request={request}
         busyLabel={t('accountAction.sending')}
         busyColor={ColorPallet.white}
-        message={request.message && word(t, request.message)}
         style={styles.row}
       />
       <AccountLink
