@@ -10,6 +10,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatusBarFill } from '@/components/StatusBarFill';
+import { DARK_GREEN } from '@/constants/colors';
+import { images } from '@/constants/images';
 
 import { accountStyles } from './accountStyles';
 
@@ -21,6 +23,13 @@ interface AccountBackdropProps {
   title: string;
   children: ReactNode;
 }
+
+/** The sign-in screen's picture, blur and status bar, which the forms reached from it share. */
+export const SIGN_IN_BACKDROP = {
+  source: images.loginBackground,
+  blurRadius: 2.5,
+  statusBarColor: DARK_GREEN,
+} as const;
 
 /** The blurred full-screen picture behind an account form, its title, and the form kept in view. */
 export function AccountBackdrop({

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
 import { AccountAction } from '@/account/AccountAction';
-import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
@@ -20,8 +20,7 @@ import {
   readRememberedCredentials,
   signInAndRemember,
 } from '@/account/session';
-import { ColorPallet, DARK_GREEN } from '@/constants/colors';
-import { images } from '@/constants/images';
+import { ColorPallet } from '@/constants/colors';
 import { useFormRequest } from '@/hooks/useFormRequest';
 import { englishT, useTranslation, word } from '@/i18n';
 import { log } from '@/log';
@@ -84,12 +83,7 @@ export default function LoginScreen() {
   }
 
   return (
-    <AccountBackdrop
-      source={images.loginBackground}
-      blurRadius={2.5}
-      statusBarColor={DARK_GREEN}
-      title={t('login.title')}
-    >
+    <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('login.title')}>
       <AccountField
         accessibilityLabel={t('account.email')}
         placeholder={t('account.emailPlaceholder')}

@@ -9,13 +9,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { accountActionMessage } from '@/account/accountActionMessages';
-import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
 import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
-import { ColorPallet, DARK_GREEN } from '@/constants/colors';
-import { images } from '@/constants/images';
+import { ColorPallet } from '@/constants/colors';
 import { useFormRequest } from '@/hooks/useFormRequest';
 import { useTranslation } from '@/i18n';
 import { log } from '@/log';
@@ -50,12 +49,7 @@ export default function ResetPassScreen() {
   }
 
   return (
-    <AccountBackdrop
-      source={images.loginBackground}
-      blurRadius={2.5}
-      statusBarColor={DARK_GREEN}
-      title={t('accountAction.resetTitle')}
-    >
+    <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('accountAction.resetTitle')}>
       <Text style={[accountStyles.text, styles.row, styles.intro]}>
         {t('accountAction.resetIntro')}
       </Text>

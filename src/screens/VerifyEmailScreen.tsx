@@ -8,11 +8,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountActionMessage } from '@/account/accountActionMessages';
-import { AccountBackdrop } from '@/account/AccountBackdrop';
+import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
 import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
-import { ColorPallet, DARK_GREEN } from '@/constants/colors';
-import { images } from '@/constants/images';
+import { ColorPallet } from '@/constants/colors';
 import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
@@ -47,12 +46,7 @@ export default function VerifyEmailScreen() {
   }
 
   return (
-    <AccountBackdrop
-      source={images.loginBackground}
-      blurRadius={2.5}
-      statusBarColor={DARK_GREEN}
-      title={t('accountAction.verifyTitle')}
-    >
+    <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('accountAction.verifyTitle')}>
       {busy ? (
         <ActivityIndicator
           accessibilityLabel={t('accountAction.verifying')}
