@@ -60,6 +60,10 @@ test('register, sign in with "Remember Me", reload, order and find the order in 
     await page.getByRole('button', { name: 'Organic', exact: true }).click();
     const orderButton = page.getByRole('button', { name: 'Order 18 km' });
     await expect(orderButton).toBeVisible({ timeout: 15_000 });
+    // The maps services the hosted build names (here the local server's stand-ins) located it.
+    await expect(page.getByRole('textbox', { name: 'From', exact: true })).toHaveValue(
+      'Kayuringin Jaya,',
+    );
     await page.getByRole('textbox', { name: 'Weight (kg)', exact: true }).fill('5.5');
     await orderButton.click();
     await expect(page.getByText('Receipt', { exact: true })).toBeVisible({ timeout: 15_000 });

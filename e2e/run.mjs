@@ -5,13 +5,14 @@
 // Every run uses its own ports and temporary folders, so several runs can share a machine.
 // Extra arguments go to Playwright: `npm run test:e2e -- e2e/order.spec.ts`.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { hostedBuildSettings } from '../tools/emulators/hostedBuild.mjs';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './support/chromium.mjs';
 import { startStaticServer } from './support/staticServer.mjs';
 
@@ -117,23 +118,6 @@ async function startBackend(appOrigins) {
   throw lastError;
 }
 
-/** The eight hosted settings of a demo project, and the emulators to talk to instead. */
-function hostedSettings(emulators) {
-  const demo = JSON.parse(
-    readFileSync(path.join(root, 'tools', 'emulators', 'demoProject.json'), 'utf8'),
-  );
-  // apiKey becomes EXPO_PUBLIC_FIREBASE_API_KEY, and so on.
-  const settings = Object.entries(demo).map(([key, value]) => [
-    `EXPO_PUBLIC_FIREBASE_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`,
-    value,
-  ]);
-  return {
-    ...Object.fromEntries(settings),
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: emulators.authUrl,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-  };
-}
-
 /** The emulators of this run, or why there are none. */
 function hostedEmulators() {
   const authUrl = process.env.OMBRIVO_AUTH_EMULATOR_URL;
@@ -201,9 +185,11 @@ async function main() {
   }
 
   staticServer.serve(await buildWebExport(backend?.port));
-  // The hosted build still takes the maps stand-ins from the local server.
-  if (hostedServer)
-    hostedServer.serve(await buildWebExport(backend?.port, hostedSettings(emulators)));
+  // A hosted build names its maps services: here the local server's stand-ins.
+  if (hostedServer) {
+    const settings = hostedBuildSettings({ ...emulators, mapsUrl: backend?.url ?? '' });
+    hostedServer.serve(await buildWebExport(undefined, settings));
+  }
 
   const outputDir = path.join(root, 'test-results', `run-${Date.now()}-${process.pid}`);
   const playwright = start(

@@ -91,17 +91,63 @@ export function readMapTiles(url: unknown, attribution: unknown): MapTiles | und
   return { url: template, attribution: text(attribution) ?? '' };
 }
 
+/** The local backend's stand-ins accept this key unless the server is told others. */
+export const LOCAL_MAPS_KEY = 'local-dev-key';
+
+/** The maps settings and the build variables that carry them. */
+export const MAPS_SETTINGS = {
+  geocodingBaseUrl: 'EXPO_PUBLIC_GEOCODING_BASE_URL',
+  geocodingApiKey: 'EXPO_PUBLIC_GEOCODING_API_KEY',
+  directionsBaseUrl: 'EXPO_PUBLIC_DIRECTIONS_BASE_URL',
+  directionsApiKey: 'EXPO_PUBLIC_DIRECTIONS_API_KEY',
+} as const;
+
+export interface MapsServices {
+  /** Base addresses of the maps services; absent means the local backend's stand-ins. */
+  geocodingBaseUrl: string | undefined;
+  geocodingApiKey: string;
+  directionsBaseUrl: string | undefined;
+  directionsApiKey: string;
+}
+
+/**
+ * The geocoding and directions services. A local build falls back to the local backend's
+ * stand-ins; a hosted build has no local backend to fall back to, so it must name both
+ * services and their keys (the public services' or a proxy's), or it stops at start.
+ */
+export function readMapsServices(source: Record<string, unknown>, hosted: boolean): MapsServices {
+  const names = Object.keys(MAPS_SETTINGS) as (keyof typeof MAPS_SETTINGS)[];
+  const given = Object.fromEntries(names.map((name) => [name, text(source[name])]));
+  const missing = names.filter((name) => given[name] === undefined);
+  if (hosted && missing.length > 0) {
+    throw new Error(
+      'A hosted build needs its geocoding and directions services; missing: ' +
+        missing.map((name) => MAPS_SETTINGS[name]).join(', '),
+    );
+  }
+  for (const name of ['geocodingBaseUrl', 'directionsBaseUrl'] as const) {
+    const url = given[name];
+    if (url !== undefined && !/^https?:\/\/[^/\s]+/.test(url)) {
+      throw new Error(`${MAPS_SETTINGS[name]} must be an http:// or https:// address; got ${url}`);
+    }
+  }
+  return {
+    geocodingBaseUrl: given.geocodingBaseUrl,
+    geocodingApiKey: given.geocodingApiKey ?? LOCAL_MAPS_KEY,
+    directionsBaseUrl: given.directionsBaseUrl,
+    directionsApiKey: given.directionsApiKey ?? LOCAL_MAPS_KEY,
+  };
+}
+
+const firebase = readFirebaseSettings(extra.firebase);
+
 export const settings = {
-  firebase: readFirebaseSettings(extra.firebase),
+  firebase,
   firebaseEmulators: readFirebaseEmulators(extra.firebaseEmulators as Record<string, unknown>),
   /** Full address of the local backend; when absent the app derives it from the serving host. */
   localBackendUrl: text(extra.localBackendUrl),
   localBackendPort: Number(text(extra.localBackendPort) ?? DEFAULT_LOCAL_BACKEND_PORT),
-  /** Base addresses of the maps services; absent means the local backend's stand-ins. */
-  geocodingBaseUrl: text(extra.geocodingBaseUrl),
-  geocodingApiKey: text(extra.geocodingApiKey) ?? 'local-dev-key',
-  directionsBaseUrl: text(extra.directionsBaseUrl),
-  directionsApiKey: text(extra.directionsApiKey) ?? 'local-dev-key',
+  ...readMapsServices(extra, firebase !== undefined),
   mapTiles: readMapTiles(extra.mapTileUrl, extra.mapTileAttribution),
   productSiteUrl: text(extra.productSiteUrl),
 };

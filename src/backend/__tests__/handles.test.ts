@@ -34,12 +34,19 @@ function loadHandles(extra: Record<string, unknown>) {
 }
 
 const eight = Object.fromEntries(FIREBASE_SETTING_KEYS.map((key) => [key, `${key}-value`]));
+// A hosted build names its maps services, or it stops at start.
+const maps = {
+  geocodingBaseUrl: 'https://maps.example.org',
+  geocodingApiKey: 'key',
+  directionsBaseUrl: 'https://maps.example.org',
+  directionsApiKey: 'key',
+};
 
 test.each([
   ['without hosted settings, the local server', {}, 'local', 'http://10.0.0.2:8787', 'local'],
   [
     'with all eight, the hosted backend',
-    { firebase: eight },
+    { firebase: eight, ...maps },
     'hosted',
     'projectId-value',
     'storageBucket-value',
@@ -61,7 +68,7 @@ test.each([
   ],
   [
     'the hosted backend (with the emulators the build names)',
-    { firebase: eight, firebaseEmulators: emulators },
+    { firebase: eight, ...maps, firebaseEmulators: emulators },
     mockCreateHostedBackend,
     [
       eight,
