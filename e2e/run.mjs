@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { hostedBuildSettings } from '../tools/emulators/hostedBuild.mjs';
+import { hostedBuildSettings } from '../tools/emulators/hostedBuild.cjs';
 import { findChromium, CHROMIUM_MISSING_MESSAGE } from './support/chromium.mjs';
 import { startStaticServer } from './support/staticServer.mjs';
 

@@ -119,11 +119,14 @@ export interface Emulator {
   /** For Firestore host:port, for Authentication its http address. */
   address: string;
   pid: number;
+  /** Settles when the emulator's process has ended, whoever ended it. */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
 interface Started {
   child: ChildProcess;
+  exited: Promise<void>;
   running(): boolean;
   output(): string;
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -152,7 +155,7 @@ function launch(
     await exited;
     clearTimeout(lingering);
   };
-  return { child, running, output: () => output, stop };
+  return { child, exited, running, output: () => output, stop };
 }
 
 async function waitUntil(
@@ -226,10 +229,10 @@ export async function clearFirestore(host: string, project = EMULATOR_PROJECT): 
  */
 export async function startFirestoreEmulator(
   tools: { java: string; jar: string },
-  options: { rulesFile?: string; timeoutMs?: number } = {},
+  options: { rulesFile?: string; timeoutMs?: number; port?: number } = {},
 ): Promise<Emulator> {
   const rulesFile = options.rulesFile ?? RULES_FILE;
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const host = `127.0.0.1:${port}`;
   const started = launch(
     tools.java,
@@ -262,7 +265,12 @@ export async function startFirestoreEmulator(
     await started.stop();
     throw error;
   }
-  return { address: host, pid: started.child.pid!, stop: () => started.stop() };
+  return {
+    address: host,
+    pid: started.child.pid!,
+    exited: started.exited,
+    stop: () => started.stop(),
+  };
 }
 
 function ensureAuthTool(): string {
@@ -274,10 +282,14 @@ function ensureAuthTool(): string {
  * The Authentication emulator, configured as a project with e-mail enumeration protection
  * (an unknown address and a wrong password both answer "auth/invalid-credential").
  */
-export async function startAuthEmulator(timeoutMs = 60_000): Promise<Emulator> {
+export async function startAuthEmulator(
+  options: { timeoutMs?: number; port?: number } = {},
+): Promise<Emulator> {
+  const timeoutMs = options.timeoutMs ?? 60_000;
   const cli = ensureAuthTool();
   const work = mkdtempSync(path.join(os.tmpdir(), 'ombrivo-auth-emulator-'));
-  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const port = options.port ?? (await freePort());
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
     path.join(work, 'firebase.json'),
     JSON.stringify({
@@ -336,5 +348,5 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<Emulator> {
     await stop();
     throw error;
   }
-  return { address: url, pid: started.child.pid!, stop };
+  return { address: url, pid: started.child.pid!, exited: started.exited, stop };
 }

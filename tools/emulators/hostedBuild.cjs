@@ -2,24 +2,18 @@
 // the eight of the demo project, the two emulators and the maps services, which a hosted build
 // must name (against the emulators, the local server's stand-ins serve). e2e/run.mjs builds its
 // hosted export with them and `npm run emulators` prints them.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The demo project's eight settings; a `demo-` project needs no real one. */
-export const DEMO_PROJECT = JSON.parse(readFileSync(path.join(here, 'demoProject.json'), 'utf8'));
+// CommonJS, so that the e2e runner (plain Node), tsx and Jest all load it.
+const DEMO_PROJECT = require('./demoProject.json');
 
 /** The build variable of a hosted setting: apiKey becomes EXPO_PUBLIC_FIREBASE_API_KEY. */
-export function firebaseVariable(key) {
+function firebaseVariable(key) {
   return `EXPO_PUBLIC_FIREBASE_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
 }
 
 /** The local server's stand-ins accept this key unless told others (OMBRIVO_MAPS_KEYS). */
-export const LOCAL_MAPS_KEY = 'local-dev-key';
+const LOCAL_MAPS_KEY = 'local-dev-key';
 
-export function hostedBuildSettings({ authUrl, firestoreHost, mapsUrl, mapsKey = LOCAL_MAPS_KEY }) {
+function hostedBuildSettings({ authUrl, firestoreHost, mapsUrl, mapsKey = LOCAL_MAPS_KEY }) {
   return {
     ...Object.fromEntries(
       Object.entries(DEMO_PROJECT).map(([key, value]) => [firebaseVariable(key), value]),
@@ -32,3 +26,5 @@ export function hostedBuildSettings({ authUrl, firestoreHost, mapsUrl, mapsKey =
     EXPO_PUBLIC_DIRECTIONS_API_KEY: mapsKey,
   };
 }
+
+module.exports = { DEMO_PROJECT, LOCAL_MAPS_KEY, firebaseVariable, hostedBuildSettings };
