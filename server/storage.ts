@@ -41,6 +41,9 @@ export interface PathEntry extends CollectionEntry {
 // this one condition, word for word, so the index serves them.
 const ORDERS = "parent GLOB 'users/*/history' AND parent NOT GLOB 'users/*/*/*'";
 
+/** The database file in the data directory. */
+export const DATABASE_FILE = 'ombrivo.sqlite3';
+
 /** The server's one database: accounts, sessions and documents, all behind bound parameters. */
 export class Storage {
   private readonly db: Database.Database;
@@ -50,7 +53,7 @@ export class Storage {
     fs.mkdirSync(dataDir, { recursive: true });
     // Fails early with EACCES/EROFS when the directory cannot be written.
     fs.accessSync(dataDir, fs.constants.W_OK);
-    this.db = new Database(path.join(dataDir, 'ombrivo.sqlite3'));
+    this.db = new Database(path.join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
     // Each acknowledged write reaches the disk before its answer goes out.
     this.db.pragma('synchronous = FULL');
