@@ -5,7 +5,7 @@ import path from 'node:path';
 import { KEY_LENGTH, SCRYPT_OPTIONS } from './accounts';
 import type { DocumentData } from './fields';
 import { DEFAULT_DATA_DIR } from './index';
-import { DATABASE_FILE } from './storage';
+import { DATABASE_FILE, type AccountRow } from './storage';
 
 // `npm run export:local -- FILE`: writes everything the local server keeps that a hosted
 // project can hold into one file, for `npm run import:hosted`: every account with its password
@@ -82,13 +82,7 @@ const ACCOUNT_COLUMNS = [
 ];
 const DOCUMENT_COLUMNS = ['path', 'parent', 'id', 'data', 'version'];
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  display_name: string | null;
-  email_verified: number;
-  salt: Buffer;
-  hash: Buffer;
+interface ExportedAccountRow extends AccountRow {
   created_at: number;
 }
 
@@ -182,7 +176,7 @@ export function exportLocalData(
         passwordHashing: PASSWORD_HASHING,
       });
       const accounts = db
-        .prepare<[], AccountRow>(
+        .prepare<[], ExportedAccountRow>(
           'SELECT uid, email, display_name, email_verified, salt, hash, created_at FROM accounts ORDER BY uid',
         )
         .iterate();
