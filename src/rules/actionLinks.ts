@@ -1,5 +1,6 @@
 // The links of the account mails, as the web build and the phone app receive them: the app's
-// address (web) or its scheme (phone) with the query keys "mode" and "code".
+// address (web) or its scheme (phone) with the query keys "mode" and "code". The hosted
+// service's mails name the code "oobCode" when their action address is set to the web build.
 
 export type ActionMode = 'resetPassword' | 'verifyEmail';
 
@@ -30,7 +31,7 @@ export function readActionLink(url: string | null | undefined): ActionLink | und
   if (!url) return undefined;
   const query = queryOf(url);
   const mode = query.get('mode');
-  const code = query.get('code')?.trim();
+  const code = (query.get('code') ?? query.get('oobCode'))?.trim();
   if (!mode || !MODES.includes(mode) || !code) return undefined;
   return { mode: mode as ActionMode, code };
 }

@@ -8,6 +8,10 @@ describe('readActionLink', () => {
     ['the app link', `ombrivo://?mode=resetPassword&code=${CODE}`],
     ['the keys in the other order', `ombrivo:///?code=${CODE}&mode=resetPassword`],
     ['a fragment after the query', `https://app.example/?mode=resetPassword&code=${CODE}#top`],
+    [
+      "the hosted service's link to the web build",
+      `https://app.example/?mode=resetPassword&oobCode=${CODE}&apiKey=k&lang=id`,
+    ],
   ])('reads %s', (_case, url) => {
     expect(readActionLink(url)).toEqual({ mode: 'resetPassword', code: CODE });
   });
