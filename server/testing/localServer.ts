@@ -45,7 +45,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     logger: {
       info: (text) => lines.push(text),
       error: (text, error) => {
-        const line = `error ${text}${error instanceof Error ? error.stack : String(error)}`;
+        const detail =
+          error instanceof Error ? error.stack : error === undefined ? '' : String(error);
+        const line = `error ${text}${detail}`;
         lines.push(line);
         errors.push(line);
       },
