@@ -219,29 +219,66 @@ export function restoreDatabase(
   if (kept) print(`The database it replaced is kept as ${kept}`);
 }
 
-/** Moves `live` to `kept` and `replacement` to `live`, refusing while anyone has it open. */
-function replaceUnused(live: string, replacement: string, kept: string): void {
-  const lock = new Database(live, { fileMustExist: true, timeout: 0 });
+const inUse = (live: string) =>
+  new BackupError(
+    `The database in ${path.dirname(live)} is in use, by a running server or another Ombrivo ` +
+      'command. Stop the server first (sudo systemctl stop ombrivo), then restore.',
+  );
+
+/**
+ * Whether a process holds a lock on the file or its shared-memory index, by the system's table
+ * of locks: every open connection holds one. Throws where there is no such table.
+ */
+function lockedByAnyone(file: string): boolean {
+  let table: string;
   try {
+    table = fs.readFileSync('/proc/locks', 'utf8');
+  } catch {
+    throw new BackupError(
+      `The database in ${path.dirname(file)} is damaged, and this system cannot tell whether a ` +
+        'server has it open: stop the server, move the damaged file away, then restore.',
+    );
+  }
+  const ids = [file, `${file}-shm`]
+    .filter((name) => fs.existsSync(name))
+    .map((name) => {
+      const { dev, ino } = fs.statSync(name, { bigint: true });
+      const major = ((dev >> 8n) & 0xfffn) | ((dev >> 32n) & ~0xfffn);
+      const minor = (dev & 0xffn) | ((dev >> 12n) & ~0xffn);
+      return `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}:${ino}`;
+    });
+  // "1: POSIX  ADVISORY  READ 7796 fe:00:2220353 1073741826 1073742335"
+  return table.split('\n').some((line) => ids.includes(line.trim().split(/\s+/)[5]));
+}
+
+/**
+ * Moves `live` (with its write-ahead log and index) to `kept` and `replacement` to `live`,
+ * refusing while anyone has it open.
+ */
+function replaceUnused(live: string, replacement: string, kept: string): void {
+  let lock: Database.Database | undefined;
+  try {
+    lock = new Database(live, { fileMustExist: true, timeout: 0 });
     // Every other connection holds a shared lock for as long as it is open: an exclusive lock
     // can be had only when there is none, and held, it keeps a server from starting meanwhile.
     lock.pragma('locking_mode = EXCLUSIVE');
-    try {
-      lock.exec('BEGIN EXCLUSIVE; COMMIT');
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-      throw new BackupError(
-        `The database in ${path.dirname(live)} is in use, by a running server or another ` +
-          'Ombrivo command. Stop the server first (sudo systemctl stop ombrivo), then restore.',
-      );
-    }
+    lock.exec('BEGIN EXCLUSIVE; COMMIT');
     // Folds the write-ahead log into the file, so what is kept is whole in one file.
     lock.pragma('journal_mode = DELETE');
-    for (const extra of ['-wal', '-shm']) fs.rmSync(`${live}${extra}`, { force: true });
-    fs.renameSync(live, kept);
+  } catch (error) {
+    lock?.close();
+    lock = undefined;
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw inUse(live);
+    // A damaged database, the very one to restore over: SQLite cannot lock what it cannot read.
+    if (lockedByAnyone(live)) throw inUse(live);
+  }
+  try {
+    for (const extra of ['', '-wal', '-shm']) {
+      if (fs.existsSync(`${live}${extra}`)) fs.renameSync(`${live}${extra}`, `${kept}${extra}`);
+    }
     fs.renameSync(replacement, live);
   } finally {
-    lock.close();
+    lock?.close();
   }
 }
 
