@@ -16,7 +16,7 @@ import { Mailer, type MailSettings } from './mail';
 import { SchemaTooNewError } from './migrations';
 import { createRoutes, digestKey } from './routes';
 import { DATABASE_FILE, Storage } from './storage';
-import { DiskSpaceWatch, isFatalStorageFailure } from './storageFailures';
+import { DiskSpaceWatch, isDiskFull, isFatalStorageFailure } from './storageFailures';
 
 export { MAX_BODY_BYTES, StartupError, type Logger } from './http';
 
@@ -89,6 +89,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     if (error instanceof SchemaTooNewError) {
       throw new StartupError(`${path.join(dataDir, DATABASE_FILE)}: ${error.message}`);
+    }
+    if (isDiskFull(error)) {
+      // Opening needs room for the write-ahead log's index.
+      throw new StartupError(
+        `The disk of the data directory ${dataDir} is full: free some space, then start again.`,
+      );
     }
     throw new StartupError(`Cannot use the data directory ${dataDir}: ${(error as Error).message}`);
   }

@@ -69,7 +69,8 @@ if (!asRoot) console.log('disk full: skipped, mounting the small file system nee
   afterAll(async () => {
     await stream?.stop();
     await server?.stop();
-    if (mounted) execFileSync('umount', [mount.dir]);
+    // Lazily: a process the test left behind must not keep the mount.
+    if (mounted) execFileSync('umount', ['--lazy', mount.dir]);
     mount.remove();
   });
 
