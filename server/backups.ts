@@ -89,6 +89,9 @@ export async function backupDatabase(
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`There is no database in ${dataDir}.`);
   const intoFolder = fs.existsSync(destination) && fs.statSync(destination).isDirectory();
+  if (options.keep !== undefined && !intoFolder) {
+    throw new BackupError(`--keep counts the backups in a folder, and ${destination} is none.`);
+  }
   const target = intoFolder
     ? path.join(destination, `ombrivo-${utcStamp(started)}.sqlite3`)
     : path.resolve(destination);

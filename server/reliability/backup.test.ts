@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pointPath } from '@/backend/records';
 import { creditedPoints } from '@/rules/orderRules';
 
+import { backupDatabase } from '../backups';
 import { DATABASE_FILE, Storage } from '../storage';
 import {
   spawnScript,
@@ -163,4 +164,29 @@ describe('backups under a steady write load', () => {
     expect(after.poin).toBe(CREDIT * after.ids.size);
     expect(after.integrity).toBe('ok');
   }, 60_000);
+});
+
+test('a backup into a folder is named by its time and keeps the newest N, touching nothing else', async () => {
+  const data = tempDir('backup-keep');
+  try {
+    new Storage(path.join(data.dir, 'live')).close();
+    const folder = path.join(data.dir, 'copies');
+    fs.mkdirSync(folder);
+    const older = ['ombrivo-20260101T023000Z.sqlite3', 'ombrivo-20260102T023000Z.sqlite3'];
+    const others = ['notes.txt', 'ombrivo-20251231T023000Z.sqlite3.part'];
+    for (const name of [...older, ...others]) fs.writeFileSync(path.join(folder, name), '');
+    const lines: string[] = [];
+    const written = await backupDatabase(path.join(data.dir, 'live'), folder, {
+      keep: 2,
+      now: () => new Date(Date.UTC(2026, 0, 3, 2, 30, 5)),
+      print: (line) => lines.push(line),
+    });
+    expect(written).toBe(path.join(folder, 'ombrivo-20260103T023005Z.sqlite3'));
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      [older[1], 'ombrivo-20260103T023005Z.sqlite3', ...others].sort(),
+    );
+    expect(lines.at(-1)).toBe(`Removed the old backup ${path.join(folder, older[0])}`);
+  } finally {
+    data.remove();
+  }
 });
