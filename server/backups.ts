@@ -86,6 +86,7 @@ export async function backupDatabase(
 ): Promise<string> {
   const print = options.print ?? console.log;
   const started = (options.now ?? (() => new Date()))();
+  const clock = Date.now();
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`There is no database in ${dataDir}.`);
   const intoFolder = fs.existsSync(destination) && fs.statSync(destination).isDirectory();
@@ -105,7 +106,6 @@ export async function backupDatabase(
   fs.rmSync(part, { force: true });
 
   const db = new Database(source, { fileMustExist: true });
-  let bytes: number;
   try {
     db.pragma('busy_timeout = 5000');
     // The read transaction fixes what the copy holds; without it every write of the server
@@ -113,7 +113,7 @@ export async function backupDatabase(
     db.exec('BEGIN');
     const pageSize = db.pragma('page_size', { simple: true }) as number;
     const pages = db.pragma('page_count', { simple: true }) as number;
-    bytes = pageSize * pages;
+    const bytes = pageSize * pages;
     const stepPages = Math.max(64, Math.ceil(pages / 100));
     const showProgress = bytes >= PROGRESS_FROM_BYTES;
     if (showProgress) print(`Backing up ${source} (${mib(bytes)}) to ${target}`);
@@ -149,7 +149,7 @@ export async function backupDatabase(
     fs.rmSync(part, { force: true });
     throw error;
   }
-  const seconds = ((Date.now() - started.getTime()) / 1000).toFixed(1);
+  const seconds = ((Date.now() - clock) / 1000).toFixed(1);
   print(
     `Backup written to ${target} (${mib(fs.statSync(target).size)}, schema version ${version}, ` +
       `integrity ok) in ${seconds} s`,
@@ -304,6 +304,8 @@ async function runCommand(args: string[]): Promise<number> {
     return usage();
   }
   if (!target || (command !== 'backup' && command !== 'restore')) return usage();
+  // Copies hold every account's data: no file of theirs is readable by others, even briefly.
+  process.umask(0o077);
   try {
     if (command === 'backup') await backupDatabase(dataDirSetting(), target, { keep });
     else restoreDatabase(dataDirSetting(), target);
