@@ -49,8 +49,9 @@ const RULES_STAY_PURE = [
     message: 'Rules speak no language: they return values or message names, screens word them.',
   },
   {
-    regex: '^@/backend(/(?!(types|records)$).*)?$',
-    message: "Rules see the backend interface's types and the records, never the handles.",
+    regex: '^@/backend(/(?!(types|records|errors)$).*)?$',
+    message:
+      "Rules see the backend interface's types, the records and its errors, never the handles.",
   },
   NOTHING_FROM_APP,
 ];

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 
 import { ApiError, invalidToken } from './errors';
 import type { AccountRow, ActionPurpose, Storage } from './storage';
+import { isDiskFull } from './storageFailures';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -277,7 +278,16 @@ export class Accounts {
     this.mailsByClient = new AttemptCounter(rateLimit.mailWindowMs);
     this.hashing = new HashQueue(hashLimit);
     this.lastSweep = this.now();
-    storage.deleteExpiredSessions(this.lastSweep);
+    // Housekeeping: a full disk must not keep the server from starting and serving reads.
+    this.bestEffort(() => storage.deleteExpiredSessions(this.lastSweep));
+  }
+
+  private bestEffort(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+    }
   }
 
   async signUp(
@@ -360,7 +370,7 @@ export class Accounts {
     const session = this.storage.sessionByHash(tokenHash);
     if (!session) throw invalidToken();
     if (session.expires_at <= this.now()) {
-      this.storage.deleteSession(tokenHash);
+      this.bestEffort(() => this.storage.deleteSession(tokenHash));
       throw invalidToken();
     }
     return { uid: session.uid, tokenHash };

@@ -20,7 +20,11 @@ export class GroupCommit {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    /** Told of each commit that reached the disk. */
+    private readonly onCommitted: () => void = () => {},
+  ) {}
 
   /** Runs `work` (synchronous storage writes) in the next group; resolves once it is durable. */
   submit<T>(work: () => T): Promise<T> {
@@ -60,6 +64,7 @@ export class GroupCommit {
       for (const pending of group) pending.reject(error);
       return;
     }
+    this.onCommitted();
     group.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) pending.resolve(outcome.value);

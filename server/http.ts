@@ -98,13 +98,44 @@ function bearerToken(request: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
+/** An IPv4 peer as Node reports it on a dual-stack socket ("::ffff:10.0.0.5") reads plain. */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/**
+ * The client's network address: the peer's, or behind a trusted reverse proxy the last address
+ * in X-Forwarded-For that no trusted proxy added, so that per-client limits count phones, not
+ * the proxy. A client cannot forge it: addresses it put in the header lie to the left of those
+ * the proxies appended.
+ */
+export function clientAddress(
+  request: IncomingMessage,
+  trustedProxies: ReadonlySet<string>,
+): string {
+  const peer = plainAddress(request.socket.remoteAddress ?? 'unknown');
+  const header = request.headers['x-forwarded-for'];
+  if (!trustedProxies.has(peer) || header === undefined) return peer;
+  const hops = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((hop) => plainAddress(hop.trim()))
+    .filter(Boolean);
+  let client = peer;
+  while (hops.length > 0 && trustedProxies.has(client)) client = hops.pop()!;
+  return client;
+}
+
 export interface JsonServerOptions {
   routes: ReadonlyMap<string, Route>;
   allowedOrigins: ReadonlySet<string>;
+  /** Peers whose X-Forwarded-For names the client: the reverse proxy in front. */
+  trustedProxies: ReadonlySet<string>;
   logger: Logger;
   /** Takes over an allowed upgrade to `upgradePath`; answers the status it gave. */
   upgradePath: string;
-  onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): number;
+  onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, client: string): number;
+  /** The answer to a failure that is no refusal of the request's own (a full disk), if any. */
+  refusalFor?(error: unknown): ApiError | undefined;
 }
 
 export interface JsonServer {
@@ -167,7 +198,7 @@ export function createJsonServer(options: JsonServerOptions): JsonServer {
       query: url.searchParams,
       body,
       token: bearerToken(request),
-      client: request.socket.remoteAddress ?? 'unknown',
+      client: clientAddress(request, options.trustedProxies),
     });
     send(response, answer.status, answer.body);
   }
@@ -185,8 +216,9 @@ export function createJsonServer(options: JsonServerOptions): JsonServer {
         response.destroy();
         return;
       }
-      if (error instanceof ApiError) {
-        sendError(response, error);
+      const refusal = error instanceof ApiError ? error : options.refusalFor?.(error);
+      if (refusal) {
+        sendError(response, refusal);
       } else {
         logger.error(`Request failed: ${request.method} ${url.pathname}`, error);
         sendError(
@@ -207,7 +239,12 @@ export function createJsonServer(options: JsonServerOptions): JsonServer {
     if (pathname !== options.upgradePath) status = 404;
     else if (origin !== undefined && !allowedOrigins.has(origin)) status = 403;
     if (status === 101) {
-      status = options.onUpgrade(request, socket, head);
+      status = options.onUpgrade(
+        request,
+        socket,
+        head,
+        clientAddress(request, options.trustedProxies),
+      );
     } else {
       socket.end(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,

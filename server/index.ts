@@ -13,8 +13,10 @@ import { GroupCommit } from './groupCommit';
 import { createJsonServer, StartupError, type Logger } from './http';
 import { DEFAULT_SOCKET_LIMIT, ListenerHub, type SocketLimit } from './listeners';
 import { Mailer, type MailSettings } from './mail';
+import { SchemaTooNewError } from './migrations';
 import { createRoutes, digestKey } from './routes';
-import { Storage } from './storage';
+import { DATABASE_FILE, Storage } from './storage';
+import { DiskSpaceWatch, isDiskFull, isFatalStorageFailure } from './storageFailures';
 
 export { MAX_BODY_BYTES, StartupError, type Logger } from './http';
 
@@ -40,6 +42,13 @@ export interface ServerOptions {
   mail?: MailSettings;
   /** The web build's address, which the mailed links open. */
   appUrl?: string;
+  /** Addresses of the reverse proxies in front, whose X-Forwarded-For names the client. */
+  trustedProxies?: string[];
+  /**
+   * Called once when the database fails past repair while running (corrupt, gone, a failing
+   * disk): `npm run server` logs it and exits non-zero so its service manager starts it again.
+   */
+  onFatal?: (error: unknown) => void;
 }
 
 export interface RunningServer {
@@ -58,7 +67,7 @@ export const DEFAULT_MAPS_KEYS = ['local-dev-key'];
 
 const consoleLogger: Logger = {
   info: (text) => console.log(text),
-  error: (text, error) => console.error(text, error),
+  error: (text, error) => (error === undefined ? console.error(text) : console.error(text, error)),
 };
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -78,8 +87,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     storage = new Storage(dataDir);
   } catch (error) {
+    if (error instanceof SchemaTooNewError) {
+      throw new StartupError(`${path.join(dataDir, DATABASE_FILE)}: ${error.message}`);
+    }
+    if (isDiskFull(error)) {
+      // Opening needs room for the write-ahead log's index.
+      throw new StartupError(
+        `The disk of the data directory ${dataDir} is full: free some space, then start again.`,
+      );
+    }
     throw new StartupError(`Cannot use the data directory ${dataDir}: ${(error as Error).message}`);
   }
+  for (const step of storage.migrated) {
+    logger.info(`Database schema: took step ${step.version}, ${step.about}`);
+  }
+  const disk = new DiskSpaceWatch(dataDir, logger, options.now);
+  let failed = false;
+  const noteFailure = (error: unknown) => {
+    if (failed || !isFatalStorageFailure(error)) return;
+    failed = true;
+    logger.error('The database failed and the server cannot go on: ', error);
+    options.onFatal?.(error);
+  };
   const accounts = new Accounts(
     storage,
     { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
@@ -88,24 +117,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { ...DEFAULT_HASH_LIMIT, ...options.hashing },
   );
   const mailer = new Mailer(options.mail ?? {}, path.join(dataDir, 'outbox'), logger);
-  const hub = new ListenerHub(storage, accounts, logger.error, {
-    ...DEFAULT_SOCKET_LIMIT,
-    ...options.sockets,
-  });
+  const hub = new ListenerHub(
+    storage,
+    accounts,
+    (text, error) => {
+      logger.error(text, error);
+      noteFailure(error);
+    },
+    {
+      ...DEFAULT_SOCKET_LIMIT,
+      ...options.sockets,
+    },
+  );
   const http = createJsonServer({
     routes: createRoutes({
       storage,
       accounts,
       hub,
-      writes: new GroupCommit(storage),
+      writes: new GroupCommit(storage, () => disk.wrote()),
+      disk,
       mapsKeys: (options.mapsKeys ?? DEFAULT_MAPS_KEYS).map(digestKey),
       mailer,
       appUrl,
     }),
     allowedOrigins: new Set([...DEFAULT_ALLOWED_ORIGINS, ...(options.allowedOrigins ?? [])]),
+    trustedProxies: new Set(options.trustedProxies ?? []),
     logger,
     upgradePath: '/listen',
-    onUpgrade: (request, socket, head) => hub.handleUpgrade(request, socket, head),
+    onUpgrade: (request, socket, head, client) => hub.handleUpgrade(request, socket, head, client),
+    refusalFor: (error) => {
+      noteFailure(error);
+      return disk.refusal(error);
+    },
   });
 
   let port: number;

@@ -129,8 +129,7 @@ export class ListenerHub {
   }
 
   /** Answers the status of the upgrade: 101, or 429 past the cap on sockets without "auth". */
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): number {
-    const address = request.socket.remoteAddress ?? 'unknown';
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, address: string): number {
     if ((this.unauthenticated.get(address) ?? 0) >= this.limit.unauthenticatedPerClient) {
       socket.end(
         'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',

@@ -47,11 +47,20 @@ function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
   return { smtpUrl, from };
 }
 
+// After a fatal failure, how long the requests in flight get before the process ends anyway.
+const FATAL_EXIT_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   const env = process.env;
   const signUps = countSetting('OMBRIVO_SIGNUP_LIMIT', env.OMBRIVO_SIGNUP_LIMIT);
   const mails = countSetting('OMBRIVO_MAIL_LIMIT', env.OMBRIVO_MAIL_LIMIT);
-  let server;
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  // Exits non-zero, so that a service manager set to restart on failure starts it afresh.
+  const fail = () => {
+    console.error('Exiting with code 1 after a fatal failure of the database');
+    setTimeout(() => process.exit(1), FATAL_EXIT_GRACE_MS);
+    (server?.close() ?? Promise.resolve()).finally(() => process.exit(1));
+  };
   try {
     server = await startServer({
       host: env.OMBRIVO_HOST || undefined,
@@ -65,6 +74,8 @@ async function main(): Promise<void> {
       },
       mail: mailSettings(env),
       appUrl: env.OMBRIVO_APP_URL || undefined,
+      trustedProxies: list(env.OMBRIVO_TRUSTED_PROXIES),
+      onFatal: fail,
     });
   } catch (error) {
     console.error(error instanceof StartupError ? error.message : error);

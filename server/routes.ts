@@ -19,12 +19,14 @@ import type { Mailer } from './mail';
 import { routeDirections } from './maps/directions';
 import { reverseGeocode, type MapsAnswer } from './maps/geocode';
 import type { Storage } from './storage';
+import type { DiskSpaceWatch } from './storageFailures';
 
 export interface RouteServices {
   storage: Storage;
   accounts: Accounts;
   hub: ListenerHub;
   writes: GroupCommit;
+  disk: DiskSpaceWatch;
   /** SHA-256 digests of the keys the maps stand-ins accept. */
   mapsKeys: Buffer[];
   mailer: Mailer;
@@ -48,6 +50,7 @@ export function createRoutes({
   accounts,
   hub,
   writes,
+  disk,
   mapsKeys,
   mailer,
   appUrl,
@@ -91,7 +94,17 @@ export function createRoutes({
   });
 
   return new Map<string, Route>([
-    ['/health', { method: 'GET', answer: () => ok({ ok: true }) }],
+    [
+      // For the service manager: the database answers; a full disk is said, not failed on.
+      '/health',
+      {
+        method: 'GET',
+        answer: () => {
+          storage.ping();
+          return ok(disk.isFull ? { ok: true, diskFull: true } : { ok: true });
+        },
+      },
+    ],
     [
       '/auth/me',
       {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DocumentData } from './fields';
+import { migrate, ORDERS, refuseNewer, type Migration } from './migrations';
 
 export interface AccountRow {
   uid: string;
@@ -37,66 +38,32 @@ export interface PathEntry extends CollectionEntry {
   path: string;
 }
 
-// A household's orders, users/{uid}/history/{id}: the collectors' queries and their index name
-// this one condition, word for word, so the index serves them.
-const ORDERS = "parent GLOB 'users/*/history' AND parent NOT GLOB 'users/*/*/*'";
-
-/** The database file in the data directory. */
+/** The database's file name in the data directory. */
 export const DATABASE_FILE = 'ombrivo.sqlite3';
 
 /** The server's one database: accounts, sessions and documents, all behind bound parameters. */
 export class Storage {
   private readonly db: Database.Database;
   private readonly statements;
+  /** The schema steps this start took, oldest first. */
+  readonly migrated: Migration[];
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     // Fails early with EACCES/EROFS when the directory cannot be written.
     fs.accessSync(dataDir, fs.constants.W_OK);
     this.db = new Database(path.join(dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    // Each acknowledged write reaches the disk before its answer goes out.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        display_name TEXT,
-        email_verified INTEGER NOT NULL DEFAULT 0,
-        salt BLOB NOT NULL,
-        hash BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
-      CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-      CREATE TABLE IF NOT EXISTS action_codes (
-        code_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        purpose TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        UNIQUE (uid, purpose)
-      );
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      );
-      CREATE UNIQUE INDEX IF NOT EXISTS documents_by_parent ON documents(parent, id);
-      CREATE TABLE IF NOT EXISTS collectors (
-        uid TEXT PRIMARY KEY REFERENCES accounts(uid)
-      );
-      CREATE INDEX IF NOT EXISTS orders_by_status ON documents(
-        json_extract(data, '$.status'), json_extract(data, '$.statusTime')
-      ) WHERE ${ORDERS};
-    `);
+    try {
+      refuseNewer(this.db);
+      this.db.pragma('journal_mode = WAL');
+      // Each acknowledged write reaches the disk before its answer goes out.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+      this.migrated = migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       insertAccount: db.prepare(
@@ -144,6 +111,7 @@ export class Storage {
       ),
       addCollector: db.prepare('INSERT OR IGNORE INTO collectors (uid) VALUES (?)'),
       removeCollector: db.prepare('DELETE FROM collectors WHERE uid = ?'),
+      ping: db.prepare('SELECT 1 FROM documents LIMIT 1'),
     };
   }
 
@@ -243,6 +211,11 @@ export class Storage {
     if (collector) this.statements.addCollector.run(row.uid);
     else this.statements.removeCollector.run(row.uid);
     return true;
+  }
+
+  /** Reads from the database, so that one that cannot be read fails here. */
+  ping(): void {
+    this.statements.ping.get();
   }
 
   /**

@@ -1,6 +1,8 @@
 import WebSocket from 'ws';
 
 import { applyChanges } from '@/backend/local/listeners';
+import type { Backend } from '@/backend/types';
+import { createOrder, type OrderInput } from '@/rules/orderSubmission';
 
 import { appBackend } from '../testing/localServer';
 
@@ -193,4 +195,63 @@ export function settle(done: () => boolean, timeoutMs: number) {
     };
   });
   return { wake: () => wake(), settled };
+}
+
+/**
+ * A steady stream of orders, one loop per device, each order the app's own (its history record
+ * and credit in one batch), until `stop`. `acknowledged` holds the ids of the orders stored, in
+ * the order of their answers; `failures` what the others met.
+ */
+export function orderStream(devices: Backend[], order: OrderInput) {
+  const acknowledged: string[] = [];
+  const failures: unknown[] = [];
+  let stopped = false;
+  const waiters = new Set<() => void>();
+  const log = {
+    info: (_text: string, id?: unknown) => {
+      acknowledged.push(String(id));
+      waiters.forEach((wake) => wake());
+    },
+    error: (_text: string, failure?: unknown) => {
+      failures.push(failure);
+      waiters.forEach((wake) => wake());
+    },
+  };
+  const loops = devices.map(async (device) => {
+    while (!stopped) {
+      await createOrder({ auth: device.auth, db: device.db, log }, order);
+      // A refused order is tried again at once; a short pause keeps the refusals countable.
+      if (failures.length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+  return {
+    acknowledged,
+    failures,
+    /** Resolves once `check` holds, checked after each answer. */
+    until(check: () => boolean, timeoutMs = 20_000) {
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(test);
+          reject(
+            new Error(
+              `the order stream did not get there: ${acknowledged.length} stored, ` +
+                `${failures.length} failed (last: ${String(failures.at(-1))})`,
+            ),
+          );
+        }, timeoutMs);
+        const test = () => {
+          if (!check()) return;
+          clearTimeout(timer);
+          waiters.delete(test);
+          resolve();
+        };
+        waiters.add(test);
+        test();
+      });
+    },
+    async stop() {
+      stopped = true;
+      await Promise.all(loops);
+    },
+  };
 }

@@ -45,7 +45,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     logger: {
       info: (text) => lines.push(text),
       error: (text, error) => {
-        const line = `error ${text}${error instanceof Error ? error.stack : String(error)}`;
+        const detail =
+          error instanceof Error ? error.stack : error === undefined ? '' : String(error);
+        const line = `error ${text}${detail}`;
         lines.push(line);
         errors.push(line);
       },
@@ -73,9 +75,13 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** `server/main.ts` as `npm run server` starts it, with these settings added. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+/** A script of server/ as its npm command runs it (`tsx server/<script> ARGS`), with settings. */
+export function spawnScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', script), ...args], {
     cwd: REPO_ROOT,
     env: { ...process.env, OMBRIVO_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,6 +93,11 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
     child.once('exit', (code) => resolve(code)),
   );
   return { process: child, output: () => output, exited };
+}
+
+/** `server/main.ts` as `npm run server` starts it, with these settings added. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  return spawnScript('main.ts', [], env);
 }
 
 /** Answers the address the server printed once it listens; fails if it ends or stays silent. */

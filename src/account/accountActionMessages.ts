@@ -1,3 +1,4 @@
+import { isDiskFull } from '@/backend/errors';
 import type { Catalogue } from '@/i18n/en';
 import type { Message } from '@/i18n/message';
 
@@ -25,6 +26,7 @@ function actionError(name: ActionErrorName): Message {
 
 /** The message for the user when a reset or verification request fails. */
 export function accountActionMessage(failure: unknown): Message {
+  if (isDiskFull(failure)) return { key: 'account.errors.serverFull' };
   const { code } = (typeof failure === 'object' && failure !== null ? failure : {}) as {
     code?: unknown;
   };

@@ -1,3 +1,4 @@
+import { isDiskFull } from '@/backend/errors';
 import type { Catalogue } from '@/i18n/en';
 import type { Message } from '@/i18n/message';
 
@@ -55,6 +56,7 @@ export function unknownFailure(failure: unknown): Message {
 
 /** The message for the user: by the failure's code where one matches, else its own message. */
 export function getFirebaseErrorMessage(failure: unknown): Message {
+  if (isDiskFull(failure)) return { key: 'account.errors.serverFull' };
   const { code } = (typeof failure === 'object' && failure !== null ? failure : {}) as Failure;
   const match = MESSAGES.find(([known]) => known === code);
   return match ? { key: `account.errors.${match[1]}` } : unknownFailure(failure);

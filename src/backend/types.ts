@@ -12,6 +12,8 @@ export interface CurrentUser {
 /** Every failure of either service carries a code text (such as "auth/invalid-credential"). */
 export interface BackendError extends Error {
   code: string;
+  /** Why, where the code alone does not say: "disk-full" for the local server's full disk. */
+  reason?: string;
 }
 
 export interface AuthService {

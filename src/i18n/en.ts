@@ -62,6 +62,7 @@ export const en = {
       notCompleted: 'The server could not complete this. Please try again.',
       accountRefused: 'The server refused to store your account. Please try again.',
       unknown: 'Something went wrong: {{detail}}',
+      serverFull: "The server's storage is full, so this was not saved. Please try again later.",
     },
   },
   accountAction: {
@@ -175,6 +176,8 @@ export const en = {
     distance: 'Distance: {{distance}} km',
     exp: 'EXP: {{exp}}',
     notStored: 'This order was not stored. Please try again.',
+    serverFull:
+      "The server's storage is full, so this order was not saved. Please try again later.",
     goToMenu: 'Go to Menu',
   },
   history: {
@@ -235,6 +238,7 @@ export const en = {
     closed: 'This pick-up is already closed.',
     gone: 'This order no longer exists.',
     stepFailed: 'Could not save the step. Please try again.',
+    serverFull: "The server's storage is full, so the step was not saved. Please try again later.",
     summaryTitle: "Today's pick-ups",
     nothingToday: 'Nothing picked up yet today.',
     categoryTotalOne: '{{category}}: {{weight}} kg (1 pick-up)',

@@ -64,6 +64,7 @@ export const id: Catalogue = {
       notCompleted: 'Server tidak bisa menyelesaikannya. Silakan coba lagi.',
       accountRefused: 'Server menolak menyimpan akun kamu. Silakan coba lagi.',
       unknown: 'Terjadi kesalahan: {{detail}}',
+      serverFull: 'Penyimpanan server penuh, jadi ini belum tersimpan. Silakan coba lagi nanti.',
     },
   },
   accountAction: {
@@ -178,6 +179,8 @@ export const id: Catalogue = {
     distance: 'Jarak: {{distance}} km',
     exp: 'EXP: {{exp}}',
     notStored: 'Pesanan ini tidak tersimpan. Silakan coba lagi.',
+    serverFull:
+      'Penyimpanan server penuh, jadi pesanan ini tidak tersimpan. Silakan coba lagi nanti.',
     goToMenu: 'Kembali ke Menu',
   },
   history: {
@@ -238,6 +241,8 @@ export const id: Catalogue = {
     closed: 'Penjemputan ini sudah selesai.',
     gone: 'Pesanan ini sudah tidak ada.',
     stepFailed: 'Langkah ini belum tersimpan. Coba lagi.',
+    serverFull:
+      'Penyimpanan server penuh, jadi langkah ini belum tersimpan. Silakan coba lagi nanti.',
     summaryTitle: 'Penjemputan hari ini',
     nothingToday: 'Belum ada yang dijemput hari ini.',
     categoryTotalOne: '{{category}}: {{weight}} kg (1 penjemputan)',

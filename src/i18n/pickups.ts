@@ -32,4 +32,5 @@ export const STEP_REFUSALS: Record<Exclude<StepOutcome, 'done'>, Message> = {
   closed: { key: 'collector.closed' },
   gone: { key: 'collector.gone' },
   failed: { key: 'collector.stepFailed' },
+  serverFull: { key: 'collector.serverFull' },
 };

@@ -1,3 +1,4 @@
+import { isDiskFull } from '@/backend/errors';
 import {
   historyPath,
   historyRecordData,
@@ -46,6 +47,8 @@ export interface ReceiptParams {
   expObtained: number;
   /** Whether the order reached the store, so the receipt never looks like a success falsely. */
   stored: boolean;
+  /** Not stored because the server's storage is full. */
+  serverFull?: boolean;
 }
 
 export interface OrderServices {
@@ -148,7 +151,9 @@ export async function createOrder(
     await db.commitBatch(writes);
   } catch (failure) {
     log.error('Error writing document: ', failure);
-    return { stored: false, message: ORDER_FAILED_MESSAGE, receipt };
+    // Trying again at once will not help there: the receipt tells the household to wait.
+    const serverFull = isDiskFull(failure) ? { serverFull: true } : {};
+    return { stored: false, message: ORDER_FAILED_MESSAGE, receipt: { ...receipt, ...serverFull } };
   }
   log.info('Order stored in history with ID: ', uidOrder);
   return { stored: true, receipt: { ...receipt, stored: true } };

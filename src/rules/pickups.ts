@@ -6,6 +6,7 @@ import {
   type HistoryEntry,
   type PickupStatus,
 } from '@/backend/records';
+import { isDiskFull } from '@/backend/errors';
 import type { DocumentData, DocumentSnapshot, DocumentStore, PathDocument } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 import type { Language } from '@/rules/language';
@@ -142,7 +143,7 @@ export function distanceBetween(
 export type PickupStep =
   { to: 'on-the-way' } | { to: 'picked-up'; weighedKg: number } | { to: 'missed'; reason: string };
 
-export type StepOutcome = 'done' | 'taken' | 'closed' | 'gone' | 'failed';
+export type StepOutcome = 'done' | 'taken' | 'closed' | 'gone' | 'failed' | 'serverFull';
 
 /**
  * Takes the step in one transaction: it reads the order's status and writes the step only from
@@ -176,7 +177,7 @@ export async function stepPickup(
       if (refusal) return refusal;
     }
     log.error('Error saving the pick-up step: ', error);
-    return 'failed';
+    return isDiskFull(error) ? 'serverFull' : 'failed';
   }
 }
 
@@ -184,7 +185,7 @@ export async function stepPickup(
 function refusalOf(
   order: DocumentSnapshot,
   step: PickupStep,
-): Exclude<StepOutcome, 'done' | 'failed'> | undefined {
+): Exclude<StepOutcome, 'done' | 'failed' | 'serverFull'> | undefined {
   if (!order.exists || !order.data) return 'gone';
   const from = order.data.status as PickupStatus | undefined;
   if (from && PICKUP_STEPS[from]?.includes(step.to)) return undefined;

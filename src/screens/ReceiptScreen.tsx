@@ -34,7 +34,16 @@ export default function ReceiptScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const route = useRoute<RouteProp<InsideStackParamList, 'Receipt'>>();
   const { t, language } = useTranslation();
-  const { address, weight, distance, wasteCategory, pointObtained, expObtained, stored } = {
+  const {
+    address,
+    weight,
+    distance,
+    wasteCategory,
+    pointObtained,
+    expObtained,
+    stored,
+    serverFull,
+  } = {
     ...EMPTY_ORDER,
     ...route.params,
   };
@@ -69,7 +78,9 @@ export default function ReceiptScreen() {
       {stored ? (
         <Text style={styles.line}>{t('pickup.waiting')}</Text>
       ) : (
-        <Text style={styles.notStored}>{t('receipt.notStored')}</Text>
+        <Text style={styles.notStored}>
+          {t(serverFull ? 'receipt.serverFull' : 'receipt.notStored')}
+        </Text>
       )}
 
       <View style={styles.markArea} pointerEvents="none">

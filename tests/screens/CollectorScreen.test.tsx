@@ -4,6 +4,7 @@ import { NavigationContainer } from 'expo-router/react-navigation';
 import * as Location from 'expo-location';
 import { Text } from 'react-native';
 
+import { backendError } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
 import type { PickupMapProps } from '@/components/map/pickupTypes';
 import CollectorScreen from '@/screens/CollectorScreen';
@@ -178,6 +179,15 @@ test.each([
     'the household deleted the order',
     (path: string) => memory.docs.delete(path),
     'This order no longer exists.',
+  ],
+  [
+    "the server's disk is full",
+    () =>
+      memory.failNext(
+        'runTransaction',
+        backendError('resource-exhausted', "The server's disk is full.", 'disk-full'),
+      ),
+    "The server's storage is full, so the step was not saved. Please try again later.",
   ],
 ])('"On my way" when %s is refused with a message', async (_case, meanwhile, message) => {
   await showList();

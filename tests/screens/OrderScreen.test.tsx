@@ -402,6 +402,22 @@ describe.each(['en', 'id'] as const)('in %s', (language) => {
     );
   });
 
+  test("an order refused for the server's full disk: the receipt says so, and nothing is stored", async () => {
+    memory.failNext(
+      'commitBatch',
+      backendError('resource-exhausted', "The server's disk is full.", 'disk-full'),
+    );
+    openOrder();
+    await screen.findByText('Map');
+    fireEvent.changeText(screen.getByLabelText(i18n.t('order.weight')), '5');
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('order.action', { distance: 0 }) }));
+    await settle(3000);
+    expect(screen.getByText(i18n.t('receipt.serverFull'))).toBeTruthy();
+    expect(screen.queryByText(i18n.t('receipt.notStored'))).toBeNull();
+    expect(historyDocs()).toHaveLength(0);
+    expectOnlyCatalogueTexts(language, [...MAP_STAND_IN, ADDRESS]);
+  });
+
   test('a refused location is told in the language', async () => {
     location.requestForegroundPermissionsAsync.mockResolvedValue({
       status: 'denied',

@@ -156,10 +156,18 @@ describe('a failed registration', () => {
       'unavailable',
       'No connection to the server. Please try again.',
     ],
+    [
+      "the server's disk is full",
+      'commitBatch',
+      'resource-exhausted',
+      "The server's storage is full, so this was not saved. Please try again later.",
+      'disk-full',
+    ],
   ])(
     'when %s: the message shows, one log line, no record, the button is back',
-    async (_c, operation, code, text) => {
-      memory.failNext(operation, backendError(code, 'Refused.'));
+    // Spread: a fifth named parameter would read to Jest as its done callback.
+    async (...[, operation, code, text, reason]: [string, string, string, string, string?]) => {
+      memory.failNext(operation, backendError(code, 'Refused.', reason));
       render(<App />);
       fillForm('Budi');
       pressRegister();

@@ -30,6 +30,18 @@ describe('the text of a refusal', () => {
   });
 
   test.each([
+    ['en', "The server's storage is full, so this was not saved. Please try again later."],
+    ['id', 'Penyimpanan server penuh, jadi ini belum tersimpan. Silakan coba lagi nanti.'],
+  ] as const)("the local server's full disk reads plainly in %s", (language, expected) => {
+    const full = backendError('resource-exhausted', "The server's disk is full.", 'disk-full');
+    expect(text(full, language)).toBe(expected);
+    // The same code without the reason (a hosted quota) reads as before.
+    expect(text(backendError('resource-exhausted', 'Quota exceeded.'))).toBe(
+      'Too many attempts. Please try again later.',
+    );
+  });
+
+  test.each([
     ['auth/invalid-credential', 'Email atau kata sandi salah'],
     ['auth/user-disabled', 'Terjadi kesalahan: The account is disabled.'],
   ])('in Indonesian, code %j reads %j', (code, expected) => {

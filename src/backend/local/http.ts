@@ -61,6 +61,8 @@ export function createHttpClient(baseUrl: string, fetchImpl: FetchLike): HttpCli
         throw backendError(
           error.code,
           typeof error.message === 'string' ? error.message : error.code,
+          // 507 Insufficient Storage: the server's disk is full.
+          status === 507 ? 'disk-full' : undefined,
         );
       }
       throw backendError('internal', `The backend answered ${status}.`);
