@@ -43,6 +43,8 @@ export interface MemoryWorld {
   versions: Map<string, number>;
   /** The accounts the operator made collectors. */
   collectors: Set<string>;
+  /** Collection listeners of every device, since every device's writes reach them. */
+  collectionListeners: Set<{ path: string; notify: () => void }>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
   nextUid: number;
@@ -70,6 +72,7 @@ export function createMemoryWorld(): MemoryWorld {
     docs: new Map(),
     versions: new Map(),
     collectors: new Set(),
+    collectionListeners: new Set(),
     pickupListeners: new Set(),
     nextUid: 1,
     mails: [],
@@ -95,8 +98,14 @@ export function createMemoryBackend(
   const { accounts, docs, versions, mails } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
-  const collectionListeners = new Set<{ path: string; notify: () => void }>();
-  const { pickupListeners } = world;
+  const { collectionListeners, pickupListeners } = world;
+  /** This device's listeners among every device's, by the account each was started under. */
+  const ownListeners = new Map<{ notify: () => void }, string | undefined>();
+  const endListener = (entry: { notify: () => void }) => {
+    ownListeners.delete(entry);
+    collectionListeners.delete(entry as { path: string; notify: () => void });
+    pickupListeners.delete(entry);
+  };
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
 
@@ -108,6 +117,8 @@ export function createMemoryBackend(
     }
   };
   const setCurrent = async (user: CurrentUser | null) => {
+    // A listener ends with the sign-in it was started under, without a word.
+    for (const [entry, uid] of ownListeners) if (uid && uid !== user?.uid) endListener(entry);
     current = user;
     if (user) await options.store?.setItem(SESSION_KEY, user.uid);
     else await options.store?.removeItem(SESSION_KEY);
@@ -356,6 +367,7 @@ export function createMemoryBackend(
     },
     listenCollection(path, onNext, onError) {
       const prefix = `${path}/`;
+      const uid = issuer();
       const entry = {
         path,
         notify: () => {
@@ -366,21 +378,21 @@ export function createMemoryBackend(
           onNext(list);
         },
       };
-      const uid = issuer();
       const start = () => {
         if (!collectionListeners.has(entry)) return;
         try {
           checkOwner(path, uid);
         } catch (error) {
-          collectionListeners.delete(entry);
+          endListener(entry);
           onError?.(error as BackendError);
           return;
         }
         entry.notify();
       };
       collectionListeners.add(entry);
+      ownListeners.set(entry, uid);
       setTimeout(start, 0);
-      return () => collectionListeners.delete(entry);
+      return () => endListener(entry);
     },
     listenPickups(query, onNext, onError) {
       const uid = issuer();
@@ -388,7 +400,7 @@ export function createMemoryBackend(
         notify: () => {
           // The operator may have taken the role back since the listen.
           if (!uid || !world.collectors.has(uid)) {
-            pickupListeners.delete(entry);
+            endListener(entry);
             onError?.(denied());
             return;
           }
@@ -405,8 +417,9 @@ export function createMemoryBackend(
         },
       };
       pickupListeners.add(entry);
+      ownListeners.set(entry, uid);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
-      return () => pickupListeners.delete(entry);
+      return () => endListener(entry);
     },
   };
 

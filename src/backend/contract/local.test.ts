@@ -15,7 +15,8 @@ import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDocumentContract } from './documentCases';
-import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
@@ -50,13 +51,13 @@ class RelayedWebSocket extends WebSocket {
   }
 }
 
-function launch(store = memoryKeyValueStore(), baseUrl = server.url): Backend {
+function launch(store = memoryKeyValueStore(), baseUrl = server.url, log = quietLog): Backend {
   const backend = createLocalBackend({
     baseUrl,
     store,
     // `ws` has the browser's socket interface; only its event types are wider.
     WebSocket: RelayedWebSocket as unknown as SocketConstructor,
-    log: quietLog,
+    log,
     reconnectDelays: { firstMs: 20, maxMs: 200 },
   });
   return backend;
@@ -83,6 +84,8 @@ describeDocumentContract('local', () => ({
   },
   dropConnections: () => relay.dropAll(),
 }));
+
+describeAppFlows('local', () => ({ device: async () => launch() }));
 
 describePickupContract('local', () => ({
   device: async () => launch(),
@@ -183,6 +186,39 @@ describe('local: a password reset', () => {
 
     expect(await codeOf(other.auth.reloadUser())).toBe('auth/invalid-token');
     expect(other.auth.currentUser).toBeNull();
+  });
+});
+
+describe('local: listeners end with their sign-in', () => {
+  /** A device whose log keeps its error lines, with the live history of a new account. */
+  async function listeningDevice() {
+    const errors: string[] = [];
+    const log: Log = { info: () => {}, error: (text, error) => errors.push(`${text}${error}`) };
+    const device = launch(memoryKeyValueStore(), server.url, log);
+    const email = uniqueEmail();
+    const { uid } = await device.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    const seen = deliveries();
+    device.db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+    await seen.nth(1);
+    return { device, email, seen, errors };
+  }
+  const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  test('a sign-out logs no error', async () => {
+    const { device, seen, errors } = await listeningDevice();
+    await device.auth.signOut();
+    await quietly();
+    expect({ errors, refusals: seen.errors }).toEqual({ errors: [], refusals: [] });
+  });
+
+  test('a sign-in ended on the server (a reset elsewhere) ends them too, without an error', async () => {
+    const { device, email, seen, errors } = await listeningDevice();
+    const other = launch();
+    await other.auth.sendPasswordResetEmail(email);
+    await other.auth.confirmPasswordReset(mailedCode(await mailTo(email)), 'renewed-pass-2');
+    await quietly();
+    expect({ errors, refusals: seen.errors }).toEqual({ errors: [], refusals: [] });
+    expect(device.auth.currentUser).toBeNull();
   });
 });
 

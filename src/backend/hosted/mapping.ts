@@ -1,5 +1,6 @@
 import {
   applyActionCode,
+  beforeAuthStateChanged,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -155,8 +156,29 @@ const toSnapshot = (snapshot: DocumentSnapshot<FirestoreData>): StoredSnapshot =
   return { id: snapshot.id, exists, data: exists ? (snapshot.data() as DocumentData) : undefined };
 };
 
-export function wrapFirestore(db: Firestore): DocumentStore {
+/**
+ * Ties each listener to the account it was started under: it ends, without a word, before
+ * the service changes the signed-in account, so the store never refuses it for the next one.
+ */
+function sessionListeners(auth: Auth) {
+  const active = new Map<() => void, string | undefined>();
+  beforeAuthStateChanged(auth, (next) => {
+    for (const [end, uid] of active) if (uid && uid !== next?.uid) end();
+  });
+  return (subscribe: () => () => void): (() => void) => {
+    const cancel = subscribe();
+    const end = () => {
+      if (!active.delete(end)) return;
+      cancel();
+    };
+    active.set(end, auth.currentUser?.uid);
+    return end;
+  };
+}
+
+export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
   const ref = (path: string) => doc(db, path);
+  const listen = sessionListeners(auth);
   return {
     getDoc: async (path) => toSnapshot(await getDoc(ref(path))),
     setDoc: (path, data) => checked({ type: 'set', path, data }, () => setDoc(ref(path), data)),
@@ -218,35 +240,39 @@ export function wrapFirestore(db: Firestore): DocumentStore {
       }
     },
     listenCollection: (path, onNext, onError) =>
-      onSnapshot(
-        collection(db, path),
-        (snapshot) =>
-          onNext(
-            snapshot.docs
-              .map((document) => ({ id: document.id, data: document.data() as DocumentData }))
-              .sort(byId),
-          ),
-        (error) => onError?.(error as BackendError),
+      listen(() =>
+        onSnapshot(
+          collection(db, path),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                .map((document) => ({ id: document.id, data: document.data() as DocumentData }))
+                .sort(byId),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
       ),
     listenPickups(query, onNext, onError) {
       const filters = [where('status', 'in', [...query.statuses])];
       if (query.changedSince !== undefined) {
         filters.push(where('statusTime', '>=', query.changedSince));
       }
-      return onSnapshot(
-        queryOf(collectionGroup(db, 'history'), ...filters),
-        (snapshot) =>
-          onNext(
-            snapshot.docs
-              // A collection group also holds deeper collections named "history".
-              .filter((document) => isHistoryPath(document.ref.path))
-              .map((document) => ({
-                path: document.ref.path,
-                id: document.id,
-                data: document.data() as DocumentData,
-              })),
-          ),
-        (error) => onError?.(error as BackendError),
+      return listen(() =>
+        onSnapshot(
+          queryOf(collectionGroup(db, 'history'), ...filters),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                // A collection group also holds deeper collections named "history".
+                .filter((document) => isHistoryPath(document.ref.path))
+                .map((document) => ({
+                  path: document.ref.path,
+                  id: document.id,
+                  data: document.data() as DocumentData,
+                })),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
       );
     },
   };

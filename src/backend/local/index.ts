@@ -33,6 +33,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     url: `${baseUrl.replace(/^http/, 'ws')}/listen`,
     Socket,
     token,
+    onRefusedToken: auth.handleRefusedToken,
     log,
     delays: options.reconnectDelays,
   });
@@ -40,7 +41,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   session.watch(() => {
     if (session.token === lastToken) return;
     lastToken = session.token;
-    listeners.restart();
+    listeners.sessionChanged();
   });
   const db = createLocalDocuments({
     http,
