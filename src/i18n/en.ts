@@ -22,6 +22,10 @@ export const en = {
     profile: 'Profile',
     close: 'Close drawer',
   },
+  inside: {
+    roleUnconfirmed: 'The server is not answering yet, so the household screens are shown for now.',
+    checkingRole: 'Checking your account',
+  },
   onboarding: {
     skip: 'Skip',
     next: 'Next',

@@ -24,6 +24,11 @@ export const id: Catalogue = {
     profile: 'Profil',
     close: 'Tutup menu',
   },
+  inside: {
+    roleUnconfirmed:
+      'Server belum menjawab, jadi untuk sementara layar rumah tangga yang ditampilkan.',
+    checkingRole: 'Memeriksa akunmu',
+  },
   onboarding: {
     skip: 'Lewati',
     next: 'Berikutnya',

@@ -13,7 +13,7 @@ import { runCollectorCommand } from '@server/collector';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { describeAccountMailContract } from './accountMailCases';
-import { describeAuthContract } from './authCases';
+import { describeAuthContract, waitFor } from './authCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
@@ -151,6 +151,36 @@ describe('local: sign-in kept on the device', () => {
       'auth/network-request-failed',
     );
     expect(await codeOf(offline.db.getDoc(`users/${user.uid}`))).toBe('unavailable');
+  });
+
+  test('a server that takes the check but does not answer: the kept account holds after the wait, and a late refusal still signs it out', async () => {
+    const store = memoryKeyValueStore();
+    const user = await launch(store).auth.createUserWithEmailAndPassword(
+      uniqueEmail(),
+      'secret-pass-1',
+    );
+    const held: http.ServerResponse[] = [];
+    const stalled = http.createServer((_request, response) => held.push(response));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const device = createLocalBackend({
+        baseUrl: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`,
+        store,
+        log: quietLog,
+        keptSignInWaitMs: 100,
+      });
+      await device.auth.authStateReady();
+      expect(device.auth.currentUser?.uid).toBe(user.uid);
+      expect(held).toHaveLength(1);
+
+      held[0].writeHead(401, { 'Content-Type': 'application/json' });
+      held[0].end('{"error":{"code":"auth/invalid-token","message":"Revoked."}}');
+      await waitFor(() => device.auth.currentUser === null);
+      expect(store.items.has(LOCAL_SESSION_KEY)).toBe(false);
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
   });
 
   test('the kept sign-in holds no password', async () => {

@@ -16,6 +16,8 @@ export interface LocalBackendOptions {
   WebSocket?: SocketConstructor;
   log?: Log;
   reconnectDelays?: ReconnectDelays;
+  /** How long a start waits for the server to confirm the kept sign-in. */
+  keptSignInWaitMs?: number;
 }
 
 /** The client of the local backend server. */
@@ -28,7 +30,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const session = new Session();
   const token = () => session.token;
 
-  const auth = createLocalAuth({ http, session, store: options.store, log });
+  const auth = createLocalAuth({
+    http,
+    session,
+    store: options.store,
+    log,
+    confirmWaitMs: options.keptSignInWaitMs,
+  });
   const listeners = createListeners({
     url: `${baseUrl.replace(/^http/, 'ws')}/listen`,
     Socket,
