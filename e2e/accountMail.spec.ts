@@ -65,6 +65,30 @@ test('"Reset now!", the mailed link and a new password: the account signs in wit
   await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
 });
 
+test('a used reset link says so as it opens, before any typing, with the button for a new one', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await emailField(page).fill(account.email);
+  await askForReset(page, account.email);
+  const link = await mailedLink(account.email, 'resetPassword');
+  await chooseNewPassword(page, link);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+
+  await page.goto(link);
+  await expect(
+    page.getByText(
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByPlaceholder('Enter your new password')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ask for a new link' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+});
+
 test('an address without an account gets the same answer and no mail', async ({ page }) => {
   const email = uniqueEmail('nobody');
   await openApp(page);

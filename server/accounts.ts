@@ -430,6 +430,12 @@ export class Accounts {
     return user;
   }
 
+  /** The address of a reset code that still works; the code stays as it was. */
+  checkPasswordReset(codeInput: unknown): string {
+    const codeHash = hashToken(readActionCode(codeInput));
+    return this.userOf(this.liveCode(codeHash, 'resetPassword', false).uid).email;
+  }
+
   verifyEmail(codeInput: unknown): User {
     const codeHash = hashToken(readActionCode(codeInput));
     const { uid } = this.liveCode(codeHash, 'verifyEmail');
@@ -461,11 +467,16 @@ export class Accounts {
     return code;
   }
 
-  private liveCode(codeHash: string, purpose: ActionPurpose): { uid: string } {
+  /** The code's account; an expired code is forgotten unless only checked, so it says so again. */
+  private liveCode(
+    codeHash: string,
+    purpose: ActionPurpose,
+    forgetExpired = true,
+  ): { uid: string } {
     const row = this.storage.actionCodeByHash(codeHash);
     if (!row || row.purpose !== purpose) throw invalidActionCode();
     if (row.expires_at <= this.now()) {
-      this.storage.deleteActionCode(codeHash);
+      if (forgetExpired) this.storage.deleteActionCode(codeHash);
       throw expiredActionCode();
     }
     return { uid: row.uid };

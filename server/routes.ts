@@ -150,6 +150,12 @@ export function createRoutes({
       }),
     ],
     ['/auth/verifyEmail', post(({ body }) => ({ email: accounts.verifyEmail(body.code).email }))],
+    // Asked when the new-password screen opens from a link: a used or expired one is said at
+    // once. It uses nothing up.
+    [
+      '/auth/checkResetCode',
+      post(({ body }) => ({ email: accounts.checkPasswordReset(body.code) })),
+    ],
     [
       '/db/get',
       post((request) => {

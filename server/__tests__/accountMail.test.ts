@@ -49,6 +49,7 @@ async function nextMailFor(email: string) {
 const askReset = (email: string) => post(server.url, '/auth/sendPasswordResetEmail', { email });
 const reset = (code: unknown, newPassword: unknown = NEW_PASSWORD) =>
   post(server.url, '/auth/resetPassword', { code, newPassword });
+const check = (code: unknown) => post(server.url, '/auth/checkResetCode', { code });
 const signIn = (email: string, password: string) =>
   post(server.url, '/auth/signIn', { email, password });
 
@@ -142,17 +143,31 @@ describe('password reset', () => {
     ],
     ['a code never sent', async () => 'f'.repeat(32), 'auth/invalid-action-code'],
     ['a code of the wrong form', async () => 'not-a-code', 'auth/invalid-action-code'],
-  ])('refuses %s and changes nothing', async (_case, codeFor, refusal) => {
-    const account = await signUp(server.url, 'refused');
-    const code = await codeFor(account.email);
-    const before = (await signIn(account.email, NEW_PASSWORD)).status === 200;
+  ])(
+    'refuses %s and changes nothing; its check says the same, every time',
+    async (_case, codeFor, refusal) => {
+      const account = await signUp(server.url, 'refused');
+      const code = await codeFor(account.email);
+      const before = (await signIn(account.email, NEW_PASSWORD)).status === 200;
 
-    const answer = await reset(code, 'other-pass-3');
+      for (let i = 0; i < 2; i++) expect((await check(code)).body.error.code).toBe(refusal);
+      const answer = await reset(code, 'other-pass-3');
 
-    expect(answer.status).toBe(400);
-    expect(answer.body.error.code).toBe(refusal);
-    expect((await signIn(account.email, 'other-pass-3')).status).toBe(400);
-    expect((await signIn(account.email, before ? NEW_PASSWORD : PASSWORD)).status).toBe(200);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error.code).toBe(refusal);
+      expect((await signIn(account.email, 'other-pass-3')).status).toBe(400);
+      expect((await signIn(account.email, before ? NEW_PASSWORD : PASSWORD)).status).toBe(200);
+    },
+  );
+
+  test('the check of a working code answers its address and uses nothing up', async () => {
+    const account = await signUp(server.url, 'checked');
+    const code = await resetCodeFor(account.email);
+    for (let i = 0; i < 2; i++) {
+      expect(await check(code)).toEqual({ status: 200, body: { email: account.email } });
+    }
+    expect((await reset(code)).status).toBe(200);
+    expect((await check(code)).body.error.code).toBe('auth/invalid-action-code');
   });
 
   test.each([

@@ -138,8 +138,8 @@ export function createMemoryBackend(
     const account = uid ? accountOf(uid) : undefined;
     if (account) current = toUser(account);
   })();
-  /** Uses up the newest code of that kind; an older or used one is refused. */
-  const takeCode = (code: string, mode: SentMail['mode']): Account => {
+  /** The mail of the newest code of that kind; an older or used one is refused. */
+  const liveCode = (code: string, mode: SentMail['mode']): number => {
     const index = mails.findIndex((mail) => mail.code === code && mail.mode === mode);
     const newest = mails.findLastIndex(
       (mail) => mail.email === mails[index]?.email && mail.mode === mode,
@@ -147,6 +147,11 @@ export function createMemoryBackend(
     if (index < 0 || index !== newest) {
       throw backendError('auth/invalid-action-code', 'Invalid code.');
     }
+    return index;
+  };
+  /** Uses the code up. */
+  const takeCode = (code: string, mode: SentMail['mode']): Account => {
+    const index = liveCode(code, mode);
     mails[index] = { ...mails[index], code: '' };
     return accounts.get(mails[index].email)!;
   };
@@ -227,6 +232,11 @@ export function createMemoryBackend(
       account.password = newPassword;
       if (current?.uid === account.uid) await setCurrent(null);
       return account.email;
+    },
+    async checkPasswordResetCode(code) {
+      await flush();
+      failIfAsked('checkPasswordResetCode');
+      return mails[liveCode(code, 'resetPassword')].email;
     },
     async confirmEmailVerification(code) {
       await flush();

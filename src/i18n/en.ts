@@ -91,6 +91,10 @@ export const en = {
     askNewLink: 'Ask for a new link',
     passwordsDiffer: 'The two passwords are not the same.',
     noCode: 'Type the code from the mail.',
+    checkingLink: 'Checking the link',
+    linkSpent:
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    linkExpired: 'This link has expired. You need a new link.',
     verifyTitle: 'Email address',
     verifying: 'Verifying your email address',
     verified: 'Your email address is verified.',

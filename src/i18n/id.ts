@@ -95,6 +95,10 @@ export const id: Catalogue = {
     askNewLink: 'Minta tautan baru',
     passwordsDiffer: 'Kedua kata sandi tidak sama.',
     noCode: 'Ketik kode dari email.',
+    checkingLink: 'Memeriksa tautan',
+    linkSpent:
+      'Tautan ini sudah tidak berlaku: sudah dipakai, atau tautan yang lebih baru sudah dikirim. Kamu perlu tautan baru.',
+    linkExpired: 'Tautan ini sudah kedaluwarsa. Kamu perlu tautan baru.',
     verifyTitle: 'Alamat Email',
     verifying: 'Sedang memverifikasi alamat email kamu',
     verified: 'Alamat email kamu sudah terverifikasi.',

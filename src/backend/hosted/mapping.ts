@@ -97,6 +97,7 @@ export function wrapAuth(auth: Auth): AuthService {
       if (auth.currentUser?.email?.toLowerCase() === email.toLowerCase()) await signOut(auth);
       return email;
     },
+    checkPasswordResetCode: (code) => verifyPasswordResetCode(auth, code),
     async confirmEmailVerification(code) {
       await applyActionCode(auth, code);
       if (auth.currentUser) await reload(auth.currentUser);

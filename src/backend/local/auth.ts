@@ -218,6 +218,14 @@ export function createLocalAuth(deps: {
       if (session.user?.email === email) await change(undefined);
       return email;
     },
+    async checkPasswordResetCode(code) {
+      const answer = await http.request<{ email?: unknown }>(
+        '/auth/checkResetCode',
+        { code },
+        null,
+      );
+      return typeof answer.email === 'string' ? answer.email : '';
+    },
     async confirmEmailVerification(code) {
       const answer = await http.request<{ email?: unknown }>('/auth/verifyEmail', { code }, null);
       if (session.user && session.user.email === answer.email) {
