@@ -23,6 +23,26 @@ const NEW_PASSWORD = 'fresh-start-9';
 const emailField = (page: Page) => page.getByPlaceholder('Enter your email').last();
 const passwordField = (page: Page) => page.getByPlaceholder('Enter your password').last();
 
+/** On how many lines the address is drawn inside the text that starts with `lead`. */
+function linesOfAddressIn(page: Page, lead: string, address: string): Promise<number> {
+  return page.evaluate(
+    ([start, text]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        const at = content.indexOf(text);
+        if (!content.startsWith(start) || at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + text.length);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }
+      return 0;
+    },
+    [lead, address] as const,
+  );
+}
+
 async function askForReset(page: Page, email: string) {
   await page.getByRole('button', { name: 'Reset now!' }).click();
   await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
@@ -134,12 +154,17 @@ test('"Not Verified", the mailed link, and the Profile shows "Verified"', async 
   page,
   request,
 }) => {
-  const account = await createAccount(request, { displayName: 'Sari' });
+  // An address with hyphens, where a line may break, that fits on one line of a phone.
+  const account = await createAccount(request, {
+    email: uniqueEmail('sari-lestari-rw'),
+    displayName: 'Sari',
+  });
   await signInInBrowser(page, account);
   await setKeepLogin(page);
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.getByRole('button', { name: 'Not Verified' }).click();
   await expect(page.getByText(`We sent a verification link to ${account.email}.`)).toBeVisible();
+  expect(await linesOfAddressIn(page, 'We sent a verification link to', account.email)).toBe(1);
 
   await page.goto(await mailedLink(account.email, 'verifyEmail'));
   await expect(page.getByText('Your email address is verified.')).toBeVisible();

@@ -99,7 +99,8 @@ export const en = {
     verifying: 'Verifying your email address',
     verified: 'Your email address is verified.',
     continue: 'Continue',
-    verificationSent: 'We sent a verification link to {{email}}.',
+    // The address on a line of its own, so that it wraps whole.
+    verificationSent: 'We sent a verification link to\n{{email}}.',
     verifyHint: 'Sends a verification link to your email address',
     errors: {
       invalidEmail: 'Please type a valid email address.',

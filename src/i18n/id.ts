@@ -103,7 +103,7 @@ export const id: Catalogue = {
     verifying: 'Sedang memverifikasi alamat email kamu',
     verified: 'Alamat email kamu sudah terverifikasi.',
     continue: 'Lanjut',
-    verificationSent: 'Kami sudah mengirim tautan verifikasi ke {{email}}.',
+    verificationSent: 'Kami sudah mengirim tautan verifikasi ke\n{{email}}.',
     verifyHint: 'Mengirim tautan verifikasi ke alamat email kamu',
     errors: {
       invalidEmail: 'Ketik alamat email yang valid.',
