@@ -389,12 +389,18 @@ export class Accounts {
   }
 
   /**
-   * A reset code for the account of the address, or undefined when no account has it. Either
-   * way the request counts against the mail limits, so the limits tell nothing about accounts.
+   * Counts a reset request against the mail limits, whether or not an account has the address,
+   * so the limits tell nothing about accounts; answers the address as stored. Nothing here
+   * looks the address up.
    */
-  issuePasswordReset(emailInput: unknown, client: string): IssuedCode | undefined {
+  countPasswordReset(emailInput: unknown, client: string): string {
     const email = checkEmail(emailInput);
     this.countMail(email, client);
+    return email;
+  }
+
+  /** A reset code for the account of a counted address, or undefined when no account has it. */
+  issuePasswordReset(email: string): IssuedCode | undefined {
     const row = this.storage.accountByEmail(email);
     if (!row) return undefined;
     return { code: this.issueCode(row.uid, 'resetPassword'), email: row.email };

@@ -123,13 +123,16 @@ export function createRoutes({
       }),
     ],
     [
-      // The same answer whether or not an account has the address; the mail is in the app's
-      // language, when it sends one.
+      // The same answer whether or not an account has the address, and in the same time: the
+      // look-up, the code and the mail (in the app's language) come after the answer.
       '/auth/sendPasswordResetEmail',
       post(({ body, client }) => {
-        const issued = accounts.issuePasswordReset(body.email, client);
-        if (issued)
-          mailer.deliver(passwordResetMail(appUrl, issued, mailLanguage(body.languageCode)));
+        const email = accounts.countPasswordReset(body.email, client);
+        const language = mailLanguage(body.languageCode);
+        mailer.deliverAfterAnswer(() => {
+          const issued = accounts.issuePasswordReset(email);
+          return issued && passwordResetMail(appUrl, issued, language);
+        });
         return {};
       }),
     ],

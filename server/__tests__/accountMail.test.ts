@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ACTION_CODE_TTL_MS } from '../accounts';
+import { Storage } from '../storage';
 import {
   codeOf,
   readOutbox,
@@ -78,6 +79,34 @@ describe('password reset', () => {
       `ombrivo://?mode=resetPassword&code=${code}`,
     ]);
     expect(mail.text).toContain(`type this code on the app's "New password" screen: ${code}`);
+  });
+
+  test("is answered before the address is looked up, so the answer's time tells nothing", async () => {
+    const account = await signUp(server.url, 'timed');
+    const original = Storage.prototype.accountByEmail;
+    const lookUp = jest.spyOn(Storage.prototype, 'accountByEmail').mockImplementation(function (
+      this: Storage,
+      email: string,
+    ) {
+      server.lines.push(`looked up ${email}`);
+      return original.call(this, email);
+    });
+    try {
+      for (const email of [account.email, 'nobody-timed@example.com']) {
+        const from = server.lines.length;
+        expect((await askReset(email)).status).toBe(200);
+        while (!server.lines.includes(`looked up ${email}`)) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(server.lines.slice(from).filter((line) => !line.startsWith('Mail'))).toEqual([
+          expect.stringMatching(/^POST \/auth\/sendPasswordResetEmail 200 /),
+          `looked up ${email}`,
+        ]);
+      }
+    } finally {
+      lookUp.mockRestore();
+    }
+    await nextMailFor(account.email);
   });
 
   test('the link sets the new password; the old one is refused', async () => {
