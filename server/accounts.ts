@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import { isDeliverableAddress } from '@/backend/emailAddress';
+
 import { ApiError, invalidToken } from './errors';
 import type { AccountRow, ActionPurpose, Storage } from './storage';
 
@@ -128,6 +130,9 @@ function toUser(row: AccountRow, collector: boolean): User {
   };
 }
 
+const invalidEmail = () => fail('auth/invalid-email', 'The email address is badly formatted.');
+
+/** An address as sign-in takes it: the form accounts were once made with. */
 function checkEmail(email: unknown): string {
   if (
     typeof email !== 'string' ||
@@ -137,9 +142,19 @@ function checkEmail(email: unknown): string {
     /[\p{Cc}\p{Cf}]/u.test(email) ||
     email.endsWith('.')
   ) {
-    throw fail('auth/invalid-email', 'The email address is badly formatted.');
+    throw invalidEmail();
   }
   return email.toLowerCase();
+}
+
+/**
+ * An address a new account may take and a mail may go to: delivered to that one mailbox
+ * (src/backend/emailAddress.ts). An older account with another address still signs in.
+ */
+function checkMailbox(email: unknown): string {
+  const checked = checkEmail(email);
+  if (!isDeliverableAddress(checked)) throw invalidEmail();
+  return checked;
 }
 
 function checkPassword(password: unknown, name = 'password'): string {
@@ -284,7 +299,7 @@ export class Accounts {
     passwordInput: unknown,
     client: string,
   ): Promise<{ token: string; user: User }> {
-    const email = checkEmail(emailInput);
+    const email = checkMailbox(emailInput);
     const password = checkNewPassword(passwordInput);
     if (this.storage.accountByEmail(email)) throw emailInUse();
     const now = this.now();
@@ -394,7 +409,7 @@ export class Accounts {
    * looks the address up.
    */
   countPasswordReset(emailInput: unknown, client: string): string {
-    const email = checkEmail(emailInput);
+    const email = checkMailbox(emailInput);
     this.countMail(email, client);
     return email;
   }
@@ -406,10 +421,12 @@ export class Accounts {
     return { code: this.issueCode(row.uid, 'resetPassword'), email: row.email };
   }
 
+  /** Refused for an older account whose address a mail could not reach alone. */
   issueVerification(uid: string, client: string): IssuedCode {
     const user = this.userOf(uid);
-    this.countMail(user.email, client);
-    return { code: this.issueCode(uid, 'verifyEmail'), email: user.email };
+    const email = checkMailbox(user.email);
+    this.countMail(email, client);
+    return { code: this.issueCode(uid, 'verifyEmail'), email };
   }
 
   /**

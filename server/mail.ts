@@ -14,7 +14,8 @@ export interface MailSettings {
 }
 
 export interface OutgoingMail {
-  to: string;
+  /** The one mailbox it goes to, handed to the mailer as such, never as header text to parse. */
+  to: { address: string };
   subject: string;
   text: string;
 }
@@ -105,7 +106,12 @@ export class Mailer {
   }
 
   private async send(mail: OutgoingMail): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.from, ...mail });
+    const info = await this.transport.sendMail({
+      from: this.from,
+      to: { name: '', address: mail.to.address },
+      subject: mail.subject,
+      text: mail.text,
+    });
     if (this.smtp) {
       this.logger.info(`Mail sent through SMTP: ${info.messageId}`);
       return;

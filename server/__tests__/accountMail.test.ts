@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { ACTION_CODE_TTL_MS } from '../accounts';
+import { Mailer } from '../mail';
 import { Storage } from '../storage';
 import {
   codeOf,
@@ -10,7 +12,7 @@ import {
   startSmtpReceiver,
   type SmtpReceiver,
 } from '../testing/mailbox';
-import { startTestServer, type TestServer } from '../testing/localServer';
+import { startTestServer, tempDir, type TestServer } from '../testing/localServer';
 import { get, listenClient, PASSWORD, post, signUp } from './helpers';
 
 const APP_URL = 'http://app.example:8081';
@@ -260,6 +262,49 @@ describe('address verification', () => {
     // Neither was used up by the wrong endpoint.
     expect((await reset(resetCode)).status).toBe(200);
     expect((await post(server.url, '/auth/verifyEmail', { code: verifyCode })).status).toBe(200);
+  });
+});
+
+describe('an account made before with an address now refused', () => {
+  test('still signs in, and no mail goes to it', async () => {
+    const account = await signUp(server.url, 'older');
+    // As an older server accepted it: a mail header splits it at the comma.
+    const older = `older,${account.email}`;
+    const db = new Database(path.join(server.dataDir, 'ombrivo.sqlite3'));
+    db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(older, account.uid);
+    db.close();
+    const before = receiver.mails.length;
+
+    expect((await signIn(older, PASSWORD)).status).toBe(200);
+    expect((await askReset(older)).body.error.code).toBe('auth/invalid-email');
+    const verification = await post(server.url, '/auth/sendEmailVerification', {}, account.token);
+    expect(verification.body.error.code).toBe('auth/invalid-email');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(receiver.mails.slice(before).map((mail) => mail.to)).not.toContain(account.email);
+  });
+});
+
+describe('the mailer', () => {
+  test('hands the mail server the one mailbox, even one that a header would split', async () => {
+    const outbox = tempDir('mailer');
+    const mailer = new Mailer(
+      { smtpUrl: receiver.url, from: 'no-reply@ombrivo.example' },
+      outbox.dir,
+      { info: () => {}, error: () => {} },
+    );
+    try {
+      mailer.deliver({ to: { address: 'x,victim@d.test' }, subject: 'One mailbox', text: 'Hi' });
+      await mailer.close();
+      const deadline = Date.now() + 5000;
+      while (!receiver.mails.some((mail) => mail.subject === 'One mailbox')) {
+        if (Date.now() > deadline) throw new Error('the mail did not arrive');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const mail = receiver.mails.find((received) => received.subject === 'One mailbox')!;
+      expect(mail.recipients).toEqual(['"x,victim"@d.test']);
+    } finally {
+      outbox.remove();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { isDeliverableAddress } from './emailAddress';
 import { backendError } from './errors';
 import { historyWriteProblem, incrementProblem, isHistoryPath, recordProblem } from './records';
 import type {
@@ -62,6 +63,7 @@ export interface MemoryDeviceStore {
 const SESSION_KEY = 'memoryBackend.session';
 /** How often a transaction runs before a conflict is reported, as on the other backends. */
 export const TRANSACTION_ATTEMPTS = 5;
+// Sign-in takes the looser form older accounts may have; new accounts and mails the strict one.
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -181,7 +183,7 @@ export function createMemoryBackend(
     async createUserWithEmailAndPassword(email, password) {
       await flush();
       failIfAsked('createUser');
-      if (!EMAIL_FORM.test(email)) throw backendError('auth/invalid-email', 'Invalid email.');
+      if (!isDeliverableAddress(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (!password) throw backendError('auth/missing-password', 'Missing password.');
       if (password.length < 6) throw backendError('auth/weak-password', 'Weak password.');
       if (accounts.has(email)) throw backendError('auth/email-already-in-use', 'In use.');
@@ -212,9 +214,7 @@ export function createMemoryBackend(
     async sendPasswordResetEmail(email) {
       await flush();
       failIfAsked('sendPasswordResetEmail');
-      if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
-        throw backendError('auth/invalid-email', 'Invalid email.');
-      }
+      if (!isDeliverableAddress(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (accounts.has(email))
         mails.push({ email, mode: 'resetPassword', code: `r${mails.length}` });
     },

@@ -76,6 +76,13 @@ export function describeAccountMailContract(name: string, target: () => AccountM
       expect(await target().mailedCodes(email, 'resetPassword')).toEqual([]);
     });
 
+    test('a reset for an address a mail header would split is refused as malformed', async () => {
+      const auth = await launch();
+      expect(await codeOf(auth.sendPasswordResetEmail('x,victim@d.test'))).toBe(
+        'auth/invalid-email',
+      );
+    });
+
     test('a new password of five characters is refused and the code still works', async () => {
       const { auth, email } = await signedUp();
       await auth.sendPasswordResetEmail(email);

@@ -34,6 +34,7 @@ import {
   type UpdateData,
 } from 'firebase/firestore';
 
+import { isDeliverableAddress } from '@/backend/emailAddress';
 import { backendError, isBackendError } from '@/backend/errors';
 import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
 import type {
@@ -59,6 +60,13 @@ function toCurrentUser(user: User | null): CurrentUser | null {
   };
 }
 
+/** As the local server refuses it: an address a mail would not reach alone. */
+function refuseUndeliverable(email: string): void {
+  if (!isDeliverableAddress(email)) {
+    throw backendError('auth/invalid-email', 'The email address is badly formatted.');
+  }
+}
+
 export function wrapAuth(auth: Auth): AuthService {
   return {
     get currentUser() {
@@ -72,6 +80,7 @@ export function wrapAuth(auth: Auth): AuthService {
       return toCurrentUser(user)!;
     },
     async createUserWithEmailAndPassword(email, password) {
+      refuseUndeliverable(email);
       const { user } = await createUserWithEmailAndPassword(auth, email, password);
       return toCurrentUser(user)!;
     },
@@ -84,7 +93,10 @@ export function wrapAuth(auth: Auth): AuthService {
     },
     signOut: () => signOut(auth),
     // The mails link to the service's own pages, which complete the reset and the verification.
-    sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
+    async sendPasswordResetEmail(email) {
+      refuseUndeliverable(email);
+      await sendPasswordResetEmail(auth, email);
+    },
     async sendEmailVerification() {
       const user = auth.currentUser;
       if (!user) throw backendError('auth/no-current-user', 'Nobody is signed in.');
