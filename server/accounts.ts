@@ -47,14 +47,17 @@ export interface RateLimit {
   mailWindowMs: number;
 }
 
+// A waste bank registers a neighbourhood at a meeting: a hundred households or so on one
+// Wi-Fi within the hour, each registration mailing its verification link. The per-client
+// budgets let such a meeting through and still stop a flood; one address gets few mails.
 export const DEFAULT_RATE_LIMIT: RateLimit = {
   perAccount: 5,
   perClient: 30,
   windowMs: 15 * 60_000,
-  signUpsPerClient: 20,
+  signUpsPerClient: 200,
   signUpWindowMs: 60 * 60_000,
   mailsPerAddress: 5,
-  mailsPerClient: 20,
+  mailsPerClient: 300,
   mailWindowMs: 60 * 60_000,
 };
 
