@@ -10,7 +10,7 @@ import {
   signInThroughForm,
   uniqueEmail,
 } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // The password reset and the address verification as a person walks them: the mails come
 // from the local server's outbox, and their links open the web build.
@@ -63,6 +63,8 @@ test('"Reset now!", the mailed link and a new password: the account signs in wit
   page,
   request,
 }) => {
+  // The old password is tried once: the form logs its refusal.
+  allowConsoleErrors(/^Wrong email or password$/);
   const account = await createAccount(request, { password: 'forgotten-1' });
   await openApp(page);
   await page.getByRole('button', { name: 'Skip' }).click();
@@ -121,6 +123,7 @@ test('an address without an account gets the same answer and no mail', async ({ 
 });
 
 test('a mistyped address gets its own message', async ({ page }) => {
+  allowConsoleErrors(/^Error sending the reset link: auth\/invalid-email: /);
   await openApp(page);
   await page.getByRole('button', { name: 'Skip' }).click();
   await emailField(page).fill('not-an-address');

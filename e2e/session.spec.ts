@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { createAccount } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // The sign-in kept by the backend connection, across reloads of the page.
 
@@ -69,6 +69,12 @@ test('a server that stalls: within a few seconds the Menu shows with "Try again"
   page,
   request,
 }) => {
+  // The developer's lines of a stalled, then cut, connection.
+  allowConsoleErrors(
+    /^No answer yet to the kept sign-in, which holds meanwhile; waited \(ms\): 3000$/,
+    /^Could not check the kept sign-in: auth\/network-request-failed: /,
+    /^Error reading the account role: auth\/network-request-failed: /,
+  );
   const account = await createAccount(request, { points: { poin: 12 } });
   await signInRemembered(page, account.email, account.password);
   const errors: string[] = [];
