@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { backendUrl, createAccount, readDocument, uniqueEmail, type Account } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // Sign-in and registration in the browser, against the local server that the runner starts.
 
@@ -109,6 +109,8 @@ test('"Remember Me" keeps the user signed in and fills the form; a later sign-in
 });
 
 test('a wrong password and an unknown address get the same message', async ({ page, request }) => {
+  // The sign-in form logs what it tells.
+  allowConsoleErrors(/^Wrong email or password$/);
   const { email, password } = await createAccount(request, { email: uniqueEmail('rina') });
   await openLogin(page);
 
@@ -122,6 +124,7 @@ test('a wrong password and an unknown address get the same message', async ({ pa
 });
 
 test('registering an address already in use says so and stays', async ({ page, request }) => {
+  allowConsoleErrors(/^Error registering: auth\/email-already-in-use: /);
   const { email } = await createAccount(request, { email: uniqueEmail('agus') });
   await openLogin(page);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -141,6 +144,7 @@ for (const [password, text] of [
   test(`registering with the password ${JSON.stringify(password)} says "${text}"`, async ({
     page,
   }) => {
+    allowConsoleErrors(/^Error registering: auth\/(weak|missing)-password: /);
     await openLogin(page);
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await page.getByPlaceholder('Enter your full name').fill('Wati');

@@ -10,7 +10,7 @@ import {
   signInThroughForm,
   uniqueEmail,
 } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // The password reset and the address verification as a person walks them: the mails come
 // from the local server's outbox, and their links open the web build.
@@ -22,6 +22,26 @@ const NEW_PASSWORD = 'fresh-start-9';
 // The web stack keeps the screens below the top one in the page: the last one is on top.
 const emailField = (page: Page) => page.getByPlaceholder('Enter your email').last();
 const passwordField = (page: Page) => page.getByPlaceholder('Enter your password').last();
+
+/** On how many lines the address is drawn inside the text that starts with `lead`. */
+function linesOfAddressIn(page: Page, lead: string, address: string): Promise<number> {
+  return page.evaluate(
+    ([start, text]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        const at = content.indexOf(text);
+        if (!content.startsWith(start) || at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + text.length);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      }
+      return 0;
+    },
+    [lead, address] as const,
+  );
+}
 
 async function askForReset(page: Page, email: string) {
   await page.getByRole('button', { name: 'Reset now!' }).click();
@@ -43,6 +63,8 @@ test('"Reset now!", the mailed link and a new password: the account signs in wit
   page,
   request,
 }) => {
+  // The old password is tried once: the form logs its refusal.
+  allowConsoleErrors(/^Wrong email or password$/);
   const account = await createAccount(request, { password: 'forgotten-1' });
   await openApp(page);
   await page.getByRole('button', { name: 'Skip' }).click();
@@ -65,6 +87,30 @@ test('"Reset now!", the mailed link and a new password: the account signs in wit
   await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
 });
 
+test('a used reset link says so as it opens, before any typing, with the button for a new one', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await emailField(page).fill(account.email);
+  await askForReset(page, account.email);
+  const link = await mailedLink(account.email, 'resetPassword');
+  await chooseNewPassword(page, link);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+
+  await page.goto(link);
+  await expect(
+    page.getByText(
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByPlaceholder('Enter your new password')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ask for a new link' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+});
+
 test('an address without an account gets the same answer and no mail', async ({ page }) => {
   const email = uniqueEmail('nobody');
   await openApp(page);
@@ -77,6 +123,7 @@ test('an address without an account gets the same answer and no mail', async ({ 
 });
 
 test('a mistyped address gets its own message', async ({ page }) => {
+  allowConsoleErrors(/^Error sending the reset link: auth\/invalid-email: /);
   await openApp(page);
   await page.getByRole('button', { name: 'Skip' }).click();
   await emailField(page).fill('not-an-address');
@@ -110,12 +157,17 @@ test('"Not Verified", the mailed link, and the Profile shows "Verified"', async 
   page,
   request,
 }) => {
-  const account = await createAccount(request, { displayName: 'Sari' });
+  // An address with hyphens, where a line may break, that fits on one line of a phone.
+  const account = await createAccount(request, {
+    email: uniqueEmail('sari-lestari-rw'),
+    displayName: 'Sari',
+  });
   await signInInBrowser(page, account);
   await setKeepLogin(page);
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.getByRole('button', { name: 'Not Verified' }).click();
   await expect(page.getByText(`We sent a verification link to ${account.email}.`)).toBeVisible();
+  expect(await linesOfAddressIn(page, 'We sent a verification link to', account.email)).toBe(1);
 
   await page.goto(await mailedLink(account.email, 'verifyEmail'));
   await expect(page.getByText('Your email address is verified.')).toBeVisible();

@@ -4,7 +4,7 @@ import { en } from '@/i18n/en';
 import { id } from '@/i18n/id';
 
 import { backendUrl, readDocument, uniqueEmail, type Account } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // A browser set to Indonesian: the whole road from the introduction to the history speaks
 // Indonesian, a weight typed with a decimal comma is ordered, and the Profile switches the app
@@ -69,6 +69,8 @@ test('in Indonesian from the introduction to the history, then English from the 
   page,
   request,
 }) => {
+  // The sign-in's refusal is logged, for the developer, in English.
+  allowConsoleErrors(/^Wrong email or password$/);
   const email = uniqueEmail('wati');
   const password = 'kompos-5-5';
   const orderIds: string[] = [];

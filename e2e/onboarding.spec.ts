@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { openApp } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // The introduction in the browser: moving between its pages and the product link.
 
@@ -65,6 +65,7 @@ test('"Ombrivo" on the last page opens the product site, or only logs without on
     await page.getByRole('link', { name: 'Ombrivo' }).click();
     expect((await opened).url()).toContain(site);
   } else {
+    allowConsoleErrors(/^Product site link pressed, but no product site address is configured$/);
     await page.getByRole('link', { name: 'Ombrivo' }).click();
     await expect.poll(() => errors.filter((line) => line.includes('product site'))).toHaveLength(1);
     expect(context.pages()).toHaveLength(1);

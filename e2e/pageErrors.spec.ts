@@ -1,7 +1,10 @@
-import { openApp } from './support/app';
-import { expect, test } from './support/test';
+import type { Page } from '@playwright/test';
 
-// The shared fixture: an uncaught error in a page fails its test even when every step passed.
+import { openApp } from './support/app';
+import { allowConsoleErrors, expect, test } from './support/test';
+
+// The shared fixture: an uncaught error in a page, or an error line the app writes to the
+// console where the test did not say it is due, fails its test even when every step passed.
 
 test('an error thrown in the page fails the test (an expected failure, drawn ✘)', async ({
   page,
@@ -31,4 +34,28 @@ test('an error thrown in a second context fails the test too (an expected failur
   });
   await second.waitForTimeout(100);
   await other.close();
+});
+
+test.describe('an error line on the console', () => {
+  // As the app's log writes one.
+  const writeErrorLine = (page: Page, line: string) =>
+    page.evaluate((text) => console.error(text), line);
+
+  test('fails the test (an expected failure, drawn ✘)', async ({ page }) => {
+    test.fail();
+    await openApp(page);
+    await writeErrorLine(page, 'Error writing document: permission-denied');
+  });
+
+  test("passes where the test says it is due, and the browser's own lines never count", async ({
+    page,
+  }) => {
+    allowConsoleErrors(/^Error writing document: /);
+    await openApp(page);
+    await writeErrorLine(page, 'Error writing document: permission-denied');
+    await writeErrorLine(
+      page,
+      'Failed to load resource: the server responded with a status of 400',
+    );
+  });
 });

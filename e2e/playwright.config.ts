@@ -25,6 +25,8 @@ export default defineConfig({
     browserName: 'chromium',
     // The app speaks the browser's language: English unless a test sets another.
     locale: 'en-US',
+    // A phone's width, where the app is used.
+    viewport: { width: 360, height: 740 },
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { createAccount } from './support/app';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // The sign-in kept by the backend connection, across reloads of the page.
 
@@ -63,4 +63,42 @@ test('after signing out and reloading, the sign-in form is filled from the secur
   await expect(page.getByPlaceholder('Enter your email')).toHaveValue(account.email);
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue(account.password);
   expect(await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY)).toBeNull();
+});
+
+test('a server that stalls: within a few seconds the Menu shows with "Try again", which clears the notice once the server answers', async ({
+  page,
+  request,
+}) => {
+  // The developer's lines of a stalled, then cut, connection.
+  allowConsoleErrors(
+    /^No answer yet to the kept sign-in, which holds meanwhile; waited \(ms\): 3000$/,
+    /^Could not check the kept sign-in: auth\/network-request-failed: /,
+    /^Error reading the account role: auth\/network-request-failed: /,
+  );
+  const account = await createAccount(request, { points: { poin: 12 } });
+  await signInRemembered(page, account.email, account.password);
+  const errors: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+
+  // The connection stalls for the account's checks: the kept sign-in's and the role's.
+  const held: Route[] = [];
+  await page.route('**/auth/me', (route) => void held.push(route));
+  const started = Date.now();
+  await page.reload();
+  const notice = page.getByText(
+    'The server is not answering yet, so the household screens are shown for now.',
+  );
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - started).toBeLessThan(9000);
+  await expect(page.getByText('Points: 12', { exact: true })).toBeVisible();
+  expect(errors).toEqual([
+    'No answer yet to the kept sign-in, which holds meanwhile; waited (ms): 3000',
+  ]);
+
+  // The connection comes back.
+  await Promise.all(held.map((route) => route.abort()));
+  await page.unroute('**/auth/me');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByText('Points: 12', { exact: true })).toBeVisible();
 });

@@ -78,9 +78,9 @@ interface MailWords {
   ignore: string;
 }
 
-function actionMail(to: string, words: MailWords, links: ActionLinks): OutgoingMail {
+function actionMail(address: string, words: MailWords, links: ActionLinks): OutgoingMail {
   return {
-    to,
+    to: { address },
     subject: words.subject,
     text: [
       words.greeting,

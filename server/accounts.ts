@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import { isDeliverableAddress } from '@/backend/emailAddress';
+
 import { ApiError, invalidToken } from './errors';
 import type { AccountRow, ActionPurpose, Storage } from './storage';
 import { isDiskFull } from './storageFailures';
@@ -47,14 +49,17 @@ export interface RateLimit {
   mailWindowMs: number;
 }
 
+// A waste bank registers a neighbourhood at a meeting: a hundred households or so on one
+// Wi-Fi within the hour, each registration mailing its verification link. The per-client
+// budgets let such a meeting through and still stop a flood; one address gets few mails.
 export const DEFAULT_RATE_LIMIT: RateLimit = {
   perAccount: 5,
   perClient: 30,
   windowMs: 15 * 60_000,
-  signUpsPerClient: 20,
+  signUpsPerClient: 200,
   signUpWindowMs: 60 * 60_000,
   mailsPerAddress: 5,
-  mailsPerClient: 20,
+  mailsPerClient: 300,
   mailWindowMs: 60 * 60_000,
 };
 
@@ -130,6 +135,9 @@ function toUser(row: AccountRow, collector: boolean): User {
   };
 }
 
+const invalidEmail = () => fail('auth/invalid-email', 'The email address is badly formatted.');
+
+/** An address as sign-in takes it: the form accounts were once made with. */
 function checkEmail(email: unknown): string {
   if (
     typeof email !== 'string' ||
@@ -139,9 +147,19 @@ function checkEmail(email: unknown): string {
     /[\p{Cc}\p{Cf}]/u.test(email) ||
     email.endsWith('.')
   ) {
-    throw fail('auth/invalid-email', 'The email address is badly formatted.');
+    throw invalidEmail();
   }
   return email.toLowerCase();
+}
+
+/**
+ * An address a new account may take and a mail may go to: delivered to that one mailbox
+ * (src/backend/emailAddress.ts). An older account with another address still signs in.
+ */
+function checkMailbox(email: unknown): string {
+  const checked = checkEmail(email);
+  if (!isDeliverableAddress(checked)) throw invalidEmail();
+  return checked;
 }
 
 function checkPassword(password: unknown, name = 'password'): string {
@@ -295,7 +313,7 @@ export class Accounts {
     passwordInput: unknown,
     client: string,
   ): Promise<{ token: string; user: User }> {
-    const email = checkEmail(emailInput);
+    const email = checkMailbox(emailInput);
     const password = checkNewPassword(passwordInput);
     if (this.storage.accountByEmail(email)) throw emailInUse();
     const now = this.now();
@@ -400,21 +418,29 @@ export class Accounts {
   }
 
   /**
-   * A reset code for the account of the address, or undefined when no account has it. Either
-   * way the request counts against the mail limits, so the limits tell nothing about accounts.
+   * Counts a reset request against the mail limits, whether or not an account has the address,
+   * so the limits tell nothing about accounts; answers the address as stored. Nothing here
+   * looks the address up.
    */
-  issuePasswordReset(emailInput: unknown, client: string): IssuedCode | undefined {
-    const email = checkEmail(emailInput);
+  countPasswordReset(emailInput: unknown, client: string): string {
+    const email = checkMailbox(emailInput);
     this.countMail(email, client);
+    return email;
+  }
+
+  /** A reset code for the account of a counted address, or undefined when no account has it. */
+  issuePasswordReset(email: string): IssuedCode | undefined {
     const row = this.storage.accountByEmail(email);
     if (!row) return undefined;
     return { code: this.issueCode(row.uid, 'resetPassword'), email: row.email };
   }
 
+  /** Refused for an older account whose address a mail could not reach alone. */
   issueVerification(uid: string, client: string): IssuedCode {
     const user = this.userOf(uid);
-    this.countMail(user.email, client);
-    return { code: this.issueCode(uid, 'verifyEmail'), email: user.email };
+    const email = checkMailbox(user.email);
+    this.countMail(email, client);
+    return { code: this.issueCode(uid, 'verifyEmail'), email };
   }
 
   /**
@@ -439,6 +465,12 @@ export class Accounts {
     // Whoever holds the mailbox may sign in at once, whatever guesses came before.
     this.byAccount.forgive(user.email);
     return user;
+  }
+
+  /** The address of a reset code that still works; the code stays as it was. */
+  checkPasswordReset(codeInput: unknown): string {
+    const codeHash = hashToken(readActionCode(codeInput));
+    return this.userOf(this.liveCode(codeHash, 'resetPassword', false).uid).email;
   }
 
   verifyEmail(codeInput: unknown): User {
@@ -472,11 +504,16 @@ export class Accounts {
     return code;
   }
 
-  private liveCode(codeHash: string, purpose: ActionPurpose): { uid: string } {
+  /** The code's account; an expired code is forgotten unless only checked, so it says so again. */
+  private liveCode(
+    codeHash: string,
+    purpose: ActionPurpose,
+    forgetExpired = true,
+  ): { uid: string } {
     const row = this.storage.actionCodeByHash(codeHash);
     if (!row || row.purpose !== purpose) throw invalidActionCode();
     if (row.expires_at <= this.now()) {
-      this.storage.deleteActionCode(codeHash);
+      if (forgetExpired) this.storage.deleteActionCode(codeHash);
       throw expiredActionCode();
     }
     return { uid: row.uid };

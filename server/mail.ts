@@ -14,7 +14,8 @@ export interface MailSettings {
 }
 
 export interface OutgoingMail {
-  to: string;
+  /** The one mailbox it goes to, handed to the mailer as such, never as header text to parse. */
+  to: { address: string };
   subject: string;
   text: string;
 }
@@ -61,11 +62,25 @@ export class Mailer {
    * answer time does not tell whether a mail went out. A failure is logged.
    */
   deliver(mail: OutgoingMail): void {
-    const sending = this.send(mail).catch((error: unknown) =>
-      this.logger.error('Could not send a mail: ', mailFailure(error)),
+    this.track(this.sendLogged(mail));
+  }
+
+  /**
+   * Writes the mail (or finds there is none to send) only once the request that asked for it
+   * has been answered, and sends it: the answer's time then tells nothing of the work. A
+   * failure is logged.
+   */
+  deliverAfterAnswer(compose: () => OutgoingMail | undefined): void {
+    // The answer is written in the turn that asked; this runs in the next one.
+    const afterAnswer = new Promise<void>((resolve) => setImmediate(resolve));
+    this.track(
+      afterAnswer.then(compose).then(
+        async (mail) => {
+          if (mail) await this.sendLogged(mail);
+        },
+        (error: unknown) => this.logger.error('Could not prepare a mail: ', error),
+      ),
     );
-    this.inFlight.add(sending);
-    void sending.finally(() => this.inFlight.delete(sending));
   }
 
   /** Waits for the mails in flight, for a short while at most, and closes the connections. */
@@ -79,8 +94,24 @@ export class Mailer {
     this.transport.close();
   }
 
+  private sendLogged(mail: OutgoingMail): Promise<void> {
+    return this.send(mail).catch((error: unknown) =>
+      this.logger.error('Could not send a mail: ', mailFailure(error)),
+    );
+  }
+
+  private track(sending: Promise<void>): void {
+    this.inFlight.add(sending);
+    void sending.finally(() => this.inFlight.delete(sending));
+  }
+
   private async send(mail: OutgoingMail): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.from, ...mail });
+    const info = await this.transport.sendMail({
+      from: this.from,
+      to: { name: '', address: mail.to.address },
+      subject: mail.subject,
+      text: mail.text,
+    });
     if (this.smtp) {
       this.logger.info(`Mail sent through SMTP: ${info.messageId}`);
       return;

@@ -136,13 +136,16 @@ export function createRoutes({
       }),
     ],
     [
-      // The same answer whether or not an account has the address; the mail is in the app's
-      // language, when it sends one.
+      // The same answer whether or not an account has the address, and in the same time: the
+      // look-up, the code and the mail (in the app's language) come after the answer.
       '/auth/sendPasswordResetEmail',
       post(({ body, client }) => {
-        const issued = accounts.issuePasswordReset(body.email, client);
-        if (issued)
-          mailer.deliver(passwordResetMail(appUrl, issued, mailLanguage(body.languageCode)));
+        const email = accounts.countPasswordReset(body.email, client);
+        const language = mailLanguage(body.languageCode);
+        mailer.deliverAfterAnswer(() => {
+          const issued = accounts.issuePasswordReset(email);
+          return issued && passwordResetMail(appUrl, issued, language);
+        });
         return {};
       }),
     ],
@@ -163,6 +166,12 @@ export function createRoutes({
       }),
     ],
     ['/auth/verifyEmail', post(({ body }) => ({ email: accounts.verifyEmail(body.code).email }))],
+    // Asked when the new-password screen opens from a link: a used or expired one is said at
+    // once. It uses nothing up.
+    [
+      '/auth/checkResetCode',
+      post(({ body }) => ({ email: accounts.checkPasswordReset(body.code) })),
+    ],
     [
       '/db/get',
       post((request) => {

@@ -230,6 +230,14 @@ export class Storage {
     return this.db.inTransaction;
   }
 
+  /** How commits reach the disk, as the connection reports it (synchronous 2 is FULL). */
+  durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: Number(this.db.pragma('synchronous', { simple: true })),
+    };
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

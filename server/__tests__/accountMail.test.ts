@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { ACTION_CODE_TTL_MS } from '../accounts';
+import { Mailer } from '../mail';
+import { Storage } from '../storage';
 import {
   codeOf,
   readOutbox,
@@ -9,7 +12,7 @@ import {
   startSmtpReceiver,
   type SmtpReceiver,
 } from '../testing/mailbox';
-import { startTestServer, type TestServer } from '../testing/localServer';
+import { startTestServer, tempDir, type TestServer } from '../testing/localServer';
 import { get, listenClient, PASSWORD, post, signUp } from './helpers';
 
 const APP_URL = 'http://app.example:8081';
@@ -49,6 +52,7 @@ async function nextMailFor(email: string) {
 const askReset = (email: string) => post(server.url, '/auth/sendPasswordResetEmail', { email });
 const reset = (code: unknown, newPassword: unknown = NEW_PASSWORD) =>
   post(server.url, '/auth/resetPassword', { code, newPassword });
+const check = (code: unknown) => post(server.url, '/auth/checkResetCode', { code });
 const signIn = (email: string, password: string) =>
   post(server.url, '/auth/signIn', { email, password });
 
@@ -77,6 +81,34 @@ describe('password reset', () => {
       `ombrivo://?mode=resetPassword&code=${code}`,
     ]);
     expect(mail.text).toContain(`type this code on the app's "New password" screen: ${code}`);
+  });
+
+  test("is answered before the address is looked up, so the answer's time tells nothing", async () => {
+    const account = await signUp(server.url, 'timed');
+    const original = Storage.prototype.accountByEmail;
+    const lookUp = jest.spyOn(Storage.prototype, 'accountByEmail').mockImplementation(function (
+      this: Storage,
+      email: string,
+    ) {
+      server.lines.push(`looked up ${email}`);
+      return original.call(this, email);
+    });
+    try {
+      for (const email of [account.email, 'nobody-timed@example.com']) {
+        const from = server.lines.length;
+        expect((await askReset(email)).status).toBe(200);
+        while (!server.lines.includes(`looked up ${email}`)) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(server.lines.slice(from).filter((line) => !line.startsWith('Mail'))).toEqual([
+          expect.stringMatching(/^POST \/auth\/sendPasswordResetEmail 200 /),
+          `looked up ${email}`,
+        ]);
+      }
+    } finally {
+      lookUp.mockRestore();
+    }
+    await nextMailFor(account.email);
   });
 
   test('the link sets the new password; the old one is refused', async () => {
@@ -142,17 +174,31 @@ describe('password reset', () => {
     ],
     ['a code never sent', async () => 'f'.repeat(32), 'auth/invalid-action-code'],
     ['a code of the wrong form', async () => 'not-a-code', 'auth/invalid-action-code'],
-  ])('refuses %s and changes nothing', async (_case, codeFor, refusal) => {
-    const account = await signUp(server.url, 'refused');
-    const code = await codeFor(account.email);
-    const before = (await signIn(account.email, NEW_PASSWORD)).status === 200;
+  ])(
+    'refuses %s and changes nothing; its check says the same, every time',
+    async (_case, codeFor, refusal) => {
+      const account = await signUp(server.url, 'refused');
+      const code = await codeFor(account.email);
+      const before = (await signIn(account.email, NEW_PASSWORD)).status === 200;
 
-    const answer = await reset(code, 'other-pass-3');
+      for (let i = 0; i < 2; i++) expect((await check(code)).body.error.code).toBe(refusal);
+      const answer = await reset(code, 'other-pass-3');
 
-    expect(answer.status).toBe(400);
-    expect(answer.body.error.code).toBe(refusal);
-    expect((await signIn(account.email, 'other-pass-3')).status).toBe(400);
-    expect((await signIn(account.email, before ? NEW_PASSWORD : PASSWORD)).status).toBe(200);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error.code).toBe(refusal);
+      expect((await signIn(account.email, 'other-pass-3')).status).toBe(400);
+      expect((await signIn(account.email, before ? NEW_PASSWORD : PASSWORD)).status).toBe(200);
+    },
+  );
+
+  test('the check of a working code answers its address and uses nothing up', async () => {
+    const account = await signUp(server.url, 'checked');
+    const code = await resetCodeFor(account.email);
+    for (let i = 0; i < 2; i++) {
+      expect(await check(code)).toEqual({ status: 200, body: { email: account.email } });
+    }
+    expect((await reset(code)).status).toBe(200);
+    expect((await check(code)).body.error.code).toBe('auth/invalid-action-code');
   });
 
   test.each([
@@ -216,6 +262,49 @@ describe('address verification', () => {
     // Neither was used up by the wrong endpoint.
     expect((await reset(resetCode)).status).toBe(200);
     expect((await post(server.url, '/auth/verifyEmail', { code: verifyCode })).status).toBe(200);
+  });
+});
+
+describe('an account made before with an address now refused', () => {
+  test('still signs in, and no mail goes to it', async () => {
+    const account = await signUp(server.url, 'older');
+    // As an older server accepted it: a mail header splits it at the comma.
+    const older = `older,${account.email}`;
+    const db = new Database(path.join(server.dataDir, 'ombrivo.sqlite3'));
+    db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(older, account.uid);
+    db.close();
+    const before = receiver.mails.length;
+
+    expect((await signIn(older, PASSWORD)).status).toBe(200);
+    expect((await askReset(older)).body.error.code).toBe('auth/invalid-email');
+    const verification = await post(server.url, '/auth/sendEmailVerification', {}, account.token);
+    expect(verification.body.error.code).toBe('auth/invalid-email');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(receiver.mails.slice(before).map((mail) => mail.to)).not.toContain(account.email);
+  });
+});
+
+describe('the mailer', () => {
+  test('hands the mail server the one mailbox, even one that a header would split', async () => {
+    const outbox = tempDir('mailer');
+    const mailer = new Mailer(
+      { smtpUrl: receiver.url, from: 'no-reply@ombrivo.example' },
+      outbox.dir,
+      { info: () => {}, error: () => {} },
+    );
+    try {
+      mailer.deliver({ to: { address: 'x,victim@d.test' }, subject: 'One mailbox', text: 'Hi' });
+      await mailer.close();
+      const deadline = Date.now() + 5000;
+      while (!receiver.mails.some((mail) => mail.subject === 'One mailbox')) {
+        if (Date.now() > deadline) throw new Error('the mail did not arrive');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const mail = receiver.mails.find((received) => received.subject === 'One mailbox')!;
+      expect(mail.recipients).toEqual(['"x,victim"@d.test']);
+    } finally {
+      outbox.remove();
+    }
   });
 });
 

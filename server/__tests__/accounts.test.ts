@@ -36,6 +36,14 @@ describe('sign-up', () => {
     ['empty password', { email: 'x@example.com', password: '' }, 'auth/missing-password'],
     ['5 characters', { email: 'x@example.com', password: '12345' }, 'auth/weak-password'],
     ['password not a text', { email: 'x@example.com', password: 123456 }, 'invalid-argument'],
+    // Its mails would reach another mailbox, or a list of them.
+    ...['x,victim@d.test', 'x;victim@d.test', 'x:victim@d.test', 'x<victim@d.test>'].map(
+      (email): [string, object, string] => [
+        email,
+        { email, password: PASSWORD },
+        'auth/invalid-email',
+      ],
+    ),
     // Control and format characters have no place in an address and hide in lists and logs.
     ...[
       ['U+0000', '\u0000'],

@@ -55,6 +55,12 @@ describe('writes that arrive together', () => {
     ]);
   });
 
+  test('a commit is on the disk when it returns: write-ahead log, flushed at every commit', () => {
+    // With synchronous below FULL a commit returns before the disk has it, and an answered
+    // write can be lost with the power.
+    expect(storage.durability()).toEqual({ journalMode: 'wal', synchronous: 2 });
+  });
+
   test('a write is answered only after its commit, which a later one does not wait for', async () => {
     const first = writes.submit(put('a', { n: 1 }));
     // Nothing is committed in the turn the write arrived in.
@@ -80,6 +86,55 @@ describe('over HTTP', () => {
   const history = (id: string) => `users/${me.uid}/history/${id}`;
   const pointPath = () => `users/${me.uid}/pointInfo/${me.uid}`;
   const merge = (id: string) => ({ type: 'merge', path: history(id), data: { uidOrder: id } });
+
+  test.each<[string, (uid: string) => object]>([
+    [
+      'set',
+      (uid) => ({ path: `users/${uid}`, data: { name: 'Sari', email: 'x@example.com', uid } }),
+    ],
+    ['merge', (uid) => ({ path: `users/${uid}`, data: { name: 'Sari L' } })],
+    [
+      'batch',
+      (uid) => ({ ops: [{ type: 'merge', path: `users/${uid}`, data: { name: 'Sari W' } }] }),
+    ],
+    [
+      'commit',
+      (uid) => ({
+        reads: [],
+        ops: [{ type: 'merge', path: `users/${uid}`, data: { name: 'Sari D' } }],
+      }),
+    ],
+  ])('a %s is answered only once its commit has returned', async (operation, body) => {
+    // Each group commit is held until the test lets it run.
+    const held: (() => void)[] = [];
+    const submit = GroupCommit.prototype.submit;
+    const hold = jest.spyOn(GroupCommit.prototype, 'submit').mockImplementation(function <T>(
+      this: GroupCommit,
+      work: () => T,
+    ) {
+      return new Promise<T>((resolve, reject) =>
+        held.push(() => (submit.call(this, work) as Promise<T>).then(resolve, reject)),
+      );
+    });
+    try {
+      let answered = false;
+      const answer = db(operation, body(me.uid)).then((reply) => {
+        answered = true;
+        return reply;
+      });
+      const deadline = Date.now() + 5000;
+      while (held.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect({ held: held.length, answered }).toEqual({ held: 1, answered: false });
+
+      held.forEach((commit) => commit());
+      expect((await answer).status).toBe(200);
+    } finally {
+      hold.mockRestore();
+    }
+  });
 
   test('a batch that fails its checks fails alone among batches sent at once', async () => {
     const point = pointPath();

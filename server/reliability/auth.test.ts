@@ -197,9 +197,9 @@ describe('authentication', () => {
     },
   );
 
-  test('sign-ups from one client stop at 20 an hour, also when sent at once', async () => {
+  test('sign-ups from one client stop at the limit an hour, also when sent at once', async () => {
     let clock = 1_000_000;
-    const fresh = await startTestServer({ now: () => clock });
+    const fresh = await startTestServer({ now: () => clock, rateLimit: { signUpsPerClient: 20 } });
     const signUpAs = (name: string) =>
       request(fresh.url, '/auth/signUp', {
         body: { email: `${name}@example.com`, password: 'many-secret-pass' },
@@ -214,6 +214,32 @@ describe('authentication', () => {
       await fresh.stop();
     }
   });
+
+  // Sixty password hashes: the time a machine busy with other test files needs.
+  test('a sign-up meeting: 60 households on one client address within the hour, each mailed its verification link, with the default limits', async () => {
+    const fresh = await startTestServer();
+    try {
+      const register = async (n: number) => {
+        const email = `household${n}@example.com`;
+        const created = await request(fresh.url, '/auth/signUp', {
+          body: { email, password: 'meeting-pass-1' },
+        });
+        const mailed = await request(fresh.url, '/auth/sendEmailVerification', {
+          body: {},
+          token: created.body?.token,
+        });
+        return [created.status, mailed.status];
+      };
+      const outcomes: number[][] = [];
+      // A few at a time, as people at a meeting press "Register".
+      for (let n = 0; n < 60; n += 5) {
+        outcomes.push(...(await Promise.all([0, 1, 2, 3, 4].map((i) => register(n + i)))));
+      }
+      expect(outcomes.filter(([created, mailed]) => created !== 200 || mailed !== 200)).toEqual([]);
+    } finally {
+      await fresh.stop();
+    }
+  }, 60_000);
 
   /** A socket that sends nothing by itself; `outcome` tells how it ended within a time, if it did. */
   function idleSocket(url: string) {

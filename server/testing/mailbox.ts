@@ -14,13 +14,16 @@ export interface ReceivedMail {
   text: string;
   /** Every address in the text, web and app links alike. */
   links: string[];
+  /** The mailboxes it went to: the SMTP envelope's, or the To header's of an outbox file. */
+  recipients: string[];
 }
 
-function received(parsed: ParsedMail): ReceivedMail {
+function received(parsed: ParsedMail, envelope?: string[]): ReceivedMail {
   const to = Array.isArray(parsed.to) ? parsed.to[0] : parsed.to;
   const text = parsed.text ?? '';
   return {
     to: to?.value[0]?.address ?? '',
+    recipients: envelope ?? (to?.value ?? []).map((mailbox) => mailbox.address ?? ''),
     subject: parsed.subject ?? '',
     text,
     links: text.match(/\b[a-z]+:\/\/\S+/g) ?? [],
@@ -63,10 +66,11 @@ export async function startSmtpReceiver(): Promise<SmtpReceiver> {
         callback(new Error('Invalid username or password'));
       }
     },
-    onData(stream, _session, callback) {
+    onData(stream, session, callback) {
+      const envelope = session.envelope.rcptTo.map((recipient) => recipient.address);
       simpleParser(stream).then(
         (parsed) => {
-          mails.push(received(parsed));
+          mails.push(received(parsed, envelope));
           callback();
         },
         (error: Error) => callback(error),

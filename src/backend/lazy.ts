@@ -81,6 +81,7 @@ export function createLazyBackend(
     sendEmailVerification: async () => (await real()).auth.sendEmailVerification(),
     confirmPasswordReset: async (code, newPassword) =>
       (await real()).auth.confirmPasswordReset(code, newPassword),
+    checkPasswordResetCode: async (code) => (await real()).auth.checkPasswordResetCode(code),
     confirmEmailVerification: async (code) => (await real()).auth.confirmEmailVerification(code),
     reloadUser: async () => (await real()).auth.reloadUser(),
     setLanguageCode(code) {

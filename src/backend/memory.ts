@@ -1,3 +1,4 @@
+import { isDeliverableAddress } from './emailAddress';
 import { backendError } from './errors';
 import { historyWriteProblem, incrementProblem, isHistoryPath, recordProblem } from './records';
 import type {
@@ -43,6 +44,8 @@ export interface MemoryWorld {
   versions: Map<string, number>;
   /** The accounts the operator made collectors. */
   collectors: Set<string>;
+  /** Collection listeners of every device, since every device's writes reach them. */
+  collectionListeners: Set<{ path: string; notify: () => void }>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
   nextUid: number;
@@ -60,6 +63,7 @@ export interface MemoryDeviceStore {
 const SESSION_KEY = 'memoryBackend.session';
 /** How often a transaction runs before a conflict is reported, as on the other backends. */
 export const TRANSACTION_ATTEMPTS = 5;
+// Sign-in takes the looser form older accounts may have; new accounts and mails the strict one.
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -70,6 +74,7 @@ export function createMemoryWorld(): MemoryWorld {
     docs: new Map(),
     versions: new Map(),
     collectors: new Set(),
+    collectionListeners: new Set(),
     pickupListeners: new Set(),
     nextUid: 1,
     mails: [],
@@ -95,8 +100,14 @@ export function createMemoryBackend(
   const { accounts, docs, versions, mails } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
-  const collectionListeners = new Set<{ path: string; notify: () => void }>();
-  const { pickupListeners } = world;
+  const { collectionListeners, pickupListeners } = world;
+  /** This device's listeners among every device's, by the account each was started under. */
+  const ownListeners = new Map<{ notify: () => void }, string | undefined>();
+  const endListener = (entry: { notify: () => void }) => {
+    ownListeners.delete(entry);
+    collectionListeners.delete(entry as { path: string; notify: () => void });
+    pickupListeners.delete(entry);
+  };
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
 
@@ -108,6 +119,8 @@ export function createMemoryBackend(
     }
   };
   const setCurrent = async (user: CurrentUser | null) => {
+    // A listener ends with the sign-in it was started under, without a word.
+    for (const [entry, uid] of ownListeners) if (uid && uid !== user?.uid) endListener(entry);
     current = user;
     if (user) await options.store?.setItem(SESSION_KEY, user.uid);
     else await options.store?.removeItem(SESSION_KEY);
@@ -127,8 +140,8 @@ export function createMemoryBackend(
     const account = uid ? accountOf(uid) : undefined;
     if (account) current = toUser(account);
   })();
-  /** Uses up the newest code of that kind; an older or used one is refused. */
-  const takeCode = (code: string, mode: SentMail['mode']): Account => {
+  /** The mail of the newest code of that kind; an older or used one is refused. */
+  const liveCode = (code: string, mode: SentMail['mode']): number => {
     const index = mails.findIndex((mail) => mail.code === code && mail.mode === mode);
     const newest = mails.findLastIndex(
       (mail) => mail.email === mails[index]?.email && mail.mode === mode,
@@ -136,6 +149,11 @@ export function createMemoryBackend(
     if (index < 0 || index !== newest) {
       throw backendError('auth/invalid-action-code', 'Invalid code.');
     }
+    return index;
+  };
+  /** Uses the code up. */
+  const takeCode = (code: string, mode: SentMail['mode']): Account => {
+    const index = liveCode(code, mode);
     mails[index] = { ...mails[index], code: '' };
     return accounts.get(mails[index].email)!;
   };
@@ -165,7 +183,7 @@ export function createMemoryBackend(
     async createUserWithEmailAndPassword(email, password) {
       await flush();
       failIfAsked('createUser');
-      if (!EMAIL_FORM.test(email)) throw backendError('auth/invalid-email', 'Invalid email.');
+      if (!isDeliverableAddress(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (!password) throw backendError('auth/missing-password', 'Missing password.');
       if (password.length < 6) throw backendError('auth/weak-password', 'Weak password.');
       if (accounts.has(email)) throw backendError('auth/email-already-in-use', 'In use.');
@@ -196,9 +214,7 @@ export function createMemoryBackend(
     async sendPasswordResetEmail(email) {
       await flush();
       failIfAsked('sendPasswordResetEmail');
-      if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
-        throw backendError('auth/invalid-email', 'Invalid email.');
-      }
+      if (!isDeliverableAddress(email)) throw backendError('auth/invalid-email', 'Invalid email.');
       if (accounts.has(email))
         mails.push({ email, mode: 'resetPassword', code: `r${mails.length}` });
     },
@@ -216,6 +232,11 @@ export function createMemoryBackend(
       account.password = newPassword;
       if (current?.uid === account.uid) await setCurrent(null);
       return account.email;
+    },
+    async checkPasswordResetCode(code) {
+      await flush();
+      failIfAsked('checkPasswordResetCode');
+      return mails[liveCode(code, 'resetPassword')].email;
     },
     async confirmEmailVerification(code) {
       await flush();
@@ -356,6 +377,7 @@ export function createMemoryBackend(
     },
     listenCollection(path, onNext, onError) {
       const prefix = `${path}/`;
+      const uid = issuer();
       const entry = {
         path,
         notify: () => {
@@ -366,21 +388,21 @@ export function createMemoryBackend(
           onNext(list);
         },
       };
-      const uid = issuer();
       const start = () => {
         if (!collectionListeners.has(entry)) return;
         try {
           checkOwner(path, uid);
         } catch (error) {
-          collectionListeners.delete(entry);
+          endListener(entry);
           onError?.(error as BackendError);
           return;
         }
         entry.notify();
       };
       collectionListeners.add(entry);
+      ownListeners.set(entry, uid);
       setTimeout(start, 0);
-      return () => collectionListeners.delete(entry);
+      return () => endListener(entry);
     },
     listenPickups(query, onNext, onError) {
       const uid = issuer();
@@ -388,7 +410,7 @@ export function createMemoryBackend(
         notify: () => {
           // The operator may have taken the role back since the listen.
           if (!uid || !world.collectors.has(uid)) {
-            pickupListeners.delete(entry);
+            endListener(entry);
             onError?.(denied());
             return;
           }
@@ -405,8 +427,9 @@ export function createMemoryBackend(
         },
       };
       pickupListeners.add(entry);
+      ownListeners.set(entry, uid);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
-      return () => pickupListeners.delete(entry);
+      return () => endListener(entry);
     },
   };
 

@@ -41,6 +41,11 @@ export interface AuthService {
    * the account ends, on this device too.
    */
   confirmPasswordReset(code: string, newPassword: string): Promise<string>;
+  /**
+   * Answers the account's address of a mailed reset code that still works, using nothing up;
+   * refuses a used, replaced, expired or unknown one as `confirmPasswordReset` would.
+   */
+  checkPasswordResetCode(code: string): Promise<string>;
   /** Marks the address of a mailed code verified; a signed-in account here shows it at once. */
   confirmEmailVerification(code: string): Promise<void>;
   /** Fetches the signed-in account afresh, as its address may have been verified elsewhere. */

@@ -1,30 +1,88 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { FB_AUTH } from '@/backend';
+import { useIsShown } from '@/hooks/useIsShown';
 import { log } from '@/log';
 
-export type AccountRole = 'unknown' | 'household' | 'collector';
+export type AccountRole = 'household' | 'collector';
+
+/** How long the signed-in screens wait for the kept sign-in and the role before they show. */
+export const ROLE_WAIT_MS = 4000;
+
+export interface KnownRole {
+  /** Unknown only while the first answer is awaited, and for the wait at most. */
+  role: AccountRole | 'unknown';
+  /** The service said so; otherwise the household's screens stand in until it does. */
+  confirmed: boolean;
+  /** A question is on its way and within its wait. */
+  asking: boolean;
+  /** The backend itself could not be loaded: nothing can be shown yet. */
+  unavailable: boolean;
+  /** The account the screens were chosen for; they start afresh for another one. */
+  uid: string | null;
+}
+
+const currentUid = () => FB_AUTH.currentUser?.uid ?? null;
+
+/** Without an answer the household's screens show, for whoever is signed in now. */
+const unsure = (before: KnownRole): KnownRole =>
+  before.role === 'unknown' ? { ...before, role: 'household', uid: currentUid() } : before;
 
 /**
- * Whether the signed-in account collects or orders, asked once when the signed-in screens
- * open. A failed answer counts as a household: the store still refuses it a collector's reach.
+ * Whether the signed-in account collects or orders, asked when the signed-in screens open,
+ * once the kept sign-in is restored. Without an answer within the wait (a stalled connection)
+ * or with a failed one, the household's screens show, and `retry` asks again; an answer that
+ * comes later still counts. The screens open no reach of their own: the backends refuse a
+ * household what a collector reads.
  */
-export function useAccountRole(): AccountRole {
-  const [role, setRole] = useState<AccountRole>('unknown');
-  useEffect(() => {
-    let current = true;
-    FB_AUTH.authStateReady()
-      .then(() => FB_AUTH.isCollector())
-      .then(
-        (collector) => current && setRole(collector ? 'collector' : 'household'),
-        (error: unknown) => {
-          log.error('Error reading the account role: ', error);
-          if (current) setRole('household');
-        },
-      );
-    return () => {
-      current = false;
+export function useAccountRole(waitMs = ROLE_WAIT_MS): KnownRole & { retry: () => void } {
+  const isShown = useIsShown();
+  const [known, setKnown] = useState<KnownRole>({
+    role: 'unknown',
+    confirmed: false,
+    asking: true,
+    unavailable: false,
+    uid: null,
+  });
+
+  const ask = useCallback(() => {
+    // Past the wait the question may still be answered, but "Try again" is offered meanwhile.
+    const timer = setTimeout(
+      () => isShown() && setKnown((before) => ({ ...unsure(before), asking: false })),
+      waitMs,
+    );
+    const settle = (next: (before: KnownRole) => KnownRole) => {
+      clearTimeout(timer);
+      if (isShown()) setKnown(next);
     };
-  }, []);
-  return role;
+    void (async () => {
+      try {
+        await FB_AUTH.authStateReady();
+      } catch {
+        // The backend could not be loaded, and wrote its own line.
+        settle((before) => ({ ...before, asking: false, unavailable: true }));
+        return;
+      }
+      try {
+        const collector = await FB_AUTH.isCollector();
+        settle(() => ({
+          role: collector ? 'collector' : 'household',
+          confirmed: true,
+          asking: false,
+          unavailable: false,
+          uid: currentUid(),
+        }));
+      } catch (error) {
+        log.error('Error reading the account role: ', error);
+        settle((before) => ({ ...unsure(before), asking: false }));
+      }
+    })();
+  }, [isShown, waitMs]);
+
+  useEffect(ask, [ask]);
+  const retry = () => {
+    setKnown((before) => ({ ...before, asking: true, unavailable: false }));
+    ask();
+  };
+  return { ...known, retry };
 }

@@ -22,6 +22,10 @@ export const en = {
     profile: 'Profile',
     close: 'Close drawer',
   },
+  inside: {
+    roleUnconfirmed: 'The server is not answering yet, so the household screens are shown for now.',
+    checkingRole: 'Checking your account',
+  },
   onboarding: {
     skip: 'Skip',
     next: 'Next',
@@ -88,11 +92,16 @@ export const en = {
     askNewLink: 'Ask for a new link',
     passwordsDiffer: 'The two passwords are not the same.',
     noCode: 'Type the code from the mail.',
+    checkingLink: 'Checking the link',
+    linkSpent:
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    linkExpired: 'This link has expired. You need a new link.',
     verifyTitle: 'Email address',
     verifying: 'Verifying your email address',
     verified: 'Your email address is verified.',
     continue: 'Continue',
-    verificationSent: 'We sent a verification link to {{email}}.',
+    // The address on a line of its own, so that it wraps whole.
+    verificationSent: 'We sent a verification link to\n{{email}}.',
     verifyHint: 'Sends a verification link to your email address',
     errors: {
       invalidEmail: 'Please type a valid email address.',

@@ -24,6 +24,11 @@ export const id: Catalogue = {
     profile: 'Profil',
     close: 'Tutup menu',
   },
+  inside: {
+    roleUnconfirmed:
+      'Server belum menjawab, jadi untuk sementara layar rumah tangga yang ditampilkan.',
+    checkingRole: 'Memeriksa akunmu',
+  },
   onboarding: {
     skip: 'Lewati',
     next: 'Berikutnya',
@@ -91,11 +96,15 @@ export const id: Catalogue = {
     askNewLink: 'Minta tautan baru',
     passwordsDiffer: 'Kedua kata sandi tidak sama.',
     noCode: 'Ketik kode dari email.',
+    checkingLink: 'Memeriksa tautan',
+    linkSpent:
+      'Tautan ini sudah tidak berlaku: sudah dipakai, atau tautan yang lebih baru sudah dikirim. Kamu perlu tautan baru.',
+    linkExpired: 'Tautan ini sudah kedaluwarsa. Kamu perlu tautan baru.',
     verifyTitle: 'Alamat Email',
     verifying: 'Sedang memverifikasi alamat email kamu',
     verified: 'Alamat email kamu sudah terverifikasi.',
     continue: 'Lanjut',
-    verificationSent: 'Kami sudah mengirim tautan verifikasi ke {{email}}.',
+    verificationSent: 'Kami sudah mengirim tautan verifikasi ke\n{{email}}.',
     verifyHint: 'Mengirim tautan verifikasi ke alamat email kamu',
     errors: {
       invalidEmail: 'Ketik alamat email yang valid.',

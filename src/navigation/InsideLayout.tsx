@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { StyleSheet } from 'react-native';
 
-import { useAccountRole } from '@/hooks/useAccountRole';
+import type { AccountRole } from '@/hooks/useAccountRole';
 import MenuDrawer from '@/navigation/MenuDrawer';
 import { navigateGoesBack } from '@/navigation/navigateGoesBack';
 import type { InsideStackParamList } from '@/screens/routes';
@@ -11,7 +11,7 @@ import LoginScreen from '@/screens/LoginScreen';
 import OrderScreen from '@/screens/OrderScreen';
 import ProfileScreen from '@/screens/ProfileScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
-import { GestureHandlerRootView, SignedInLoading } from '@/signedIn/lazyKit';
+import { GestureHandlerRootView } from '@/signedIn/lazyKit';
 
 const Stack = createNativeStackNavigator<InsideStackParamList>();
 
@@ -19,9 +19,7 @@ const Stack = createNativeStackNavigator<InsideStackParamList>();
  * The signed-in stack: every screen a signed-in household reaches from the Menu, or for a
  * collector the collector's screens instead; neither sees the other's.
  */
-export default function InsideLayout() {
-  const role = useAccountRole();
-  if (role === 'unknown') return <SignedInLoading />;
+export default function InsideLayout({ role }: { role: AccountRole }) {
   // The drawer and the bottom sheets need the gesture handler's root; only this stack has them,
   // so the signed-out screens load without the gesture library.
   return (

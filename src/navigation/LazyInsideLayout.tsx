@@ -1,8 +1,9 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ComponentType, useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FB_AUTH } from '@/backend';
 import { ColorPallet } from '@/constants/colors';
+import { useAccountRole, type AccountRole } from '@/hooks/useAccountRole';
 import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
@@ -12,25 +13,28 @@ import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
 // introduction and the sign-in forms load without either. Nothing else may import
 // `@/navigation/InsideLayout`, or its screens would be back in the first script.
 // Its screens read the current user when they draw, so the stack also waits for the kept
-// sign-in to be restored; on the hosted build that call is what fetches the SDK, beside the
-// two scripts.
+// sign-in to be restored and the account's role, for a few seconds at most; on the hosted
+// build that call is what fetches the SDK, beside the two scripts.
 
-function loadInsideLayout(): Promise<ComponentType> {
-  const scripts = Promise.all([import('@/navigation/InsideLayout'), loadKit()]).catch(
+type Layout = ComponentType<{ role: AccountRole }>;
+
+function loadInsideLayout(): Promise<Layout> {
+  return Promise.all([import('@/navigation/InsideLayout'), loadKit()]).then(
+    ([inside]) => inside.default,
     (failure: unknown) => {
       log.error('Error loading the signed-in screens: ', failure);
       throw failure;
     },
   );
-  // A backend that fails to load writes its own log line.
-  return Promise.all([scripts, FB_AUTH.authStateReady()]).then(([[inside]]) => inside.default);
 }
 
 /** "Inside": the busy indicator until the signed-in stack and the account are there. */
 export default function LazyInsideLayout() {
   const { t } = useTranslation();
-  const [InsideLayout, setInsideLayout] = useState<ComponentType>();
+  const [InsideLayout, setInsideLayout] = useState<Layout>();
   const [failed, setFailed] = useState(false);
+  const account = useAccountRole();
+  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     if (InsideLayout || failed) return;
@@ -48,27 +52,60 @@ export default function LazyInsideLayout() {
     };
   }, [InsideLayout, failed]);
 
-  if (InsideLayout) return <InsideLayout />;
-  if (!failed) return <SignedInLoading />;
+  if (failed || account.unavailable) {
+    return (
+      <View style={styles.failed}>
+        <Text accessibilityRole="alert" style={styles.message}>
+          {t('common.loadFailed')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.tryAgain')}
+          // Fetched again: a failed fetch is not kept.
+          onPress={() => {
+            setFailed(false);
+            if (account.unavailable) account.retry();
+          }}
+          style={styles.retry}
+        >
+          <Text style={styles.retryLabel}>{t('common.tryAgain')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!InsideLayout || account.role === 'unknown') return <SignedInLoading />;
   return (
-    <View style={styles.failed}>
-      <Text accessibilityRole="alert" style={styles.message}>
-        {t('common.loadFailed')}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('common.tryAgain')}
-        // Fetched again: a failed fetch is not kept.
-        onPress={() => setFailed(false)}
-        style={styles.retry}
-      >
-        <Text style={styles.retryLabel}>{t('common.tryAgain')}</Text>
-      </Pressable>
+    <View style={styles.root}>
+      {/* Another role or account, as a late answer may bring, starts the stack afresh. */}
+      <InsideLayout key={`${account.role}:${account.uid}`} role={account.role} />
+      {!account.confirmed && (
+        <View style={[styles.unsure, { paddingBottom: 10 + (insets?.bottom ?? 0) }]}>
+          <Text accessibilityLiveRegion="polite" style={styles.unsureText}>
+            {t('inside.roleUnconfirmed')}
+          </Text>
+          {account.asking ? (
+            <ActivityIndicator
+              accessibilityLabel={t('inside.checkingRole')}
+              color={ColorPallet.white}
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.tryAgain')}
+              onPress={account.retry}
+              style={styles.unsureRetry}
+            >
+              <Text style={styles.unsureRetryLabel}>{t('common.tryAgain')}</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, textAlign: 'center' },
   retry: {
@@ -78,4 +115,21 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   retryLabel: { color: ColorPallet.white, fontSize: 16, fontWeight: 'bold' },
+  unsure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: ColorPallet.black,
+  },
+  unsureText: { flex: 1, color: ColorPallet.white, fontSize: 14 },
+  unsureRetry: {
+    borderWidth: 1,
+    borderColor: ColorPallet.white,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  unsureRetryLabel: { color: ColorPallet.white, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { accountActionMessage } from '@/account/accountActionMessages';
@@ -15,13 +15,21 @@ import { AccountField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { completePasswordReset, prepareAccountService } from '@/account/session';
+import { FB_AUTH } from '@/backend';
 import { ColorPallet } from '@/constants/colors';
 import { useFormRequest } from '@/hooks/useFormRequest';
-import { useTranslation, type Message } from '@/i18n';
+import { useIsShown } from '@/hooks/useIsShown';
+import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
 import type { RootStackParamList } from '@/screens/routes';
 
 const MIN_PASSWORD_LENGTH = 6;
+
+/** What a link that no longer works says, by the service's refusal. */
+const SPENT_LINK: Record<string, Message> = {
+  'auth/invalid-action-code': { key: 'accountAction.linkSpent' },
+  'auth/expired-action-code': { key: 'accountAction.linkExpired' },
+};
 
 /** Where the mailed reset link leads; without a link the code from the mail is typed. */
 export default function NewPasswordScreen() {
@@ -33,9 +41,31 @@ export default function NewPasswordScreen() {
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const request = useFormRequest();
+  const isShown = useIsShown();
+  // A linked code is checked as the form opens, so a spent link is said before any typing.
+  const [checking, setChecking] = useState(linkedCode !== undefined);
+  const [spent, setSpent] = useState<Message | undefined>(undefined);
 
   // A mailed link may open this form first thing: ready the service while the user types.
   useEffect(prepareAccountService, []);
+
+  useEffect(() => {
+    if (linkedCode === undefined) return;
+    FB_AUTH.checkPasswordResetCode(linkedCode.trim()).then(
+      () => isShown() && setChecking(false),
+      (error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        const refusal = typeof code === 'string' ? SPENT_LINK[code] : undefined;
+        // Any other failure (offline) leaves the form as it is: setting the password says it.
+        if (!refusal) log.error('Error checking the reset link: ', error);
+        if (!isShown()) return;
+        setSpent(refusal);
+        setChecking(false);
+      },
+    );
+  }, [linkedCode, isShown]);
+
+  const askNewLink = () => navigation.dispatch(StackActions.replace('ResetPass'));
 
   /** Back to the sign-in screen below when there is one, else in this screen's place. */
   function showSignIn(email?: string) {
@@ -64,6 +94,48 @@ export default function NewPasswordScreen() {
         log.error('Error setting the new password: ', error);
         return accountActionMessage(error);
       },
+    );
+  }
+
+  const backToSignIn = (
+    <AccountLink
+      lead=""
+      label={t('accountAction.backToSignIn')}
+      onPress={() => showSignIn()}
+      style={styles.row}
+    />
+  );
+
+  if (checking || spent) {
+    return (
+      <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('accountAction.newPasswordTitle')}>
+        {checking ? (
+          <ActivityIndicator
+            accessibilityLabel={t('accountAction.checkingLink')}
+            size="large"
+            color={ColorPallet.white}
+          />
+        ) : (
+          <>
+            <Text
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[accountStyles.message, styles.row]}
+            >
+              {spent && word(t, spent)}
+            </Text>
+            <AccountAction
+              label={t('accountAction.askNewLink')}
+              onPress={askNewLink}
+              request={{ busy: false, message: undefined }}
+              busyLabel={t('accountAction.askNewLink')}
+              busyColor={ColorPallet.white}
+              style={styles.row}
+            />
+          </>
+        )}
+        {backToSignIn}
+      </AccountBackdrop>
     );
   }
 
@@ -108,15 +180,10 @@ export default function NewPasswordScreen() {
       <AccountLink
         lead=""
         label={t('accountAction.askNewLink')}
-        onPress={() => navigation.dispatch(StackActions.replace('ResetPass'))}
+        onPress={askNewLink}
         style={styles.row}
       />
-      <AccountLink
-        lead=""
-        label={t('accountAction.backToSignIn')}
-        onPress={() => showSignIn()}
-        style={styles.row}
-      />
+      {backToSignIn}
     </AccountBackdrop>
   );
 }

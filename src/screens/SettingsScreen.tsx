@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { Button, StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH } from '@/backend';
+import { useIsShown } from '@/hooks/useIsShown';
 import { useTranslation } from '@/i18n';
 import { log } from '@/log';
 
@@ -8,8 +10,19 @@ import { log } from '@/log';
 
 export default function SettingsScreen() {
   const { t } = useTranslation();
-  // Read at each draw; the screen does not follow later sign-ins or sign-outs.
-  const user = FB_AUTH.currentUser;
+  const isShown = useIsShown();
+  const [user, setUser] = useState(() => FB_AUTH.currentUser);
+
+  // Opened first thing, the screen draws before the kept sign-in is restored (the backend
+  // loads at its first use): it draws again once it is. Later sign-ins and sign-outs it does
+  // not follow.
+  useEffect(() => {
+    FB_AUTH.authStateReady().then(
+      () => isShown() && setUser(FB_AUTH.currentUser),
+      // The backend writes its own line; the lines stay empty.
+      () => {},
+    );
+  }, [isShown]);
 
   const signOut = () => {
     // Nothing is shown either way; the failure goes only to the log.

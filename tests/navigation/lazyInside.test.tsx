@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FB_AUTH } from '@/backend';
 import { backendError } from '@/backend/errors';
+import { ROLE_WAIT_MS } from '@/hooks/useAccountRole';
 import LazyInsideLayout from '@/navigation/LazyInsideLayout';
 
 jest.mock('@/backend');
@@ -15,7 +16,10 @@ jest.mock('@/navigation/InsideLayout', () => {
     throw new Error('Loading module InsideLayout.js failed.');
   }
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: () => <Text>the signed-in stack</Text> };
+  return {
+    __esModule: true,
+    default: ({ role }: { role: string }) => <Text>{`the signed-in stack of a ${role}`}</Text>,
+  };
 });
 
 const FAILED = 'This part of the app could not be loaded. Please check your connection.';
@@ -52,7 +56,7 @@ test.each([
     if (logLines) expect(errors.mock.calls[0][0]).toMatch(/^Error loading the signed-in screens: /);
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('the signed-in stack')).toBeOnTheScreen();
+    expect(await screen.findByText('the signed-in stack of a household')).toBeOnTheScreen();
     expect(screen.queryByText(FAILED)).toBeNull();
     expect(errors).toHaveBeenCalledTimes(logLines);
   },
@@ -68,8 +72,53 @@ test('the stack draws only once the kept sign-in is restored, with the busy indi
     await new Promise((resolve) => setImmediate(resolve));
   });
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  expect(screen.queryByText('the signed-in stack')).toBeNull();
+  expect(screen.queryByText('the signed-in stack of a household')).toBeNull();
 
   await act(async () => restore());
-  expect(await screen.findByText('the signed-in stack')).toBeOnTheScreen();
+  expect(await screen.findByText('the signed-in stack of a household')).toBeOnTheScreen();
+});
+
+describe('an account whose role does not come', () => {
+  const UNSURE = 'The server is not answering yet, so the household screens are shown for now.';
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<boolean>(() => {});
+  test.each([
+    ['a stalled answer', never],
+    ['a failed one', () => Promise.reject(backendError('auth/network-request-failed', 'Offline.'))],
+  ])(
+    'after %s: the household screens within a few seconds, with "Try again", which finds the collector',
+    async (_case, firstAnswer) => {
+      const isCollector = jest
+        .spyOn(FB_AUTH, 'isCollector')
+        .mockImplementationOnce(firstAnswer)
+        .mockImplementationOnce(never)
+        .mockResolvedValueOnce(true);
+      render(<LazyInsideLayout />);
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+      await act(async () => jest.advanceTimersByTime(ROLE_WAIT_MS));
+      expect(screen.getByText('the signed-in stack of a household')).toBeOnTheScreen();
+      expect(screen.getByText(UNSURE)).toBeOnTheScreen();
+
+      // A retry that stalls too shows that it is asking, then offers the button again.
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(screen.getByLabelText('Checking your account')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(ROLE_WAIT_MS));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+
+      expect(await screen.findByText('the signed-in stack of a collector')).toBeOnTheScreen();
+      expect(screen.queryByText(UNSURE)).toBeNull();
+      expect(isCollector).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  test('an answer within the wait shows no notice', async () => {
+    jest.spyOn(FB_AUTH, 'isCollector').mockResolvedValueOnce(false);
+    render(<LazyInsideLayout />);
+    expect(await screen.findByText('the signed-in stack of a household')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(ROLE_WAIT_MS));
+    expect(screen.queryByText(UNSURE)).toBeNull();
+  });
 });

@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
 import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
 
-import { backendError } from '@/backend/memory';
+import { backendError, createMemoryBackend } from '@/backend/memory';
 import { historyPath } from '@/backend/records';
+import type { DocumentData } from '@/backend/types';
 import HistoryScreen from '@/screens/HistoryScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
@@ -13,7 +14,7 @@ import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
 
-const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
+const { memory, world } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
 const Drawer = createDrawerNavigator();
 const navigationRef = createNavigationContainerRef();
@@ -266,19 +267,19 @@ test("each row's status line follows its pick-up live; an order stored before sh
   expect(await screen.findByText('Waiting for pick-up')).toBeTruthy();
   expect(screen.getAllByText(/^(Waiting|Collector|Picked|Missed)/)).toHaveLength(1);
 
-  // A collector steps it on, as from another device.
+  // A collector steps it on from another device.
   const household = memory.auth.currentUser!;
-  const collector = await memory.auth.createUserWithEmailAndPassword(
+  const collectorDevice = createMemoryBackend({ world });
+  const collector = await collectorDevice.auth.createUserWithEmailAndPassword(
     `collector${Date.now()}@example.com`,
     'secret-1',
   );
   memory.collectors.add(collector.uid);
   const path = historyPath(household.uid, 'S1');
-  await act(() => memory.db.mergeDoc(path, { status: 'on-the-way', statusTime: TIME + 1 }));
+  const stepTo = (fields: DocumentData) => act(() => collectorDevice.db.mergeDoc(path, fields));
+  await stepTo({ status: 'on-the-way', statusTime: TIME + 1 });
   expect(await screen.findByText('Collector on the way')).toBeTruthy();
-  await act(() =>
-    memory.db.mergeDoc(path, { status: 'picked-up', statusTime: TIME + 2, weighedKg: 5.2 }),
-  );
+  await stepTo({ status: 'picked-up', statusTime: TIME + 2, weighedKg: 5.2 });
   expect(await screen.findByText('Picked up: 5.2 kg')).toBeTruthy();
   await memory.auth.signOut();
 });

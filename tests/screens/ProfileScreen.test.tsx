@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createDrawerNavigator } from 'expo-router/build/react-navigation/drawer';
 import { createNativeStackNavigator } from 'expo-router/native-stack';
-import { createNavigationContainerRef, NavigationContainer } from 'expo-router/react-navigation';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+} from 'expo-router/react-navigation';
 import { Text } from 'react-native';
 
 import ProfileScreen from '@/screens/ProfileScreen';
@@ -45,6 +49,8 @@ function SignedIn() {
   );
 }
 const stackRoutes = () => navigationRef.getRootState().routes.map((route) => route.name);
+const showDrawerEntry = (screen: string) =>
+  navigationRef.dispatch(CommonActions.navigate({ name: 'Menu', params: { screen } }));
 
 let uid = '';
 let info: jest.SpyInstance;
@@ -135,6 +141,23 @@ describe('account block', () => {
     render(<SignedIn />);
     expect(await screen.findByText('Verified')).toBeTruthy();
     expect(screen.queryByText('Not Verified')).toBeNull();
+  });
+
+  test('coming back into view it fetches the account afresh: an address verified meanwhile shows "Verified"', async () => {
+    render(<SignedIn />);
+    expect(await screen.findByRole('button', { name: 'Not Verified' })).toBeTruthy();
+    act(() => showDrawerEntry('Home'));
+    await screen.findByText('Home screen');
+    // Verified through the mailed link, on another device.
+    const account = memory.accounts.get(EMAIL)!;
+    account.emailVerified = true;
+    try {
+      act(() => showDrawerEntry('Profile'));
+      expect(await screen.findByText('Verified')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Not Verified' })).toBeNull();
+    } finally {
+      account.emailVerified = false;
+    }
   });
 
   test('the person glyph is disabled', async () => {

@@ -15,7 +15,10 @@ const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/bac
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 const lines = () => screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await memory.auth.signOut();
+});
 
 test('shows who is signed in; "Logout" signs out only, and the lines stay until the next draw', async () => {
   const user = await memory.auth.createUserWithEmailAndPassword('set@example.com', 'secret-1');
@@ -29,6 +32,24 @@ test('shows who is signed in; "Logout" signs out only, and the lines stay until 
   expect(memory.auth.currentUser).toBeNull();
   expect(await keyValueStore.getItem(KEEP_LOGIN_KEY)).toBe('true');
   expect(screen.getByText('set@example.com')).toBeTruthy();
+});
+
+test('opened before the kept sign-in is restored, it shows the account once it is', async () => {
+  const user = await memory.auth.createUserWithEmailAndPassword('kept@example.com', 'secret-1');
+  await memory.auth.updateDisplayName(user, 'Dewi');
+  const restored = memory.auth.currentUser;
+  // As on a phone's start: the backend loads at its first use, then restores the kept sign-in.
+  let ready = false;
+  jest.spyOn(memory.auth, 'currentUser', 'get').mockImplementation(() => (ready ? restored : null));
+  jest
+    .spyOn(memory.auth, 'authStateReady')
+    .mockImplementation(
+      () => new Promise<void>((resolve) => setTimeout(() => resolve(void (ready = true)), 20)),
+    );
+  render(<SettingsScreen />);
+  expect(lines().slice(0, 2)).toEqual(['', '']);
+  expect(await screen.findByText('kept@example.com')).toBeTruthy();
+  expect(screen.getByText('Dewi')).toBeTruthy();
 });
 
 test('with nobody signed in: two empty lines, and "Logout" asks the service each time', async () => {

@@ -113,8 +113,9 @@ describe('NewPasswordScreen', () => {
     return memory.mails[memory.mails.length - 1].code;
   }
 
-  function typePasswords(first: string, second = first) {
-    fireEvent.changeText(screen.getByLabelText('New password'), first);
+  /** Once a linked code's check has let the form show. */
+  async function typePasswords(first: string, second = first) {
+    fireEvent.changeText(await screen.findByLabelText('New password'), first);
     fireEvent.changeText(screen.getByLabelText('New password again'), second);
   }
 
@@ -129,7 +130,7 @@ describe('NewPasswordScreen', () => {
   ])('refuses %s before asking the service', async (_case, first, second, text) => {
     const code = await mailedCode();
     open('NewPassword', { code });
-    typePasswords(first, second);
+    await typePasswords(first, second);
     press('Set password');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(memory.mails.some((mail) => mail.code === code)).toBe(true);
@@ -142,7 +143,7 @@ describe('NewPasswordScreen', () => {
     );
     open('NewPassword', { code: await mailedCode() });
     expect(screen.queryByLabelText('Code')).toBeNull();
-    typePasswords('fresh-pass-1');
+    await typePasswords('fresh-pass-1');
     press('Set password');
     expect(await screen.findByText(`Login screen ${EMAIL}`)).toBeTruthy();
     expect(secureValues.has('userData')).toBe(false);
@@ -153,7 +154,7 @@ describe('NewPasswordScreen', () => {
     const other = JSON.stringify({ email: 'other@example.com', password: 'other-pass' });
     secureValues.set('userData', other);
     open('NewPassword', { code: await mailedCode() });
-    typePasswords('fresh-pass-2');
+    await typePasswords('fresh-pass-2');
     press('Set password');
     await screen.findByText(`Login screen ${EMAIL}`);
     expect(secureValues.get('userData')).toBe(other);
@@ -162,7 +163,7 @@ describe('NewPasswordScreen', () => {
   test('takes a typed code when no link gave one; a refused code has its own message', async () => {
     open('NewPassword');
     fireEvent.changeText(screen.getByLabelText('Code'), 'r-not-sent');
-    typePasswords('fresh-pass-3');
+    await typePasswords('fresh-pass-3');
     press('Set password');
     expect(await screen.findByText(/does not work any more/)).toBeTruthy();
 
@@ -171,8 +172,56 @@ describe('NewPasswordScreen', () => {
     await screen.findByText(`Login screen ${EMAIL}`);
   });
 
+  test.each<[string, () => Promise<string>, string]>([
+    [
+      'a used link',
+      async () => {
+        const code = await mailedCode();
+        await memory.auth.confirmPasswordReset(code, 'used-pass-1');
+        return code;
+      },
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    ],
+    [
+      'a link a newer mail replaced',
+      async () => {
+        const older = await mailedCode();
+        await mailedCode();
+        return older;
+      },
+      'This link does not work any more: it was used, or a newer one was sent. You need a new link.',
+    ],
+    [
+      'an expired link',
+      async () => {
+        memory.failNext('checkPasswordResetCode', backendError('auth/expired-action-code', 'Old.'));
+        return mailedCode();
+      },
+      'This link has expired. You need a new link.',
+    ],
+  ])(
+    '%s says so as the screen opens, with the button for a new one',
+    async (_case, codeFor, text) => {
+      open('NewPassword', { code: await codeFor() });
+      expect(screen.getByLabelText('Checking the link')).toBeTruthy();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByLabelText('New password')).toBeNull();
+      press('Ask for a new link');
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Send link' })).toBeTruthy());
+    },
+  );
+
+  test('a check that cannot reach the service leaves the form, whose request then tells', async () => {
+    memory.failNext('checkPasswordResetCode', backendError('auth/network-request-failed', 'Off.'));
+    open('NewPassword', { code: await mailedCode() });
+    await typePasswords('fresh-pass-4');
+    press('Set password');
+    expect(await screen.findByText(`Login screen ${EMAIL}`)).toBeTruthy();
+  });
+
   test('"Ask for a new link" opens the reset screen in its place', async () => {
-    open('NewPassword', { code: 'x' });
+    open('NewPassword', { code: await mailedCode() });
+    await screen.findByLabelText('New password');
     press('Ask for a new link');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send link' })).toBeTruthy());
     await act(async () => {});
@@ -209,6 +258,13 @@ describe.each(['en', 'id'] as const)('in %s', (language) => {
     press(i18n.t('accountAction.setPassword'));
     expect(await screen.findByText(i18n.t('accountAction.errors.invalidActionCode'))).toBeTruthy();
     expectOnlyCatalogueTexts(language, [LOGIN]);
+  });
+
+  test('a spent link draws only catalogue texts', async () => {
+    open('NewPassword', { code: 'r-not-sent' });
+    expectOnlyCatalogueTexts(language);
+    expect(await screen.findByText(i18n.t('accountAction.linkSpent'))).toBeTruthy();
+    expectOnlyCatalogueTexts(language);
   });
 
   test('the verification screen draws only catalogue texts', async () => {

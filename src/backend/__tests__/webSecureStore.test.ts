@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 
+// The web build's own module, which the platform's resolution never picks under Jest.
+import { secureStore as webBuildSecureStore } from '@/backend/secureStore.web';
 import { createWebSecureStore } from '@/backend/webCrypto';
 
 // Node's Web Crypto is the browser's API; fake-indexeddb stands in for the browser's
@@ -130,5 +132,29 @@ describe('web secure store', () => {
 
     await store.setItem('userData', credentials);
     expect(await store.getItem('userData')).toBe(credentials);
+  });
+});
+
+describe("the web build's secure store", () => {
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const saved = ['crypto', 'indexedDB', 'localStorage'].map((name) => [name, globals[name]]);
+  afterAll(() => saved.forEach(([name, value]) => (globals[name as string] = value)));
+
+  test("seals what it keeps in the page's storage, with the page's own crypto and IndexedDB", async () => {
+    const storage = memoryStorage();
+    Object.assign(globals, {
+      crypto: webcrypto,
+      indexedDB: new IDBFactory(),
+      localStorage: storage,
+    });
+
+    await webBuildSecureStore.setItem('userData', credentials);
+    expect([...storage.items.keys()]).toEqual(['ombrivo.secure.userData']);
+    expect([...storage.items.values()].join('\n')).not.toContain('rahasia-123');
+    expect(await webBuildSecureStore.getItem('userData')).toBe(credentials);
+
+    await webBuildSecureStore.removeItem('userData');
+    expect(storage.items.size).toBe(0);
+    expect(await webBuildSecureStore.getItem('userData')).toBeNull();
   });
 });

@@ -57,12 +57,30 @@ export function describeAccountMailContract(name: string, target: () => AccountM
       );
     });
 
+    test("a code's check answers its address and uses nothing up; a used code's is refused", async () => {
+      const { auth, email } = await signedUp();
+      await auth.sendPasswordResetEmail(email);
+      const code = await mailedCode(email, 'resetPassword');
+
+      expect(await auth.checkPasswordResetCode(code)).toBe(email);
+      expect(await auth.checkPasswordResetCode(code)).toBe(email);
+      expect(await auth.confirmPasswordReset(code, NEW_PASSWORD)).toBe(email);
+      expect(await codeOf(auth.checkPasswordResetCode(code))).toBe('auth/invalid-action-code');
+    });
+
     test('an address without an account gets the same success and no mail', async () => {
       const auth = await launch();
       const email = uniqueEmail();
       await auth.sendPasswordResetEmail(email);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(await target().mailedCodes(email, 'resetPassword')).toEqual([]);
+    });
+
+    test('a reset for an address a mail header would split is refused as malformed', async () => {
+      const auth = await launch();
+      expect(await codeOf(auth.sendPasswordResetEmail('x,victim@d.test'))).toBe(
+        'auth/invalid-email',
+      );
     });
 
     test('a new password of five characters is refused and the code still works', async () => {
@@ -105,6 +123,7 @@ export function describeAccountMailContract(name: string, target: () => AccountM
 
     test.each<[string, (auth: AuthService) => Promise<unknown>]>([
       ['a reset', (auth) => auth.confirmPasswordReset('not-a-code', NEW_PASSWORD)],
+      ["a reset code's check", (auth) => auth.checkPasswordResetCode('not-a-code')],
       ['a verification', (auth) => auth.confirmEmailVerification('not-a-code')],
     ])('%s with a code never sent is refused', async (_case, attempt) => {
       expect(await codeOf(attempt(await launch()))).toBe('auth/invalid-action-code');

@@ -109,6 +109,14 @@ export function describeAuthContract(name: string, target: () => AuthTarget) {
           (auth) => auth.createUserWithEmailAndPassword('not-an-address', PASSWORD),
           'auth/invalid-email',
         ],
+        // A mail header would split these: their mails would reach other mailboxes.
+        ...['x,victim@d.test', 'x;victim@d.test', 'x<victim@d.test>', '"x victim"@d.test'].map(
+          (address): [string, (auth: AuthService) => Promise<unknown>, string] => [
+            `sign-up with ${address}`,
+            (auth) => auth.createUserWithEmailAndPassword(address, PASSWORD),
+            'auth/invalid-email',
+          ],
+        ),
         [
           'sign-up with a five-character password',
           (auth) => auth.createUserWithEmailAndPassword(uniqueEmail(), '12345'),

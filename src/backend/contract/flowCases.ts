@@ -15,6 +15,7 @@ export interface FlowTarget {
 }
 
 const quietLog: Log = { info: () => {}, error: () => {} };
+const PASSWORD = 'secret-pass-1';
 const ORDER: OrderInput = {
   address: 'Jl. Narogong No.1, Ciketing Udik,',
   weight: '5',
@@ -75,7 +76,7 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
     beforeEach(async () => {
       ({ auth, db } = await target().device());
       const email = uniqueEmail();
-      const user = await auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+      const user = await auth.createUserWithEmailAndPassword(email, PASSWORD);
       uid = user.uid;
       points = pointPath(uid);
     });
@@ -188,6 +189,25 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
         'Inorganic',
         'Organic',
       ]);
+      cancel();
+    });
+
+    test('the live history ends with the sign-out: no error, and nothing after it', async () => {
+      const seen = deliveries();
+      const cancel = db.listenCollection(historyCollectionPath(uid), seen.onNext, seen.onError);
+      await seen.nth(1);
+      const email = auth.currentUser!.email!;
+
+      await auth.signOut();
+      // Signed in again on the same phone, the household orders: the old listener hears nothing.
+      await auth.signInWithEmailAndPassword(email, PASSWORD);
+      const outcome = await order();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      expect(outcome.stored).toBe(true);
+      expect(seen.errors).toEqual([]);
+      expect(seen.received).toHaveLength(1);
+      // The screen's own cancel, when it closes afterwards, changes nothing.
       cancel();
     });
 

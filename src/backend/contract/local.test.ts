@@ -13,9 +13,10 @@ import { runCollectorCommand } from '@server/collector';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { describeAccountMailContract } from './accountMailCases';
-import { describeAuthContract } from './authCases';
+import { describeAuthContract, waitFor } from './authCases';
 import { describeDocumentContract } from './documentCases';
-import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
@@ -50,13 +51,13 @@ class RelayedWebSocket extends WebSocket {
   }
 }
 
-function launch(store = memoryKeyValueStore(), baseUrl = server.url): Backend {
+function launch(store = memoryKeyValueStore(), baseUrl = server.url, log = quietLog): Backend {
   const backend = createLocalBackend({
     baseUrl,
     store,
     // `ws` has the browser's socket interface; only its event types are wider.
     WebSocket: RelayedWebSocket as unknown as SocketConstructor,
-    log: quietLog,
+    log,
     reconnectDelays: { firstMs: 20, maxMs: 200 },
   });
   return backend;
@@ -83,6 +84,8 @@ describeDocumentContract('local', () => ({
   },
   dropConnections: () => relay.dropAll(),
 }));
+
+describeAppFlows('local', () => ({ device: async () => launch() }));
 
 describePickupContract('local', () => ({
   device: async () => launch(),
@@ -150,6 +153,36 @@ describe('local: sign-in kept on the device', () => {
     expect(await codeOf(offline.db.getDoc(`users/${user.uid}`))).toBe('unavailable');
   });
 
+  test('a server that takes the check but does not answer: the kept account holds after the wait, and a late refusal still signs it out', async () => {
+    const store = memoryKeyValueStore();
+    const user = await launch(store).auth.createUserWithEmailAndPassword(
+      uniqueEmail(),
+      'secret-pass-1',
+    );
+    const held: http.ServerResponse[] = [];
+    const stalled = http.createServer((_request, response) => held.push(response));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const device = createLocalBackend({
+        baseUrl: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`,
+        store,
+        log: quietLog,
+        keptSignInWaitMs: 100,
+      });
+      await device.auth.authStateReady();
+      expect(device.auth.currentUser?.uid).toBe(user.uid);
+      expect(held).toHaveLength(1);
+
+      held[0].writeHead(401, { 'Content-Type': 'application/json' });
+      held[0].end('{"error":{"code":"auth/invalid-token","message":"Revoked."}}');
+      await waitFor(() => device.auth.currentUser === null);
+      expect(store.items.has(LOCAL_SESSION_KEY)).toBe(false);
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+
   test('the kept sign-in holds no password', async () => {
     const store = memoryKeyValueStore();
     await launch(store).auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret-pass-1');
@@ -183,6 +216,39 @@ describe('local: a password reset', () => {
 
     expect(await codeOf(other.auth.reloadUser())).toBe('auth/invalid-token');
     expect(other.auth.currentUser).toBeNull();
+  });
+});
+
+describe('local: listeners end with their sign-in', () => {
+  /** A device whose log keeps its error lines, with the live history of a new account. */
+  async function listeningDevice() {
+    const errors: string[] = [];
+    const log: Log = { info: () => {}, error: (text, error) => errors.push(`${text}${error}`) };
+    const device = launch(memoryKeyValueStore(), server.url, log);
+    const email = uniqueEmail();
+    const { uid } = await device.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    const seen = deliveries();
+    device.db.listenCollection(`users/${uid}/history`, seen.onNext, seen.onError);
+    await seen.nth(1);
+    return { device, email, seen, errors };
+  }
+  const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  test('a sign-out logs no error', async () => {
+    const { device, seen, errors } = await listeningDevice();
+    await device.auth.signOut();
+    await quietly();
+    expect({ errors, refusals: seen.errors }).toEqual({ errors: [], refusals: [] });
+  });
+
+  test('a sign-in ended on the server (a reset elsewhere) ends them too, without an error', async () => {
+    const { device, email, seen, errors } = await listeningDevice();
+    const other = launch();
+    await other.auth.sendPasswordResetEmail(email);
+    await other.auth.confirmPasswordReset(mailedCode(await mailTo(email)), 'renewed-pass-2');
+    await quietly();
+    expect({ errors, refusals: seen.errors }).toEqual({ errors: [], refusals: [] });
+    expect(device.auth.currentUser).toBeNull();
   });
 });
 

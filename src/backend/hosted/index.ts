@@ -35,7 +35,7 @@ export function createHostedBackend(
   return {
     app: { kind: 'hosted', name: app.options.projectId ?? app.name },
     auth: wrapAuth(firebaseAuth),
-    db: wrapFirestore(firestore),
+    db: wrapFirestore(firestore, firebaseAuth),
     storage: { bucket: storage.app.options.storageBucket ?? '' },
   };
 }

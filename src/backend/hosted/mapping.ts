@@ -1,5 +1,6 @@
 import {
   applyActionCode,
+  beforeAuthStateChanged,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -33,6 +34,7 @@ import {
   type UpdateData,
 } from 'firebase/firestore';
 
+import { isDeliverableAddress } from '@/backend/emailAddress';
 import { backendError, isBackendError } from '@/backend/errors';
 import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
 import type {
@@ -58,6 +60,13 @@ function toCurrentUser(user: User | null): CurrentUser | null {
   };
 }
 
+/** As the local server refuses it: an address a mail would not reach alone. */
+function refuseUndeliverable(email: string): void {
+  if (!isDeliverableAddress(email)) {
+    throw backendError('auth/invalid-email', 'The email address is badly formatted.');
+  }
+}
+
 export function wrapAuth(auth: Auth): AuthService {
   return {
     get currentUser() {
@@ -71,6 +80,7 @@ export function wrapAuth(auth: Auth): AuthService {
       return toCurrentUser(user)!;
     },
     async createUserWithEmailAndPassword(email, password) {
+      refuseUndeliverable(email);
       const { user } = await createUserWithEmailAndPassword(auth, email, password);
       return toCurrentUser(user)!;
     },
@@ -83,7 +93,10 @@ export function wrapAuth(auth: Auth): AuthService {
     },
     signOut: () => signOut(auth),
     // The mails link to the service's own pages, which complete the reset and the verification.
-    sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
+    async sendPasswordResetEmail(email) {
+      refuseUndeliverable(email);
+      await sendPasswordResetEmail(auth, email);
+    },
     async sendEmailVerification() {
       const user = auth.currentUser;
       if (!user) throw backendError('auth/no-current-user', 'Nobody is signed in.');
@@ -96,6 +109,7 @@ export function wrapAuth(auth: Auth): AuthService {
       if (auth.currentUser?.email?.toLowerCase() === email.toLowerCase()) await signOut(auth);
       return email;
     },
+    checkPasswordResetCode: (code) => verifyPasswordResetCode(auth, code),
     async confirmEmailVerification(code) {
       await applyActionCode(auth, code);
       if (auth.currentUser) await reload(auth.currentUser);
@@ -155,8 +169,29 @@ const toSnapshot = (snapshot: DocumentSnapshot<FirestoreData>): StoredSnapshot =
   return { id: snapshot.id, exists, data: exists ? (snapshot.data() as DocumentData) : undefined };
 };
 
-export function wrapFirestore(db: Firestore): DocumentStore {
+/**
+ * Ties each listener to the account it was started under: it ends, without a word, before
+ * the service changes the signed-in account, so the store never refuses it for the next one.
+ */
+function sessionListeners(auth: Auth) {
+  const active = new Map<() => void, string | undefined>();
+  beforeAuthStateChanged(auth, (next) => {
+    for (const [end, uid] of active) if (uid && uid !== next?.uid) end();
+  });
+  return (subscribe: () => () => void): (() => void) => {
+    const cancel = subscribe();
+    const end = () => {
+      if (!active.delete(end)) return;
+      cancel();
+    };
+    active.set(end, auth.currentUser?.uid);
+    return end;
+  };
+}
+
+export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
   const ref = (path: string) => doc(db, path);
+  const listen = sessionListeners(auth);
   return {
     getDoc: async (path) => toSnapshot(await getDoc(ref(path))),
     setDoc: (path, data) => checked({ type: 'set', path, data }, () => setDoc(ref(path), data)),
@@ -218,35 +253,39 @@ export function wrapFirestore(db: Firestore): DocumentStore {
       }
     },
     listenCollection: (path, onNext, onError) =>
-      onSnapshot(
-        collection(db, path),
-        (snapshot) =>
-          onNext(
-            snapshot.docs
-              .map((document) => ({ id: document.id, data: document.data() as DocumentData }))
-              .sort(byId),
-          ),
-        (error) => onError?.(error as BackendError),
+      listen(() =>
+        onSnapshot(
+          collection(db, path),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                .map((document) => ({ id: document.id, data: document.data() as DocumentData }))
+                .sort(byId),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
       ),
     listenPickups(query, onNext, onError) {
       const filters = [where('status', 'in', [...query.statuses])];
       if (query.changedSince !== undefined) {
         filters.push(where('statusTime', '>=', query.changedSince));
       }
-      return onSnapshot(
-        queryOf(collectionGroup(db, 'history'), ...filters),
-        (snapshot) =>
-          onNext(
-            snapshot.docs
-              // A collection group also holds deeper collections named "history".
-              .filter((document) => isHistoryPath(document.ref.path))
-              .map((document) => ({
-                path: document.ref.path,
-                id: document.id,
-                data: document.data() as DocumentData,
-              })),
-          ),
-        (error) => onError?.(error as BackendError),
+      return listen(() =>
+        onSnapshot(
+          queryOf(collectionGroup(db, 'history'), ...filters),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                // A collection group also holds deeper collections named "history".
+                .filter((document) => isHistoryPath(document.ref.path))
+                .map((document) => ({
+                  path: document.ref.path,
+                  id: document.id,
+                  data: document.data() as DocumentData,
+                })),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
       );
     },
   };

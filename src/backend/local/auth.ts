@@ -42,13 +42,18 @@ function checkedSignIn(answer: Partial<SignInAnswer> | undefined): StoredSession
   return { token: answer.token, user };
 }
 
+/** How long a start waits for the server to confirm the kept sign-in before it holds anyway. */
+export const KEPT_SIGN_IN_WAIT_MS = 3000;
+
 export function createLocalAuth(deps: {
   http: HttpClient;
   session: Session;
   store: KeyValueStore;
   log: Log;
+  confirmWaitMs?: number;
 }): AuthService & { handleRefusedToken(token: string): void } {
   const { http, session, store, log } = deps;
+  const confirmWaitMs = deps.confirmWaitMs ?? KEPT_SIGN_IN_WAIT_MS;
   const listeners = new Set<(user: CurrentUser | null) => void>();
   let ready = false;
   // The server writes the mails it sends in the language last told, as the hosted service does.
@@ -77,7 +82,10 @@ export function createLocalAuth(deps: {
   });
 
   // A stored sign-in counts once the server confirms its token. When the server cannot be
-  // reached the account stays signed in, as the hosted service keeps it offline.
+  // reached the account stays signed in, as the hosted service keeps it offline; so it does
+  // when the server has not answered after a while (a stalled connection), since every call
+  // waits for this. An answer that comes later still counts, unless the device signed out or
+  // in since.
   const restore = (async () => {
     let stored: StoredSession | undefined;
     try {
@@ -86,17 +94,33 @@ export function createLocalAuth(deps: {
       log.error('Could not read the kept sign-in: ', error);
     }
     if (!stored) return;
-    try {
-      const answer = await http.request<UserAnswer>('/auth/me', undefined, stored.token, 'GET');
-      await change({ token: stored.token, user: checkedUser(answer) });
-    } catch (error) {
-      if (isBackendError(error) && error.code === INVALID_TOKEN) {
-        await change(undefined);
-      } else {
-        log.error('Could not check the kept sign-in: ', error);
-        session.set(stored);
+    const kept = stored;
+    const stillKept = () => !ready || session.token === kept.token;
+    const confirmation = (async () => {
+      try {
+        const answer = await http.request<UserAnswer>('/auth/me', undefined, kept.token, 'GET');
+        if (stillKept()) await change({ token: kept.token, user: checkedUser(answer) });
+      } catch (error) {
+        if (isBackendError(error) && error.code === INVALID_TOKEN) {
+          if (stillKept()) await change(undefined);
+        } else {
+          log.error('Could not check the kept sign-in: ', error);
+          if (!ready) session.set(kept);
+        }
       }
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), confirmWaitMs);
+    });
+    if ((await Promise.race([confirmation, late])) === 'late') {
+      log.error(
+        'No answer yet to the kept sign-in, which holds meanwhile; waited (ms): ',
+        confirmWaitMs,
+      );
+      session.set(kept);
     }
+    clearTimeout(timer);
   })().finally(() => {
     ready = true;
     const user = session.user;
@@ -193,6 +217,14 @@ export function createLocalAuth(deps: {
       // The server ended the account's sessions; this device's too.
       if (session.user?.email === email) await change(undefined);
       return email;
+    },
+    async checkPasswordResetCode(code) {
+      const answer = await http.request<{ email?: unknown }>(
+        '/auth/checkResetCode',
+        { code },
+        null,
+      );
+      return typeof answer.email === 'string' ? answer.email : '';
     },
     async confirmEmailVerification(code) {
       const answer = await http.request<{ email?: unknown }>('/auth/verifyEmail', { code }, null);

@@ -16,6 +16,8 @@ export interface LocalBackendOptions {
   WebSocket?: SocketConstructor;
   log?: Log;
   reconnectDelays?: ReconnectDelays;
+  /** How long a start waits for the server to confirm the kept sign-in. */
+  keptSignInWaitMs?: number;
 }
 
 /** The client of the local backend server. */
@@ -28,11 +30,18 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const session = new Session();
   const token = () => session.token;
 
-  const auth = createLocalAuth({ http, session, store: options.store, log });
+  const auth = createLocalAuth({
+    http,
+    session,
+    store: options.store,
+    log,
+    confirmWaitMs: options.keptSignInWaitMs,
+  });
   const listeners = createListeners({
     url: `${baseUrl.replace(/^http/, 'ws')}/listen`,
     Socket,
     token,
+    onRefusedToken: auth.handleRefusedToken,
     log,
     delays: options.reconnectDelays,
   });
@@ -40,7 +49,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   session.watch(() => {
     if (session.token === lastToken) return;
     lastToken = session.token;
-    listeners.restart();
+    listeners.sessionChanged();
   });
   const db = createLocalDocuments({
     http,

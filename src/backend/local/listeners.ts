@@ -2,6 +2,8 @@ import { backendError } from '@/backend/errors';
 import type { BackendError, CollectionDocument, PathDocument, PickupQuery } from '@/backend/types';
 import type { Log } from '@/log';
 
+import { INVALID_TOKEN } from './auth';
+
 /** The part of the WebSocket interface used here; browsers, React Native and `ws` share it. */
 export interface SocketLike {
   readonly readyState: number;
@@ -25,6 +27,8 @@ export const DEFAULT_RECONNECT_DELAYS: ReconnectDelays = { firstMs: 250, maxMs: 
 interface Entry {
   /** What the server is sent to start it, again after each reconnect. */
   request: object;
+  /** The sign-in it was started under, or null; it ends with that sign-in. */
+  session?: string | null;
   /** Takes the server's full list ("snapshot") or what changed; hands the caller the whole list. */
   receive(type: 'snapshot' | 'changes', docs: unknown[]): void;
   /** Forgets the list, which the next listen brings in full. */
@@ -122,8 +126,11 @@ export interface Listeners {
     onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
-  /** The token changed: the socket signs in once, so it starts over with the new one. */
-  restart(): void;
+  /**
+   * The sign-in changed. The listeners of the one that ended end with it, without a word, as
+   * their screens are being left; the socket signs in once, so it starts over for the others.
+   */
+  sessionChanged(): void;
 }
 
 /**
@@ -137,12 +144,16 @@ export function createListeners(deps: {
   url: string;
   Socket: SocketConstructor;
   token: () => string | null;
+  /** The server refused the socket's sign-in: it has ended (signed out elsewhere, reset). */
+  onRefusedToken?: (token: string) => void;
   log: Log;
   delays?: ReconnectDelays;
 }): Listeners {
   const delays = deps.delays ?? DEFAULT_RECONNECT_DELAYS;
   const entries = new Map<string, Entry>();
   let socket: SocketLike | undefined;
+  /** The sign-in the open socket sent. */
+  let socketToken: string | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let failures = 0;
   let nextId = 1;
@@ -190,6 +201,7 @@ export function createListeners(deps: {
         typeof message.message === 'string' ? message.message : 'Listening failed.',
       );
       if (id) fail(id, error);
+      else if (error.code === INVALID_TOKEN && socketToken) deps.onRefusedToken?.(socketToken);
       else deps.log.error('Listener connection refused: ', error);
     }
   };
@@ -207,7 +219,8 @@ export function createListeners(deps: {
     }
     socket = current;
     current.onopen = () => {
-      send({ type: 'auth', token: deps.token() });
+      socketToken = deps.token();
+      send({ type: 'auth', token: socketToken });
       // Each listen starts over from the full list the server sends first.
       for (const [id, entry] of entries) {
         entry.reset();
@@ -242,7 +255,7 @@ export function createListeners(deps: {
 
   const start = (entry: Entry) => {
     const id = String(nextId++);
-    entries.set(id, entry);
+    entries.set(id, { ...entry, session: deps.token() });
     if (socket) send({ ...entry.request, id });
     else if (!retryTimer) open();
     return () => {
@@ -255,7 +268,11 @@ export function createListeners(deps: {
   return {
     add: (path, onNext, onError) => start(collectionEntry(path, onNext, onError)),
     addPickups: (query, onNext, onError) => start(pickupsEntry(query, onNext, onError)),
-    restart() {
+    sessionChanged() {
+      const token = deps.token();
+      for (const [id, entry] of entries) {
+        if (entry.session && entry.session !== token) entries.delete(id);
+      }
       if (!socket && !retryTimer) return;
       shutDown();
       failures = 0;

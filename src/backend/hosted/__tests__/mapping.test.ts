@@ -18,6 +18,7 @@ jest.mock('firebase/firestore', () => ({
   onSnapshot: jest.fn(),
 }));
 jest.mock('firebase/auth', () => ({
+  beforeAuthStateChanged: jest.fn(),
   onAuthStateChanged: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
   createUserWithEmailAndPassword: jest.fn(),
@@ -27,7 +28,12 @@ jest.mock('firebase/auth', () => ({
 
 const fs = jest.mocked(firestore);
 const db = {} as firestore.Firestore;
-const store = wrapFirestore(db);
+const signedIn = { currentUser: { uid: 'u1' } as auth.User | null };
+const store = wrapFirestore(db, signedIn as auth.Auth);
+/** What the SDK runs before it changes the signed-in account. */
+const [[, beforeChange]] = jest.mocked(auth.beforeAuthStateChanged).mock.calls as unknown as [
+  [unknown, (next: { uid: string } | null) => void],
+];
 const path = 'users/u1/pointInfo/u1';
 
 const snapshot = (id: string, data: object | undefined) => ({
@@ -132,6 +138,22 @@ describe('document store mapping', () => {
       ],
     ]);
     expect(onError).toHaveBeenCalledWith(failure);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the sign-out', null, 1],
+    ['the sign-in of another account', { uid: 'u2' }, 1],
+    ['a fresh token of the same account', { uid: 'u1' }, 0],
+  ])('a listener ends before %s, once', (_case, next, ends) => {
+    const unsubscribe = jest.fn();
+    fs.onSnapshot.mockReturnValueOnce(unsubscribe);
+    const cancel = store.listenCollection('users/u1/history', jest.fn());
+
+    beforeChange(next);
+    expect(unsubscribe).toHaveBeenCalledTimes(ends);
+    // The screen's own cancel afterwards ends it only once.
+    cancel();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 });
