@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const signUps = countSetting('OMBRIVO_SIGNUP_LIMIT', env.OMBRIVO_SIGNUP_LIMIT);
   const mails = countSetting('OMBRIVO_MAIL_LIMIT', env.OMBRIVO_MAIL_LIMIT);
+  const waitingSockets = countSetting('OMBRIVO_SOCKET_LIMIT', env.OMBRIVO_SOCKET_LIMIT);
   let server;
   try {
     server = await startServer({
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
         ...(signUps === undefined ? {} : { signUpsPerClient: signUps }),
         ...(mails === undefined ? {} : { mailsPerClient: mails }),
       },
+      sockets: waitingSockets === undefined ? {} : { unauthenticatedPerClient: waitingSockets },
       mail: mailSettings(env),
       appUrl: env.OMBRIVO_APP_URL || undefined,
     });
