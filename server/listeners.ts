@@ -12,7 +12,9 @@ import type { Storage } from './storage';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_LISTENS_PER_SOCKET = 100;
-const HEARTBEAT_MS = 30_000;
+// Each socket is pinged once per heartbeat, a slice of the sockets at a time: ten thousand
+// pings in one go would hold every write behind them for a fifth of a second.
+const HEARTBEAT_SLICES = 300;
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 
 export interface SocketLimit {
@@ -20,11 +22,14 @@ export interface SocketLimit {
   authTimeoutMs: number;
   /** Sockets one client address may hold open without a good "auth". */
   unauthenticatedPerClient: number;
+  /** A socket that has not answered the ping sent one heartbeat ago is dropped. */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_SOCKET_LIMIT: SocketLimit = {
   authTimeoutMs: 5000,
   unauthenticatedPerClient: 10,
+  heartbeatMs: 30_000,
 };
 
 interface Client {
@@ -39,6 +44,8 @@ interface Client {
   /** listen id → a collector's query over every household's orders */
   pickups: Map<string, PickupListen>;
   alive: boolean;
+  /** The heartbeat slice the socket is pinged in. */
+  slice: Set<Client>;
 }
 
 /** Orders in these statuses whose status changed at `since` or later. */
@@ -105,6 +112,13 @@ export class ListenerHub {
   /** client address → its sockets still without a good "auth" */
   private readonly unauthenticated = new Map<string, number>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly slices: Set<Client>[] = Array.from(
+    { length: HEARTBEAT_SLICES },
+    () => new Set(),
+  );
+  /** The slice the next ping goes to, and the one the next socket joins. */
+  private beat = 0;
+  private joining = 0;
   private closed = false;
 
   constructor(
@@ -115,7 +129,9 @@ export class ListenerHub {
   ) {
     // Drops sockets whose peer vanished without closing, so their listeners do not pile up.
     this.heartbeat = setInterval(() => {
-      for (const client of this.clients) {
+      const slice = this.slices[this.beat];
+      this.beat = (this.beat + 1) % HEARTBEAT_SLICES;
+      for (const client of slice) {
         if (!client.alive) {
           client.socket.terminate();
           continue;
@@ -123,7 +139,7 @@ export class ListenerHub {
         client.alive = false;
         client.socket.ping();
       }
-    }, HEARTBEAT_MS);
+    }, limit.heartbeatMs / HEARTBEAT_SLICES);
     // The DOM typings of the app's tsconfig type the handle as a number.
     (this.heartbeat as unknown as { unref?: () => void }).unref?.();
   }
@@ -267,8 +283,11 @@ export class ListenerHub {
       listens: new Map(),
       pickups: new Map(),
       alive: true,
+      slice: this.slices[this.joining],
     };
+    this.joining = (this.joining + 1) % HEARTBEAT_SLICES;
     this.clients.add(client);
+    client.slice.add(client);
     this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
     client.authTimer = setTimeout(() => {
       const seconds = this.limit.authTimeoutMs / 1000;
@@ -290,6 +309,7 @@ export class ListenerHub {
       this.removeListen(client, id);
     }
     this.clients.delete(client);
+    client.slice.delete(client);
   }
 
   /** The socket signed in or went away: it no longer counts against its client's cap. */
