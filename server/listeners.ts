@@ -199,20 +199,31 @@ export class ListenerHub {
 
   /**
    * Tells each collector's query of the changed orders that it selects, and of those that left
-   * it; the store is not asked again, so the cost follows the changes alone.
+   * it; the store is not asked again, so the cost follows the changes alone. The role is read
+   * once per write for every collector, and the collectors whose queries see the same changes
+   * under the same listen id share one encoded message.
    */
   private notifyPickups(changes: Changes): void {
-    const orders: { path: string; id: string; json: string; data: Record<string, unknown> }[] = [];
+    const orders: { path: string; data: Record<string, unknown>; fits: string; left: string }[] =
+      [];
     for (const [collection, changed] of changes) {
       if (!isOrdersCollection(collection)) continue;
       for (const [id, json] of changed) {
-        orders.push({ path: `${collection}/${id}`, id, json, data: JSON.parse(json) });
+        const path = `${collection}/${id}`;
+        orders.push({
+          path,
+          data: JSON.parse(json),
+          fits: orderJson(path, id, json),
+          left: leftJson(path, id),
+        });
       }
     }
     if (orders.length === 0) return;
+    const collectors = this.storage.collectorUids();
+    const messages = new Map<string, Buffer>();
     for (const client of [...this.pickupClients]) {
       // The operator may have taken the role back since the listen.
-      if (!client.session || !this.storage.isCollector(client.session.uid)) {
+      if (!client.session || !collectors.has(client.session.uid)) {
         for (const id of [...client.pickups.keys()]) {
           this.removeListen(client, id);
           this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
@@ -220,18 +231,27 @@ export class ListenerHub {
         continue;
       }
       for (const [id, listen] of client.pickups) {
-        const parts: string[] = [];
-        for (const order of orders) {
+        // Which orders fit ("+") or left ("-") this query, as the key of its message.
+        let seen = '';
+        for (const [i, order] of orders.entries()) {
           if (selects(listen, order.data)) {
             listen.members.add(order.path);
-            parts.push(orderJson(order.path, order.id, order.json));
+            seen += `+${i}`;
           } else if (listen.members.delete(order.path)) {
-            parts.push(leftJson(order.path, order.id));
+            seen += `-${i}`;
           }
         }
-        if (parts.length > 0) {
-          this.sendMessage(client, docsMessage('changes', id, Buffer.from(`[${parts.join(',')}]`)));
+        if (seen === '') continue;
+        const key = `${seen} ${id}`;
+        let message = messages.get(key);
+        if (!message) {
+          const parts = seen
+            .split(/(?=[+-])/)
+            .map((mark) => orders[Number(mark.slice(1))][mark[0] === '+' ? 'fits' : 'left']);
+          message = docsMessage('changes', id, Buffer.from(`[${parts.join(',')}]`));
+          messages.set(key, message);
         }
+        this.sendMessage(client, message);
       }
     }
   }
