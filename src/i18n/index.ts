@@ -1,4 +1,3 @@
-import { getLocales } from 'expo-localization';
 import { createInstance, type TFunction } from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
 
@@ -14,6 +13,7 @@ import {
   type Language,
 } from '@/rules/language';
 
+import { deviceLocales } from './deviceLocales';
 import { showDocumentLanguage } from './documentLanguage';
 import { en, type Catalogue } from './en';
 import { id } from './id';
@@ -31,7 +31,7 @@ declare module 'i18next' {
 
 function deviceLanguage(): Language {
   try {
-    return languageOfDevice(getLocales());
+    return languageOfDevice(deviceLocales());
   } catch (error) {
     log.error('Error reading the device language: ', error);
     return FALLBACK_LANGUAGE;
