@@ -34,11 +34,12 @@ function openBare({ key }) {
       socket.send(`listen ${key}`);
       resolve({
         key,
-        poke: (id) => socket.send(`poke ${key} ${id}`),
+        poke: (id, bytes) => socket.send(`poke ${key} ${id} ${bytes}`),
         close: () => socket.terminate(),
       });
     });
-    socket.on('message', (raw) => delivered(key, (id) => String(raw) === id));
+    // The relay pads the id to the size of the server's message.
+    socket.on('message', (raw) => delivered(key, (id) => String(raw).trimEnd() === id));
     socket.on('error', reject);
   });
 }
@@ -96,6 +97,6 @@ parentPort.on('message', (message) => {
     if (remaining === 0) finish();
   }
   if (message.type === 'poke')
-    sockets.find((socket) => socket.key === message.key)?.poke(message.id);
+    sockets.find((socket) => socket.key === message.key)?.poke(message.id, message.bytes);
 });
 parentPort.postMessage({ type: 'ready' });
