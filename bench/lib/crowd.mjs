@@ -4,6 +4,7 @@
 // timed beside a bare relay's delivery of the same message to as many sockets, at the same
 // pace, in turn.
 import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -26,6 +27,11 @@ const DELIVERY_TARGET = 1.5;
 /** Longer than the server's heartbeat, in which every socket is pinged once. */
 const STALL_WATCH_MS = 31_000;
 const STALL_POLL_MS = 20;
+/** CPU ms the process has used (Linux; its clock ticks are 100 a second). */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
 const hr = () => Number(process.hrtime.bigint()) / 1e6;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -184,12 +190,16 @@ export async function measureCrowd({ server, households, collectors, loaders }) 
     const makers = await Promise.all(
       loaders.map(async (loader) => ({ ...loader, order: await orderMaker(loader.uid) })),
     );
-    const served = { p50: [], p99: [], missing: 0 };
+    const served = { p50: [], p99: [], missing: 0, cpu: 0, wall: 0 };
     const relayed = { p50: [], p99: [], missing: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
+      const cpu = cpuMs(pid);
+      const wall = performance.now();
       const orders = await pacedLoad(makers, (loader, ops) =>
         postJson(server.url, '/db/batch', { ops }, loader.token),
       );
+      served.cpu += cpuMs(pid) - cpu;
+      served.wall += performance.now() - wall;
 
       const heard = await deliveries(crews, orders, collectors.length);
       served.p50.push(percentile(heard.delays, 50));
@@ -248,6 +258,11 @@ export async function measureCrowd({ server, households, collectors, loaders }) 
       { target: `≤ ${DELIVERY_TARGET}× bare relay` },
     );
     rows.push({ ...p99, met: p99.ratio <= DELIVERY_TARGET && served.missing === 0 });
+    rows.push({
+      figure: `crowd: server CPU share of one core while orders come at ${RATE}/s`,
+      value: served.cpu / served.wall,
+      reference: NaN,
+    });
     rows.push({
       figure: 'crowd: server RSS MiB after the orders',
       value: after / MiB,
