@@ -181,9 +181,6 @@ async function listenerPool({ url, sockets, bare = false }) {
       ).flat();
       return times.map((t) => t - t0);
     },
-    poke: (id, key, bytes) => {
-      for (const worker of workers) worker.postMessage({ type: 'poke', id, key, bytes });
-    },
     close: () => Promise.all(workers.map((worker) => worker.terminate())),
   };
 }
@@ -191,7 +188,11 @@ async function listenerPool({ url, sockets, bare = false }) {
 async function startBareRelay() {
   const child = fork(path.join(libDir, 'bareBroadcast.mjs'), [], { stdio: 'pipe' });
   const port = await new Promise((resolve) => child.once('message', resolve));
-  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    http: `http://127.0.0.1:${port}`,
+    stop: () => child.kill(),
+  };
 }
 
 const socketsOf = (households, perHousehold) =>
@@ -255,10 +256,12 @@ async function listenerLatencies(server, relay, households, perHousehold, writes
       const key = historyCollectionPath(household.uid);
       const order = await orderRound(server, pool, household);
       served.push(...order.delays);
-      // The relay forwards a message of the same size as the one the server sent.
+      // Poked over HTTP as the server is written to, the relay forwards a message of the same
+      // size as the one the server sent.
       const pokeId = `poke-${i}`;
+      const poke = pokeId.padEnd(order.bytes);
       relayed.push(
-        ...(await bare.round(pokeId, key, async () => bare.poke(pokeId, key, order.bytes))),
+        ...(await bare.round(pokeId, key, () => postJson(relay.http, `/relay/${key}`, poke))),
       );
       if (other)
         besides.push(...(await orderRound(server, other, alongside[i % alongside.length])).delays);

@@ -1,7 +1,7 @@
 // Reference for listener latency: a bare relay with no authentication, storage or JSON. Over
-// WebSocket, `listen <topic>` joins a topic and `poke <topic> <id> [bytes]` sends every socket
-// of the topic the id, padded with spaces to `bytes` (the size of the server's own message);
-// over HTTP, `POST /relay/<topic>` answers at once and then sends the body as it came.
+// WebSocket, `listen <topic>` joins a topic; `POST /relay/<topic>` answers at once and then
+// sends every socket of the topic the body as it came, as the server is written to over HTTP
+// and then tells its listeners.
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
@@ -27,14 +27,11 @@ const server = http.createServer((request, response) => {
 const sockets = new WebSocketServer({ server });
 sockets.on('connection', (socket) => {
   socket.on('message', (data) => {
-    const [verb, topic, id, bytes] = String(data).split(' ');
-    if (verb === 'listen') {
-      if (!topics.has(topic)) topics.set(topic, new Set());
-      topics.get(topic).add(socket);
-      socket.once('close', () => topics.get(topic)?.delete(socket));
-    } else if (verb === 'poke') {
-      relay(topic, bytes ? id.padEnd(Number(bytes)) : id);
-    }
+    const [verb, topic] = String(data).split(' ');
+    if (verb !== 'listen') return;
+    if (!topics.has(topic)) topics.set(topic, new Set());
+    topics.get(topic).add(socket);
+    socket.once('close', () => topics.get(topic)?.delete(socket));
   });
 });
 server.listen(0, '127.0.0.1', () => process.send(server.address().port));

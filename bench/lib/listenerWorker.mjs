@@ -34,11 +34,10 @@ function openBare({ key }) {
       socket.send(`listen ${key}`);
       resolve({
         key,
-        poke: (id, bytes) => socket.send(`poke ${key} ${id} ${bytes}`),
         close: () => socket.terminate(),
       });
     });
-    // The relay pads the id to the size of the server's message.
+    // The relayed message is the id, padded to the size of the server's message.
     socket.on('message', (raw) => delivered(key, (id) => String(raw).trimEnd() === id));
     socket.on('error', reject);
   });
@@ -96,7 +95,5 @@ parentPort.on('message', (message) => {
     waiting = { id: message.id, key: message.key, remaining, times: [] };
     if (remaining === 0) finish();
   }
-  if (message.type === 'poke')
-    sockets.find((socket) => socket.key === message.key)?.poke(message.id, message.bytes);
 });
 parentPort.postMessage({ type: 'ready' });
