@@ -322,15 +322,22 @@ async function fillHistories(server, users, orders) {
   );
 }
 
-async function measureOrders({ server, baseline, referenceDir }) {
+async function measureOrders({ server, baseline: offered, referenceDir }) {
   const rows = [];
   const reference = await openInProcessStore(path.join(referenceDir, 'orders.db'));
+  let baseline = offered;
   try {
     const users = await makeUsers(server, MOST_CLIENTS, 'bench');
     const baselineUsers = baseline ? await makeUsers(baseline, MOST_CLIENTS, 'bench') : [];
     const idle = processMemory(server.child.pid);
     await orderLoad(server, users, 10, 0.5); // warm-up
-    if (baseline) await orderLoad(baseline, baselineUsers, 10, 0.5);
+    if (baseline && (await orderLoad(baseline, baselineUsers, 10, 0.5)).rate === 0) {
+      // An older server may not know the fields today's orders carry.
+      console.error(
+        `bench: the server ${baseline.label} refuses today's orders: no rows against it`,
+      );
+      baseline = undefined;
+    }
     reference.sample(0.5);
 
     for (const clients of CLIENT_COUNTS) {
