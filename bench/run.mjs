@@ -1,12 +1,14 @@
 // `npm run bench`: every figure beside a reference measured in the same run, printed as a table
 // and written to bench/results/. Sections: `node bench/run.mjs [web] [backend] [collectors]`
-// (default all).
+// (default those three) and `city`, which builds a city-sized store and runs only when named.
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBackend } from './lib/backend.mjs';
+import { measureCity } from './lib/city.mjs';
 import { measureCollectors } from './lib/collectors.mjs';
 import { ratio, round } from './lib/stats.mjs';
 import { measureWeb } from './lib/web.mjs';
@@ -14,8 +16,39 @@ import { measureWeb } from './lib/web.mjs';
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(benchDir, '..');
 const requested = process.argv.slice(2);
-const wants = (section) => requested.length === 0 || requested.includes(section);
+const wants = (section) =>
+  requested.includes(section) || (requested.length === 0 && section !== 'city');
 const firstScreenRuns = Number(process.env.BENCH_FIRST_SCREEN_RUNS ?? 9);
+
+// The city's crowd holds ten thousand sockets open in this process and as many in the server:
+// where the open-file limit is lower and may be raised, run again under a raised one.
+const FILES_NEEDED = 12_000;
+if (wants('city') && !process.env.BENCH_FILES_RAISED) {
+  const limit = (flag) =>
+    spawnSync('sh', ['-c', `ulimit ${flag}`], { encoding: 'utf8' }).stdout.trim();
+  const soft = limit('-Sn');
+  const hard = limit('-Hn');
+  if (soft !== 'unlimited' && Number(soft) < FILES_NEEDED) {
+    if (hard === 'unlimited' || Number(hard) >= FILES_NEEDED) {
+      const again = spawnSync(
+        'sh',
+        [
+          '-c',
+          `ulimit -Sn ${FILES_NEEDED} && exec "$@"`,
+          'sh',
+          process.execPath,
+          ...process.argv.slice(1),
+        ],
+        { stdio: 'inherit', env: { ...process.env, BENCH_FILES_RAISED: '1' } },
+      );
+      process.exit(again.status ?? 1);
+    }
+    console.error(
+      `bench: the open-file limit is ${soft} (at most ${hard}); the city's crowd needs ` +
+        `${FILES_NEEDED}: raise it (ulimit -n) or its rows will fail`,
+    );
+  }
+}
 
 async function section(name, measure) {
   const started = Date.now();
@@ -74,6 +107,9 @@ try {
   }
   if (wants('collectors')) {
     rows.push(...(await section('collectors', () => measureCollectors({ repoRoot, workDir }))));
+  }
+  if (wants('city')) {
+    rows.push(...(await section('city', () => measureCity({ repoRoot, workDir }))));
   }
 } finally {
   await rm(workDir, { recursive: true, force: true });

@@ -12,7 +12,9 @@ import type { Storage } from './storage';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_LISTENS_PER_SOCKET = 100;
-const HEARTBEAT_MS = 30_000;
+// Each socket is pinged once per heartbeat, a slice of the sockets at a time: ten thousand
+// pings in one go would hold every write behind them for a fifth of a second.
+const HEARTBEAT_SLICES = 300;
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 
 export interface SocketLimit {
@@ -20,11 +22,14 @@ export interface SocketLimit {
   authTimeoutMs: number;
   /** Sockets one client address may hold open without a good "auth". */
   unauthenticatedPerClient: number;
+  /** A socket that has not answered the ping sent one heartbeat ago is dropped. */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_SOCKET_LIMIT: SocketLimit = {
   authTimeoutMs: 5000,
   unauthenticatedPerClient: 10,
+  heartbeatMs: 30_000,
 };
 
 interface Client {
@@ -39,6 +44,8 @@ interface Client {
   /** listen id → a collector's query over every household's orders */
   pickups: Map<string, PickupListen>;
   alive: boolean;
+  /** The heartbeat slice the socket is pinged in. */
+  slice: Set<Client>;
 }
 
 /** Orders in these statuses whose status changed at `since` or later. */
@@ -105,6 +112,13 @@ export class ListenerHub {
   /** client address → its sockets still without a good "auth" */
   private readonly unauthenticated = new Map<string, number>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly slices: Set<Client>[] = Array.from(
+    { length: HEARTBEAT_SLICES },
+    () => new Set(),
+  );
+  /** The slice the next ping goes to, and the one the next socket joins. */
+  private beat = 0;
+  private joining = 0;
   private closed = false;
 
   constructor(
@@ -115,7 +129,9 @@ export class ListenerHub {
   ) {
     // Drops sockets whose peer vanished without closing, so their listeners do not pile up.
     this.heartbeat = setInterval(() => {
-      for (const client of this.clients) {
+      const slice = this.slices[this.beat];
+      this.beat = (this.beat + 1) % HEARTBEAT_SLICES;
+      for (const client of slice) {
         if (!client.alive) {
           client.socket.terminate();
           continue;
@@ -123,7 +139,7 @@ export class ListenerHub {
         client.alive = false;
         client.socket.ping();
       }
-    }, HEARTBEAT_MS);
+    }, limit.heartbeatMs / HEARTBEAT_SLICES);
     // The DOM typings of the app's tsconfig type the handle as a number.
     (this.heartbeat as unknown as { unref?: () => void }).unref?.();
   }
@@ -182,20 +198,31 @@ export class ListenerHub {
 
   /**
    * Tells each collector's query of the changed orders that it selects, and of those that left
-   * it; the store is not asked again, so the cost follows the changes alone.
+   * it; the store is not asked again, so the cost follows the changes alone. The role is read
+   * once per write for every collector, and the collectors whose queries see the same changes
+   * under the same listen id share one encoded message.
    */
   private notifyPickups(changes: Changes): void {
-    const orders: { path: string; id: string; json: string; data: Record<string, unknown> }[] = [];
+    const orders: { path: string; data: Record<string, unknown>; fits: string; left: string }[] =
+      [];
     for (const [collection, changed] of changes) {
       if (!isOrdersCollection(collection)) continue;
       for (const [id, json] of changed) {
-        orders.push({ path: `${collection}/${id}`, id, json, data: JSON.parse(json) });
+        const path = `${collection}/${id}`;
+        orders.push({
+          path,
+          data: JSON.parse(json),
+          fits: orderJson(path, id, json),
+          left: leftJson(path, id),
+        });
       }
     }
     if (orders.length === 0) return;
+    const collectors = this.storage.collectorUids();
+    const messages = new Map<string, Buffer>();
     for (const client of [...this.pickupClients]) {
       // The operator may have taken the role back since the listen.
-      if (!client.session || !this.storage.isCollector(client.session.uid)) {
+      if (!client.session || !collectors.has(client.session.uid)) {
         for (const id of [...client.pickups.keys()]) {
           this.removeListen(client, id);
           this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
@@ -203,18 +230,27 @@ export class ListenerHub {
         continue;
       }
       for (const [id, listen] of client.pickups) {
-        const parts: string[] = [];
-        for (const order of orders) {
+        // Which orders fit ("+") or left ("-") this query, as the key of its message.
+        let seen = '';
+        for (const [i, order] of orders.entries()) {
           if (selects(listen, order.data)) {
             listen.members.add(order.path);
-            parts.push(orderJson(order.path, order.id, order.json));
+            seen += `+${i}`;
           } else if (listen.members.delete(order.path)) {
-            parts.push(leftJson(order.path, order.id));
+            seen += `-${i}`;
           }
         }
-        if (parts.length > 0) {
-          this.sendMessage(client, docsMessage('changes', id, Buffer.from(`[${parts.join(',')}]`)));
+        if (seen === '') continue;
+        const key = `${seen} ${id}`;
+        let message = messages.get(key);
+        if (!message) {
+          const parts = seen
+            .split(/(?=[+-])/)
+            .map((mark) => orders[Number(mark.slice(1))][mark[0] === '+' ? 'fits' : 'left']);
+          message = docsMessage('changes', id, Buffer.from(`[${parts.join(',')}]`));
+          messages.set(key, message);
         }
+        this.sendMessage(client, message);
       }
     }
   }
@@ -266,8 +302,11 @@ export class ListenerHub {
       listens: new Map(),
       pickups: new Map(),
       alive: true,
+      slice: this.slices[this.joining],
     };
+    this.joining = (this.joining + 1) % HEARTBEAT_SLICES;
     this.clients.add(client);
+    client.slice.add(client);
     this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
     client.authTimer = setTimeout(() => {
       const seconds = this.limit.authTimeoutMs / 1000;
@@ -289,6 +328,7 @@ export class ListenerHub {
       this.removeListen(client, id);
     }
     this.clients.delete(client);
+    client.slice.delete(client);
   }
 
   /** The socket signed in or went away: it no longer counts against its client's cap. */

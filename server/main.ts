@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const signUps = countSetting('OMBRIVO_SIGNUP_LIMIT', env.OMBRIVO_SIGNUP_LIMIT);
   const mails = countSetting('OMBRIVO_MAIL_LIMIT', env.OMBRIVO_MAIL_LIMIT);
+  const waitingSockets = countSetting('OMBRIVO_SOCKET_LIMIT', env.OMBRIVO_SOCKET_LIMIT);
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   // Exits non-zero, so that a service manager set to restart on failure starts it afresh.
   const fail = () => {
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
         ...(signUps === undefined ? {} : { signUpsPerClient: signUps }),
         ...(mails === undefined ? {} : { mailsPerClient: mails }),
       },
+      sockets: waitingSockets === undefined ? {} : { unauthenticatedPerClient: waitingSockets },
       mail: mailSettings(env),
       appUrl: env.OMBRIVO_APP_URL || undefined,
       trustedProxies: list(env.OMBRIVO_TRUSTED_PROXIES),

@@ -109,6 +109,7 @@ export class Storage {
       isCollector: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM collectors WHERE uid = ?',
       ),
+      collectorUids: db.prepare<[], string>('SELECT uid FROM collectors').pluck(),
       addCollector: db.prepare('INSERT OR IGNORE INTO collectors (uid) VALUES (?)'),
       removeCollector: db.prepare('DELETE FROM collectors WHERE uid = ?'),
       ping: db.prepare('SELECT 1 FROM documents LIMIT 1'),
@@ -202,6 +203,11 @@ export class Storage {
 
   isCollector(uid: string): boolean {
     return this.statements.isCollector.get(uid) !== undefined;
+  }
+
+  /** Every collector's uid: one read where many would each ask `isCollector`. */
+  collectorUids(): Set<string> {
+    return new Set(this.statements.collectorUids.all());
   }
 
   /** Makes the account a collector or a household again; false when there is no such account. */

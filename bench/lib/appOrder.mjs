@@ -50,12 +50,14 @@ export async function orderMaker(uid) {
   const id = orderIdOf(template);
   return () => {
     const fresh = freshId();
+    const time = Date.now();
     return template.map((op) =>
       op.data?.uidOrder === id
         ? {
             ...op,
             path: op.path.slice(0, -id.length) + fresh,
-            data: { ...op.data, uidOrder: fresh, time: Date.now() },
+            // A new order's status is as new as the order.
+            data: { ...op.data, uidOrder: fresh, time, statusTime: time },
           }
         : op,
     );

@@ -1,5 +1,6 @@
 // Backend figures: order throughput over HTTP against the storage's own in-process limit, and
 // listener delivery latency against a bare WebSocket relay, each sampled beside its reference.
+import { Buffer } from 'node:buffer';
 import { fork, spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -31,10 +32,12 @@ const LONG_HISTORY_SIZE = Number(process.env.BENCH_LONG_HISTORY_SIZE ?? 1000);
 const WRITES_PER_LISTENER_RUN = 50;
 const LISTENER_THREADS = 8;
 const PASSWORD = 'bench-password-1';
+/** Listeners on one history → the most the server's p99 may be of the relay's. */
+const FAN_OUT_TARGETS = { 100: 1.25, 200: 1.5 };
 const FIRST_POINTS = { level: 1, exp: 0, poin: 0 };
 
 /** `clients` concurrent clients, one account each, placing orders for `seconds`. */
-async function orderLoad(server, users, clients, seconds) {
+export async function orderLoad(server, users, clients, seconds) {
   const latencies = [];
   let failures = 0;
   const deadline = performance.now() + seconds * 1000;
@@ -178,9 +181,6 @@ async function listenerPool({ url, sockets, bare = false }) {
       ).flat();
       return times.map((t) => t - t0);
     },
-    poke: (id, key) => {
-      for (const worker of workers) worker.postMessage({ type: 'poke', id, key });
-    },
     close: () => Promise.all(workers.map((worker) => worker.terminate())),
   };
 }
@@ -188,7 +188,11 @@ async function listenerPool({ url, sockets, bare = false }) {
 async function startBareRelay() {
   const child = fork(path.join(libDir, 'bareBroadcast.mjs'), [], { stdio: 'pipe' });
   const port = await new Promise((resolve) => child.once('message', resolve));
-  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    http: `http://127.0.0.1:${port}`,
+    stop: () => child.kill(),
+  };
 }
 
 const socketsOf = (households, perHousehold) =>
@@ -199,13 +203,29 @@ const socketsOf = (households, perHousehold) =>
     })),
   );
 
-/** One order of `household` as the app sends it, and the round that awaits its deliveries. */
-function orderRound(server, pool, household) {
+/** The bytes of the server's message that carries an order to a listener of its history. */
+export function changesBytes(ops) {
+  const [history] = ops;
+  const doc = { id: orderIdOf(ops), data: history.data };
+  // The app's client numbers its listens from 1.
+  return Buffer.byteLength(JSON.stringify({ type: 'changes', id: '1', docs: [doc] }));
+}
+
+/**
+ * One order of `household` as the app sends it, and the round that awaits its deliveries;
+ * answers the delays and the size of the message that carried it.
+ */
+async function orderRound(server, pool, household) {
   const ops = household.order();
-  return pool.round(orderIdOf(ops), historyCollectionPath(household.uid), async () => {
-    const answer = await postJson(server.url, '/db/batch', { ops }, household.token);
-    if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
-  });
+  const delays = await pool.round(
+    orderIdOf(ops),
+    historyCollectionPath(household.uid),
+    async () => {
+      const answer = await postJson(server.url, '/db/batch', { ops }, household.token);
+      if (answer.status !== 200) throw new Error(`write failed: ${JSON.stringify(answer.body)}`);
+    },
+  );
+  return { delays, bytes: changesBytes(ops) };
 }
 
 /**
@@ -234,11 +254,17 @@ async function listenerLatencies(server, relay, households, perHousehold, writes
     for (let i = 0; i < writes; i += 1) {
       const household = households[i % households.length];
       const key = historyCollectionPath(household.uid);
-      served.push(...(await orderRound(server, pool, household)));
+      const order = await orderRound(server, pool, household);
+      served.push(...order.delays);
+      // Poked over HTTP as the server is written to, the relay forwards a message of the same
+      // size as the one the server sent.
       const pokeId = `poke-${i}`;
-      relayed.push(...(await bare.round(pokeId, key, async () => bare.poke(pokeId, key))));
+      const poke = pokeId.padEnd(order.bytes);
+      relayed.push(
+        ...(await bare.round(pokeId, key, () => postJson(relay.http, `/relay/${key}`, poke))),
+      );
       if (other)
-        besides.push(...(await orderRound(server, other, alongside[i % alongside.length])));
+        besides.push(...(await orderRound(server, other, alongside[i % alongside.length])).delays);
       await new Promise((r) => setTimeout(r, 20));
     }
   } finally {
@@ -296,15 +322,22 @@ async function fillHistories(server, users, orders) {
   );
 }
 
-async function measureOrders({ server, baseline, referenceDir }) {
+async function measureOrders({ server, baseline: offered, referenceDir }) {
   const rows = [];
   const reference = await openInProcessStore(path.join(referenceDir, 'orders.db'));
+  let baseline = offered;
   try {
     const users = await makeUsers(server, MOST_CLIENTS, 'bench');
     const baselineUsers = baseline ? await makeUsers(baseline, MOST_CLIENTS, 'bench') : [];
     const idle = processMemory(server.child.pid);
     await orderLoad(server, users, 10, 0.5); // warm-up
-    if (baseline) await orderLoad(baseline, baselineUsers, 10, 0.5);
+    if (baseline && (await orderLoad(baseline, baselineUsers, 10, 0.5)).rate === 0) {
+      // An older server may not know the fields today's orders carry.
+      console.error(
+        `bench: the server ${baseline.label} refuses today's orders: no rows against it`,
+      );
+      baseline = undefined;
+    }
     reference.sample(0.5);
 
     for (const clients of CLIENT_COUNTS) {
@@ -400,7 +433,7 @@ async function measureListeners({ server }) {
 
     const long = `on one history of ${LONG_HISTORY_SIZE}`;
     const runs = [
-      ...[1, 50, 200].map((n) => ({
+      ...[1, 50, 100, 200].map((n) => ({
         label: `${n} on one history`,
         households: [household],
         perHousehold: n,
@@ -436,15 +469,17 @@ async function measureListeners({ server }) {
         value: measured.server.p50,
         reference: measured.bare.p50,
       });
-      const fanOut = run.households.length === 1 && run.perHousehold === 200;
+      // Fan-out to many listeners of one history, against the relay forwarding as many bytes.
+      const fanOutTarget =
+        run.households.length === 1 ? FAN_OUT_TARGETS[run.perHousehold] : undefined;
       rows.push({
         figure: `listener p99 ms, ${run.label}`,
         value: measured.server.p99,
         reference: measured.bare.p99,
-        ...(fanOut
+        ...(fanOutTarget
           ? {
-              target: '≤ 1.5× bare relay',
-              met: ratio(measured.server.p99, measured.bare.p99) <= 1.5,
+              target: `≤ ${fanOutTarget}× bare relay`,
+              met: ratio(measured.server.p99, measured.bare.p99) <= fanOutTarget,
             }
           : {}),
       });

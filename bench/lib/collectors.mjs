@@ -96,8 +96,8 @@ async function fill(server, repoRoot, dataDir, total, name) {
   return { collector, open: paths.slice(total - OPEN).map((order) => order.path) };
 }
 
-/** A collector's listener socket, signed in; `next(type)` waits for its next such message. */
-async function collectorSocket(server, token) {
+/** A listener socket, signed in with `token`; `next(type, id)` waits for its next such message. */
+export async function collectorSocket(server, token) {
   const socket = new WebSocket(`${server.url.replace('http', 'ws')}/listen`);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);

@@ -34,11 +34,11 @@ function openBare({ key }) {
       socket.send(`listen ${key}`);
       resolve({
         key,
-        poke: (id) => socket.send(`poke ${key} ${id}`),
         close: () => socket.terminate(),
       });
     });
-    socket.on('message', (raw) => delivered(key, (id) => String(raw) === id));
+    // The relayed message is the id, padded to the size of the server's message.
+    socket.on('message', (raw) => delivered(key, (id) => String(raw).trimEnd() === id));
     socket.on('error', reject);
   });
 }
@@ -95,7 +95,5 @@ parentPort.on('message', (message) => {
     waiting = { id: message.id, key: message.key, remaining, times: [] };
     if (remaining === 0) finish();
   }
-  if (message.type === 'poke')
-    sockets.find((socket) => socket.key === message.key)?.poke(message.id);
 });
 parentPort.postMessage({ type: 'ready' });

@@ -78,9 +78,12 @@ export function processMemory(pid) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-/** POSTs JSON and answers { status, body }; never throws for an HTTP failure status. */
+/**
+ * POSTs JSON (a value, or a text already in JSON) and answers { status, body }; never throws
+ * for an HTTP failure status.
+ */
 export function postJson(baseUrl, route, body, token) {
-  const payload = Buffer.from(JSON.stringify(body));
+  const payload = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${baseUrl}${route}`,
@@ -110,6 +113,17 @@ export function postJson(baseUrl, route, body, token) {
     );
     req.on('error', reject);
     req.end(payload);
+  });
+}
+
+/** True when the server's /health answers 200. */
+export function getHealth(baseUrl) {
+  return new Promise((resolve) => {
+    const req = http.get(`${baseUrl}/health`, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200));
+    });
+    req.on('error', () => resolve(false));
   });
 }
 

@@ -11,10 +11,11 @@ import { startStaticServer } from '../../e2e/support/staticServer.mjs';
 import { bundleBreakdown } from './breakdown.mjs';
 import { measureMenuReads } from './menu.mjs';
 import { startServerProcess } from './server.mjs';
-import { median, ratio } from './stats.mjs';
+import { pairedRow, ratio } from './stats.mjs';
 
 const BREAKDOWN_ROWS = 8;
 const FIRST_SCREEN_TARGET = 1.3;
+const FIRST_TEXT_TARGET = 1.2;
 const QUIET_MS = 500;
 
 // A hosted build as a deployer makes it, with all eight settings, pointing nowhere: the page's
@@ -85,14 +86,30 @@ async function listFiles(dir) {
   return files.flat();
 }
 
-const firstText = () => {
-  const text = document.body ? document.body.innerText.trim() : '';
-  return text.length > 0 ? performance.now() : false;
+/** A phone's screen, in CSS pixels: where the app's first screen is drawn and timed. */
+const PHONE = { width: 360, height: 740 };
+
+/**
+ * Runs in the page before its own scripts: notes the page's clock when the body first holds
+ * visible text, at the DOM change that put it there rather than at the next frame.
+ */
+const watchFirstText = () => {
+  const check = () => {
+    if (window.firstTextAt !== undefined) return;
+    if (document.body && document.body.innerText.trim().length > 0) {
+      window.firstTextAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
+const firstText = () => window.firstTextAt ?? false;
 
 /** A fresh context that reaches only `origin` (and `allowed`); other requests are refused. */
 async function isolatedContext(browser, origin, allowed = [], options = {}) {
   const context = await browser.newContext({ serviceWorkers: 'block', ...options });
+  await context.addInitScript(watchFirstText);
   const refused = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -113,7 +130,7 @@ const KINDS = { script: 'scripts', font: 'fonts', stylesheet: 'stylesheets', ima
  */
 async function firstScreenFetches(browser, url) {
   const origin = new URL(url).origin;
-  const { context, refused } = await isolatedContext(browser, origin);
+  const { context, refused } = await isolatedContext(browser, origin, [], { viewport: PHONE });
   try {
     const page = await context.newPage();
     const reads = [];
@@ -166,11 +183,13 @@ async function firstScreenFetches(browser, url) {
 }
 
 /**
- * Milliseconds from navigation start to the first visible text, measured by the page's own
- * clock; each load gets a fresh context so nothing is cached between runs.
+ * Milliseconds from navigation start to the first visible text at a phone's size, measured by
+ * the page's own clock; each load gets a fresh context so nothing is cached between runs.
  */
 async function firstTextTime(browser, url) {
-  const { context } = await isolatedContext(browser, new URL(url).origin);
+  const { context } = await isolatedContext(browser, new URL(url).origin, [], {
+    viewport: PHONE,
+  });
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
@@ -193,7 +212,7 @@ async function firstScreenTimes(browser, sites, runs) {
       times[name].push(await firstTextTime(browser, url));
     }
   }
-  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+  return times;
 }
 
 function fetchRows(label, app, minimal) {
@@ -301,19 +320,20 @@ export async function measureWeb({ repoRoot, workDir, runs }) {
           ...fetchRows(name, await firstScreenFetches(browser, sites[name].origin), minimalFetches),
         );
       }
-      const medians = await firstScreenTimes(
+      const times = await firstScreenTimes(
         browser,
         Object.fromEntries(Object.entries(sites).map(([name, site]) => [name, site.origin])),
         runs,
       );
       for (const name of ['local', 'hosted']) {
-        rows.push({
-          figure: `first screen ms, median of ${runs}, ${name}`,
-          value: medians[name],
-          reference: medians.minimal,
-          target: `≤ ${FIRST_SCREEN_TARGET}× minimal`,
-          met: ratio(medians[name], medians.minimal) <= FIRST_SCREEN_TARGET,
-        });
+        // The loads alternate, so each of the app's is paired with the minimal one beside it.
+        const row = pairedRow(
+          `first text ms at ${PHONE.width} × ${PHONE.height}, median of ${runs}, ${name}`,
+          times[name],
+          times.minimal,
+          { target: `≤ ${FIRST_TEXT_TARGET}× minimal` },
+        );
+        rows.push({ ...row, met: row.ratio <= FIRST_TEXT_TARGET });
       }
       rows.push(
         ...(await measureMenuReads({

@@ -124,6 +124,30 @@ test('selects every household’s open orders, then sends each order that joins 
   expect((await client.next()).code).toBe('invalid-argument');
 });
 
+test('listeners under one id with different queries each hear the change as their query sees it', async () => {
+  const second = await signUp(server.url, 'second-crew');
+  runCollectorCommand(['add', second.email], server.dataDir);
+  await place(home, 'STEP000000000006');
+  const waiting = await connect(crew);
+  const onTheWay = await connect(second);
+  waiting.send({ type: 'listenPickups', id: 'p', statuses: ['waiting'] });
+  onTheWay.send({ type: 'listenPickups', id: 'p', statuses: ['on-the-way'] });
+  await Promise.all([waiting.next(), onTheWay.next()]);
+
+  await stepTo('STEP000000000006', { status: 'on-the-way' });
+  const path = orderPath(home, 'STEP000000000006');
+  expect(await waiting.next()).toEqual({
+    type: 'changes',
+    id: 'p',
+    docs: [{ path, id: 'STEP000000000006', removed: true }],
+  });
+  expect(await onTheWay.next()).toMatchObject({
+    type: 'changes',
+    id: 'p',
+    docs: [{ path, id: 'STEP000000000006', data: { status: 'on-the-way' } }],
+  });
+});
+
 test('a query since a time selects only the orders whose status changed since', async () => {
   await place(home, 'DAY0000000000001');
   await stepTo('DAY0000000000001', { status: 'on-the-way' });

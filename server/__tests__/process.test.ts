@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import WebSocket from 'ws';
 
 import {
   listeningUrl,
@@ -112,6 +113,26 @@ test('OMBRIVO_SIGNUP_LIMIT sets the sign-ups allowed per client', async () => {
   const signUp = (email: string) => post(url, '/auth/signUp', { email, password: PASSWORD });
   expect((await signUp('first@example.com')).status).toBe(200);
   expect((await signUp('second@example.com')).body.error.code).toBe('auth/too-many-requests');
+}, 20_000);
+
+test('OMBRIVO_SOCKET_LIMIT sets the sockets a client may hold before they sign in', async () => {
+  const child = start({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: dataDir, OMBRIVO_SOCKET_LIMIT: '1' });
+  const url = (await listeningUrl(child)).replace('http', 'ws');
+  const sockets: WebSocket[] = [];
+  const upgrade = () =>
+    new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${url}/listen`);
+      sockets.push(socket);
+      socket.on('open', () => resolve(101));
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => {});
+    });
+  try {
+    expect(await upgrade()).toBe(101);
+    expect(await upgrade()).toBe(429);
+  } finally {
+    for (const socket of sockets) socket.terminate();
+  }
 }, 20_000);
 
 test('a sign-up limit that is not a whole number ends with a clear message', async () => {

@@ -242,8 +242,8 @@ describe('authentication', () => {
   }, 60_000);
 
   /** A socket that sends nothing by itself; `outcome` tells how it ended within a time, if it did. */
-  function idleSocket(url: string) {
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/listen`);
+  function idleSocket(url: string, options: WebSocket.ClientOptions = {}) {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/listen`, options);
     const ended = new Promise<string>((resolve) => {
       socket.on('unexpected-response', (_request, response) =>
         resolve(`refused ${response.statusCode}`),
@@ -294,6 +294,26 @@ describe('authentication', () => {
       const next = idleSocket(fresh.url);
       expect(await next.opened).toBe(true);
       for (const s of [...first, next]) s.socket.terminate();
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  test('a signed-in socket that stops answering pings is dropped; one that answers stays', async () => {
+    const fresh = await startTestServer({ sockets: { heartbeatMs: 300 } });
+    try {
+      const user = await signUp(fresh.url, 'pings@example.com', 'pings-secret-pass');
+      // A peer that vanished without closing answers no ping.
+      const silent = idleSocket(fresh.url, { autoPong: false });
+      const answering = idleSocket(fresh.url);
+      expect(await Promise.all([silent.opened, answering.opened])).toEqual([true, true]);
+      for (const each of [silent, answering]) {
+        each.socket.send(JSON.stringify({ type: 'auth', token: user.token }));
+      }
+      // Dropped without a closing handshake.
+      expect(await silent.outcome(3000)).toBe('closed 1006');
+      expect(await answering.outcome(700)).toBe('open');
+      answering.socket.close();
     } finally {
       await fresh.stop();
     }

@@ -1,5 +1,6 @@
 import { FB_AUTH, FS_DB } from '@/backend';
 import { keyValueStore } from '@/backend/keyValueStore';
+import { readKeptValueNow } from '@/backend/keyValueStoreNow';
 import {
   KEEP_LOGIN_KEY,
   KEEP_LOGIN_VALUE,
@@ -153,4 +154,15 @@ export async function readChosenLanguage(): Promise<Language | undefined> {
 /** Keeps the chosen language for the next start. Rejects when the store fails. */
 export function rememberLanguage(language: Language): Promise<void> {
   return keyValueStore.setItem(LANGUAGE_KEY, language);
+}
+
+/**
+ * The chosen language where the device store answers at once (the web), so the first screen
+ * can draw in it without waiting for a read: the language, null when none was chosen, or
+ * undefined where the store answers only later (a phone) and `readChosenLanguage` must do.
+ */
+export function readChosenLanguageNow(): Language | null | undefined {
+  const stored = readKeptValueNow(LANGUAGE_KEY);
+  if (stored === undefined) return undefined;
+  return readLanguageChoice(stored) ?? null;
 }

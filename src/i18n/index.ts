@@ -1,8 +1,7 @@
-import { getLocales } from 'expo-localization';
 import { createInstance, type TFunction } from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { readChosenLanguage, rememberLanguage } from '@/account/session';
+import { readChosenLanguage, readChosenLanguageNow, rememberLanguage } from '@/account/session';
 import { FB_AUTH } from '@/backend';
 import { INORGANIC, ORGANIC } from '@/constants/category';
 import { log } from '@/log';
@@ -14,6 +13,7 @@ import {
   type Language,
 } from '@/rules/language';
 
+import { deviceLocales } from './deviceLocales';
 import { showDocumentLanguage } from './documentLanguage';
 import { en, type Catalogue } from './en';
 import { id } from './id';
@@ -31,7 +31,7 @@ declare module 'i18next' {
 
 function deviceLanguage(): Language {
   try {
-    return languageOfDevice(getLocales());
+    return languageOfDevice(deviceLocales());
   } catch (error) {
     log.error('Error reading the device language: ', error);
     return FALLBACK_LANGUAGE;
@@ -46,9 +46,14 @@ i18n.on('languageChanged', (language) => {
   showDocumentLanguage(language);
 });
 
+// Where the device store answers at once (the web), the kept choice is applied before the first
+// screen draws, which then need not wait for a read.
+const keptAtStart = readChosenLanguageNow();
+let chosenApplied = keptAtStart !== undefined;
+
 void i18n.init({
   resources: { en: { translation: en }, id: { translation: id } },
-  lng: deviceLanguage(),
+  lng: keptAtStart ?? deviceLanguage(),
   fallbackLng: FALLBACK_LANGUAGE,
   supportedLngs: LANGUAGES,
   // Synchronous: the first screen draws in its language.
@@ -90,12 +95,19 @@ let restoring: Promise<void> | undefined;
  * holds otherwise. Runs once; every call shares it; never rejects.
  */
 export function restoreChosenLanguage(): Promise<void> {
+  if (chosenApplied) return Promise.resolve();
   restoring ??= readChosenLanguage()
     .then(async (chosen) => {
       if (chosen !== undefined && chosen !== currentLanguage()) await i18n.changeLanguage(chosen);
     })
-    .catch((error: unknown) => log.error('Error applying the chosen language: ', error));
+    .catch((error: unknown) => log.error('Error applying the chosen language: ', error))
+    .finally(() => (chosenApplied = true));
   return restoring;
+}
+
+/** Whether the language chosen at an earlier start (or its absence) is applied already. */
+export function isChosenLanguageApplied(): boolean {
+  return chosenApplied;
 }
 
 /** Speaks the language at once and keeps it for the next start. */

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 
 import { isRemembered, readKeepLogin } from '@/account/session';
 import { useActionLinks } from '@/hooks/useActionLinks';
-import { restoreChosenLanguage } from '@/i18n';
+import { isChosenLanguageApplied, restoreChosenLanguage } from '@/i18n';
 import { RootStack } from '@/navigation/RootStack';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -22,8 +22,8 @@ export default function Index() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const { onReady } = useActionLinks(navigation, flagRead);
   // The first screen draws once the language chosen at an earlier start is applied, so it
-  // never shows in the device's language first.
-  const [languageReady, setLanguageReady] = useState(false);
+  // never shows in the device's language first; on the web it is applied before the first draw.
+  const [languageReady, setLanguageReady] = useState(isChosenLanguageApplied);
 
   useEffect(() => {
     void restoreChosenLanguage().finally(() => setLanguageReady(true));
