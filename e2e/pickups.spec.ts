@@ -105,7 +105,10 @@ test('a household orders; a collector sees it live, goes and weighs 5,2 kg; the 
   await pickup.getByRole('button', { name: 'Save' }).click();
   // Closed: it leaves the open list.
   await expect(pickup).toHaveCount(0);
-  await expect(historyRow.getByText('Picked up: 5.2 kg', { exact: true })).toBeVisible();
+  // 4.321 kg declared, 5.2 weighed: the whole 5 kg earn 46 EXP more, no more points.
+  await expect(
+    historyRow.getByText('Picked up: 5.2 kg · points 0 · EXP +46', { exact: true }),
+  ).toBeVisible();
 
   await openDrawerEntry(household, 'Profile');
   await expect(household.getByText('Total Waste: 5.2 kg', { exact: true })).toBeVisible();
