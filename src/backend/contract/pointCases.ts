@@ -498,6 +498,24 @@ export function describePointContract(name: string, target: () => PointTarget) {
       });
     });
 
+    test('records stored before: a pick-up taken with no collector recorded, points naming no change', async () => {
+      const { crew, household, read: readOf } = await scene();
+      const order = historyPath(household.uid, 'RELEASEORDER0001');
+      await target().seed({
+        [pointPath(household.uid)]: { level: 2, exp: 308, poin: 144 },
+        [order]: { ...soundOrder(), uidOrder: 'RELEASEORDER0001', status: 'on-the-way' },
+      });
+      // 4 of the 5.5 kg declared: the same 32 points, 31 EXP fewer.
+      expect(await step(crew, order, weighed(4))).toBe('done');
+      expect(await readOf(order)).toMatchObject({ pointCorrection: 0, expCorrection: -31 });
+      expect(await readOf(pointPath(household.uid))).toEqual({
+        level: 2,
+        exp: 277,
+        poin: 144,
+        lastChange: 'history/RELEASEORDER0001',
+      });
+    });
+
     describe('every other change of the points is refused with "permission-denied"', () => {
       test.each(FORGERIES)('%s', async (_case, setting, forge) => {
         const current = await scene(setting);
