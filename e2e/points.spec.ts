@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { createAccount, dataDir, type Account } from './support/app';
+import { createAccount, makeCollector, openDrawerEntry, signInAs } from './support/app';
 import { expect, test } from './support/test';
 
 // The scales have the last word, seen from both sides at a phone's width: a household orders
@@ -15,28 +12,6 @@ import { expect, test } from './support/test';
 const HOME = { latitude: -6.2393, longitude: 106.9756 };
 const DEPOT = { latitude: -6.2449, longitude: 106.9925 };
 const PHONE = { width: 360, height: 740 };
-
-function makeCollector(email: string) {
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
-    { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
-  );
-}
-
-async function signIn(page: Page, account: Account, landing: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(landing, { exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-async function openDrawerEntry(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
 
 /** An order of `weight` from the order screen, back on the Menu. */
 async function order(page: Page, weight: string) {
@@ -66,14 +41,14 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
     });
   const householdContext = await context(HOME);
   const household = await householdContext.newPage();
-  await signIn(household, householdAccount, 'OMBRIVO');
+  await signInAs(household, householdAccount, 'OMBRIVO');
   // A weight no other test of the run orders, to find this order on the collector's list.
   await order(household, '5.007');
   await expect(household.getByText('Your points: 47', { exact: true })).toBeVisible();
 
   const collectorContext = await context(DEPOT);
   const collector = await collectorContext.newPage();
-  await signIn(collector, collectorAccount, 'Pick-ups');
+  await signInAs(collector, collectorAccount, 'Pick-ups');
   const pickup = collector.getByLabel(/^Pick-up /).filter({ hasText: 'Declared weight: 5.007 kg' });
   await pickup.getByRole('button', { name: 'On my way' }).click();
   await expect(pickup.getByText('Sari is on the way', { exact: true })).toBeVisible();
@@ -94,7 +69,6 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
   await expect(historyRow.getByRole('button', { name: 'Cancel pick-up' })).toHaveCount(0);
   await openDrawerEntry(household, 'Home');
   await expect(household.getByText('Your points: 46', { exact: true })).toBeVisible();
-  await household.screenshot({ path: test.info().outputPath('menu-after-weighing.png') });
 
   // A second order, then cancelled while it waits: its 47 points leave the Menu. Its 228 EXP
   // (365 in all) raise the level on the Menu's next load, which spends some of them: the cancel
@@ -112,7 +86,6 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
     .getByLabel(/^Order /)
     .filter({ hasText: /Cancelled · points \u221247 · EXP \u2212\d+/ });
   await expect(cancelled).toBeVisible();
-  await household.screenshot({ path: test.info().outputPath('history-after-cancel.png') });
   await openDrawerEntry(household, 'Home');
   await expect(household.getByText('Your points: 46', { exact: true })).toBeVisible();
   await expect(household.getByText('Your Level: 2', { exact: true })).toBeVisible();

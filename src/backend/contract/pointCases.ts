@@ -13,7 +13,8 @@ import {
 } from '@/rules/pointChanges';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail, type Seed } from './fixtures';
+import { codeOf, uniqueEmail } from './fixtures';
+import type { PickupTarget } from './pickupCases';
 import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 
 // Points the backends vouch for: an order's credit, the level step, and the corrections that
@@ -21,13 +22,8 @@ import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 // with the figures of src/rules/pointChanges.ts; every other change of `poin`, `exp` or
 // `level` is refused with "permission-denied" and changes nothing.
 
-export interface PointTarget {
-  /** A fresh device, signed out, with its two services. */
-  device(): Promise<{ auth: AuthService; db: DocumentStore }>;
-  /** Makes the account with this address a collector, as the operator does. */
-  makeCollector(email: string): Promise<void>;
-  seed: Seed;
-}
+/** The pick-ups' target: devices, the operator's making of collectors, and seeding. */
+export type PointTarget = PickupTarget;
 
 interface Account {
   auth: AuthService;
