@@ -1,4 +1,7 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
@@ -6,6 +9,7 @@ import { KEEP_LOGIN_KEY } from '@/backend/records';
 import type { CurrentUser } from '@/backend/types';
 
 import { readOutbox } from '../../server/testing/mailbox';
+import { seedDocuments } from '../../server/testing/seed';
 import { expect } from './test';
 
 /** The local server's address, as the runner started it. */
@@ -17,6 +21,41 @@ export function backendUrl(): string {
     );
   }
   return url;
+}
+
+/** The local server's data folder, as the runner started it. */
+export function dataDir(): string {
+  const dir = process.env.OMBRIVO_E2E_DATA_DIR;
+  if (!dir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
+  return dir;
+}
+
+/** Makes the account a collector with the operator's command, in the run's server data. */
+export function makeCollector(email: string): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
+    { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
+  );
+}
+
+/**
+ * Opens the app as a new visitor, skips the introduction and signs in through the form;
+ * resolves once `landing` (the Menu's "OMBRIVO", the collector's "Pick-ups") shows.
+ */
+export async function signInAs(page: Page, account: Account, landing: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(account.email);
+  await page.getByPlaceholder('Enter your password').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText(landing, { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the drawer and one of its entries. */
+export async function openDrawerEntry(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** Opens the app on a fresh page and waits for its first drawn text. */
@@ -126,13 +165,11 @@ export async function createAccount(
     user = updated.user;
   }
   if (options.points) {
-    const path = `users/${user.uid}/pointInfo/${user.uid}`;
-    await post(
-      request,
-      '/db/set',
-      { path, data: { level: 1, exp: 0, poin: 0, ...options.points } },
-      token,
-    );
+    // Points the app would take many orders to reach go straight into the server's data, as
+    // only the operator could write them: the server refuses them from any device.
+    seedDocuments(dataDir(), {
+      [`users/${user.uid}/pointInfo/${user.uid}`]: { level: 1, exp: 0, poin: 0, ...options.points },
+    });
   }
   return { email, password, uid: user.uid, token, user };
 }
