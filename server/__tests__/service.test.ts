@@ -83,10 +83,10 @@ describe('a fatal failure', () => {
     const email = 'fatal@example.com';
     const signUp = await post(url, '/auth/signUp', { email, password: PASSWORD });
     const { uid } = signUp.body.user;
-    const pointPath = `users/${uid}/pointInfo/${uid}`;
-    const points = { level: 3, exp: 12, poin: 40 };
+    const userPath = `users/${uid}`;
+    const record = { name: 'Fatal Household', email, uid };
     expect(
-      (await post(url, '/db/set', { path: pointPath, data: points }, signUp.body.token)).status,
+      (await post(url, '/db/set', { path: userPath, data: record }, signUp.body.token)).status,
     ).toBe(200);
     const backupFile = path.join(data.dir, 'before.sqlite3');
     const backup = spawnScript('backups.ts', ['backup', backupFile], {
@@ -99,7 +99,7 @@ describe('a fatal failure', () => {
     for (const part of [file, `${file}-wal`, `${file}-shm`]) {
       fs.writeFileSync(part, Buffer.alloc(fs.statSync(part).size, 0x5a));
     }
-    const answer = await post(url, '/db/get', { path: pointPath }, signUp.body.token);
+    const answer = await post(url, '/db/get', { path: userPath }, signUp.body.token);
     expect(answer.status).toBe(500);
     expect(await server.exited).toBe(1);
     expect(server.output()).toContain('The database failed and the server cannot go on');
@@ -117,8 +117,8 @@ describe('a fatal failure', () => {
     const restored = track(spawnServer({ OMBRIVO_PORT: '0', OMBRIVO_DATA_DIR: data.dir }));
     const back = await listeningUrl(restored);
     const signIn = await post(back, '/auth/signIn', { email, password: PASSWORD });
-    expect((await post(back, '/db/get', { path: pointPath }, signIn.body.token)).body.data).toEqual(
-      points,
+    expect((await post(back, '/db/get', { path: userPath }, signIn.body.token)).body.data).toEqual(
+      record,
     );
   }, 40_000);
 });

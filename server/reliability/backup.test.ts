@@ -6,6 +6,7 @@ import { pointPath } from '@/backend/records';
 import { creditedPoints } from '@/rules/orderRules';
 
 import { backupDatabase } from '../backups';
+import { ORDER_POSITION } from '../testing/orders';
 import { DATABASE_FILE, Storage } from '../storage';
 import {
   spawnScript,
@@ -27,6 +28,8 @@ const ORDER = {
   weight: '5',
   distance: 12.345,
   wasteCategory: 'Organic',
+  // A stored position gives the distance its credit.
+  position: ORDER_POSITION,
 };
 const CREDIT = creditedPoints(ORDER.weight, ORDER.distance)!;
 // Enough data that a backup reports its progress and takes a while: 12,000 pages of 4 KiB.

@@ -9,6 +9,7 @@ import type { CollectionDocument } from '@/backend/types';
 import { creditedPoints } from '@/rules/orderRules';
 
 import { runCollectorCommand } from '../collector';
+import { ORDER_POSITION } from '../testing/orders';
 import { DATABASE_FILE } from '../storage';
 import { DISK_FULL_LOG_INTERVAL_MS } from '../storageFailures';
 import { startTestServer, tempDir, type TestServer } from '../testing/localServer';
@@ -25,6 +26,8 @@ const ORDER = {
   weight: '5',
   distance: 12.345,
   wasteCategory: 'Organic',
+  // A stored position gives the distance its credit.
+  position: ORDER_POSITION,
 };
 const CREDIT = creditedPoints(ORDER.weight, ORDER.distance)!;
 const asRoot = process.getuid?.() === 0;
