@@ -1,10 +1,12 @@
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
+import { announce } from '@/components/a11y/Announcer';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
@@ -55,7 +57,15 @@ export default function CollectorScreen() {
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setShownMessage] = useState<Message | null>(null);
+  // A refusal is also said at once, interrupting.
+  const setMessage = useCallback(
+    (shown: Message | null) => {
+      setShownMessage(shown);
+      if (shown) announce(word(t, shown), { urgent: true });
+    },
+    [t],
+  );
 
   useEffect(
     () =>
@@ -67,7 +77,7 @@ export default function CollectorScreen() {
           setMessage({ key: 'collector.listFailed' });
         },
       ),
-    [],
+    [setMessage],
   );
 
   // The collector's own position, for the distances; without it they read "unknown".
@@ -104,6 +114,12 @@ export default function CollectorScreen() {
     setBusyPath(null);
     setPrompt(null);
     if (outcome !== 'done') setMessage(STEP_REFUSALS[outcome]);
+    else announce(t('a11y.stepSaved'));
+  };
+
+  const askAgain = (asking: Prompt, problem: Message) => {
+    setPrompt({ ...asking, problem });
+    announce(word(t, problem), { urgent: true });
   };
 
   const handleSave = () => {
@@ -111,16 +127,16 @@ export default function CollectorScreen() {
     if (prompt.to === 'picked-up') {
       const weighedKg = parseKilograms(prompt.text);
       if (weighedKg === undefined) {
-        setPrompt({ ...prompt, problem: { key: 'collector.kilogramsInvalid' } });
+        askAgain(prompt, { key: 'collector.kilogramsInvalid' });
         return;
       }
       void takeStep(prompt.path, { to: 'picked-up', weighedKg });
     } else {
       const reason = parseReason(prompt.text);
       if (reason === undefined) {
-        setPrompt({
-          ...prompt,
-          problem: { key: 'collector.reasonInvalid', values: { max: String(MAX_REASON_LENGTH) } },
+        askAgain(prompt, {
+          key: 'collector.reasonInvalid',
+          values: { max: String(MAX_REASON_LENGTH) },
         });
         return;
       }
@@ -148,7 +164,11 @@ export default function CollectorScreen() {
     const distance = position && hasPosition(item) ? distanceBetween(position, item) : undefined;
     const asking = prompt?.path === item.path ? prompt : null;
     return (
-      <View style={styles.row} accessibilityLabel={t('collector.row', { id: item.id })}>
+      <View
+        style={styles.row}
+        role="group"
+        accessibilityLabel={t('collector.row', { id: item.id })}
+      >
         <Text style={[styles.heading, { color: categoryColor(item.category ?? '') }]}>
           {categoryName(t, item.category)}
         </Text>
@@ -168,10 +188,7 @@ export default function CollectorScreen() {
         </Text>
         <Text style={styles.status}>{statusText(t, language, item)}</Text>
         {busyPath === item.path ? (
-          <ActivityIndicator
-            color={ColorPallet.primary}
-            accessibilityLabel={t('collector.saving')}
-          />
+          <BusyIndicator color={ColorPallet.primary} label={t('collector.saving')} />
         ) : asking ? (
           <View>
             <Text>
@@ -186,6 +203,8 @@ export default function CollectorScreen() {
                 asking.to === 'picked-up' ? t('collector.kilograms') : t('collector.reason')
               }
               autoFocus
+              returnKeyType="done"
+              onSubmitEditing={handleSave}
             />
             {asking.problem !== undefined && (
               <Text style={styles.problem}>{word(t, asking.problem)}</Text>

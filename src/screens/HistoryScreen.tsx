@@ -4,11 +4,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { historyCollectionPath, readHistoryEntry, type HistoryEntry } from '@/backend/records';
+import { announce } from '@/components/a11y/Announcer';
 import { getCatPic } from '@/components/CategoryPicture';
 import { DrawerPage } from '@/components/DrawerPage';
 import { INORGANIC, ORGANIC } from '@/constants/category';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
-import { categoryName, useLanguage, useTranslation } from '@/i18n';
+import { categoryName, useLanguage, useTranslation, type Language, type TFunction } from '@/i18n';
 import { statusText } from '@/i18n/pickups';
 import { log } from '@/log';
 import { costText, formatTime, weightForDisplay } from '@/rules/orderRules';
@@ -27,6 +28,12 @@ export default function HistoryScreen() {
   const fullList = useRef<HistoryEntry[]>([]);
   const [shownList, setShownList] = useState<HistoryEntry[]>([]);
   const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
+  // Each order's status as last delivered, so a collector's step is said aloud when it arrives.
+  const statuses = useRef<Map<string, string | undefined> | null>(null);
+  const speech = useRef({ t, language });
+  useEffect(() => {
+    speech.current = { t, language };
+  }, [t, language]);
 
   const fetchHistory = useCallback((): (() => void) | undefined => {
     const user = FB_AUTH.currentUser;
@@ -36,6 +43,7 @@ export default function HistoryScreen() {
       (docs) => {
         // Every delivery shows all entries, whatever the picker holds.
         const entries = docs.map((doc) => readHistoryEntry(doc.id, doc.data));
+        announceSteps(statuses, entries, speech.current);
         fullList.current = entries;
         setShownList(entries);
       },
@@ -87,8 +95,15 @@ export default function HistoryScreen() {
           renderItem={({ item }) => {
             const status = statusText(t, language, item);
             return (
-              <View style={styles.row} accessibilityLabel={t('history.row', { id: item.id })}>
-                <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
+              <View
+                style={styles.row}
+                role="group"
+                accessibilityLabel={t('history.row', { id: item.id })}
+              >
+                {/* The category line says what the glyph shows. */}
+                <View style={styles.glyph}>
+                  {getCatPic(item.category, { size: 40, decorative: true })}
+                </View>
                 <View style={styles.lines}>
                   <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
                   <Text>
@@ -116,6 +131,27 @@ export default function HistoryScreen() {
       </DrawerPage>
     </View>
   );
+}
+
+/**
+ * Says each status that changed since the last delivery (a collector on the way, a pick-up
+ * done or missed), with the order's address; the first delivery only records them.
+ */
+function announceSteps(
+  statuses: { current: Map<string, string | undefined> | null },
+  entries: HistoryEntry[],
+  { t, language }: { t: TFunction; language: Language },
+) {
+  const before = statuses.current;
+  statuses.current = new Map(entries.map((entry) => [entry.id, entry.status]));
+  if (!before) return;
+  for (const entry of entries) {
+    if (!before.has(entry.id) || before.get(entry.id) === entry.status) continue;
+    const status = statusText(t, language, entry);
+    if (status !== undefined) {
+      announce(t('a11y.pickupUpdate', { status, address: entry.address ?? '' }));
+    }
+  }
 }
 
 const styles = StyleSheet.create({

@@ -78,6 +78,7 @@ export default function NewPasswordScreen() {
           placeholder={t('accountAction.codePlaceholder')}
           value={code}
           onChangeText={setCode}
+          onSubmitEditing={setNewPassword}
           style={[styles.row, styles.field]}
         />
       )}
@@ -87,6 +88,7 @@ export default function NewPasswordScreen() {
         secureTextEntry
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={setNewPassword}
         style={[styles.row, styles.field]}
       />
       <AccountField
@@ -95,6 +97,7 @@ export default function NewPasswordScreen() {
         secureTextEntry
         value={repeated}
         onChangeText={setRepeated}
+        onSubmitEditing={setNewPassword}
         style={[styles.row, styles.field]}
       />
       <AccountAction

@@ -5,9 +5,11 @@ import {
   useRoute,
 } from 'expo-router/react-navigation';
 import { type ComponentProps, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { announce } from '@/components/a11y/Announcer';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { FontAwesome6 } from '@/components/icons';
 import { FB_AUTH, FS_DB } from '@/backend';
 import type { Coordinates, RouteResult } from '@/components/map/types';
@@ -30,10 +32,10 @@ import type { InsideStackParamList, RootStackParamList } from '@/screens/routes'
 import { mapServices } from '@/services/maps';
 import { pickupServices } from '@/services/pickup';
 import {
-  BottomSheet,
   BottomSheetScrollView,
   GestureHandlerRootView,
   MapViewUser,
+  Sheet,
   SheetTextInput,
 } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
@@ -65,7 +67,7 @@ export default function OrderScreen() {
   const [address, setAddress] = useState('');
   const [weight, setWeight] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const [message, setShownMessage] = useState<Message | undefined>(undefined);
   const [userLocation, setUserLocation] = useState<Coordinates | null>(null);
   const [ordered, setOrdered] = useState(false);
   const [distance, setDistance] = useState(0);
@@ -76,6 +78,15 @@ export default function OrderScreen() {
   const lookupStarted = useRef(false);
   // Answers that arrive after the screen has closed change nothing.
   const isShown = useIsShown();
+
+  // Each message is also said at once: a refusal interrupts what the screen reader says.
+  const setMessage = useCallback(
+    (shown: Message) => {
+      setShownMessage(shown);
+      announce(t(`order.messages.${shown}`), { urgent: true });
+    },
+    [t],
+  );
 
   useEffect(() => {
     if (lookupStarted.current) return;
@@ -98,10 +109,13 @@ export default function OrderScreen() {
     setDistance(result.distance);
   }, []);
 
-  const handleError = useCallback((error: unknown) => {
-    log.error('Error calculating route: ', error);
-    setMessage('routeFailed');
-  }, []);
+  const handleError = useCallback(
+    (error: unknown) => {
+      log.error('Error calculating route: ', error);
+      setMessage('routeFailed');
+    },
+    [setMessage],
+  );
 
   const handleOrder = async () => {
     if (orderStarted.current) return;
@@ -118,6 +132,7 @@ export default function OrderScreen() {
     );
     setSubmitting(false);
     if (outcome.message !== undefined) setMessage(outcome.message);
+    else announce(t('a11y.orderStored'));
     setOrdered(true);
     // Not cancelled when the screen is left: the receipt is asked for all the same.
     setTimeout(() => navigation.navigate('Receipt', outcome.receipt), RECEIPT_DELAY_MS);
@@ -139,13 +154,11 @@ export default function OrderScreen() {
           handleError={handleError}
         />
         {!ordered && (
-          <BottomSheet
+          <Sheet
+            label={t('order.form')}
             snapPoints={SNAP_POINTS}
             index={1}
-            enablePanDownToClose={false}
-            enableDynamicSizing={false}
             backgroundStyle={styles.sheet}
-            accessibilityLabel={t('order.form')}
           >
             <BottomSheetScrollView
               showsVerticalScrollIndicator={false}
@@ -172,6 +185,8 @@ export default function OrderScreen() {
                 keyboardType="numeric"
                 placeholder={t('order.weightPlaceholder')}
                 accessibilityLabel={t('order.weight')}
+                returnKeyType="send"
+                onSubmitEditing={handleOrder}
               />
 
               <Text style={styles.label}>{t('order.from')}</Text>
@@ -181,6 +196,8 @@ export default function OrderScreen() {
                 onChangeText={setAddress}
                 placeholder={t('order.fromPlaceholder')}
                 accessibilityLabel={t('order.from')}
+                returnKeyType="send"
+                onSubmitEditing={handleOrder}
               />
 
               <Text style={styles.label}>{t('order.to')}</Text>
@@ -202,19 +219,17 @@ export default function OrderScreen() {
                 accessibilityState={{ disabled: submitting, busy: submitting }}
               >
                 {submitting ? (
-                  <ActivityIndicator color={categoryTint} />
+                  <BusyIndicator label={t('order.busy')} color={categoryTint} />
                 ) : (
                   <Text style={styles.orderLabel}>{orderLabel}</Text>
                 )}
               </Pressable>
 
               {message !== undefined && (
-                <Text style={styles.message} accessibilityLiveRegion="polite">
-                  {t(`order.messages.${message}`)}
-                </Text>
+                <Text style={styles.message}>{t(`order.messages.${message}`)}</Text>
               )}
             </BottomSheetScrollView>
-          </BottomSheet>
+          </Sheet>
         )}
       </View>
     </GestureHandlerRootView>
@@ -247,7 +262,8 @@ const styles = StyleSheet.create({
   disabledInput: { opacity: 0.6 },
   orderButton: {
     width: '100%',
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 6,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
