@@ -23,7 +23,7 @@ export function DrawerContent({ state, navigation, descriptors }: DrawerContentC
   const open = state.history.some((entry) => entry.type === 'drawer');
   const list = useRef<View>(null);
   const activeEntry = useRef<View>(null);
-  useFocusWhenOpen(activeEntry, open);
+  useFocusWhenOpen(activeEntry, open, list);
   useFocusTrap(list, open);
   useEscape(open, () => navigation.dispatch(DrawerActions.closeDrawer()));
 

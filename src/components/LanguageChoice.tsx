@@ -20,7 +20,11 @@ export function LanguageChoice({ visible, current, onChoose, onClose }: Language
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityRole="radiogroup">
+        <View
+          style={styles.panel}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={t('profile.changeLanguage')}
+        >
           <Text style={styles.title} accessibilityRole="header">
             {t('profile.changeLanguage')}
           </Text>

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetKeepLogin } from '@/account/session';
@@ -7,6 +7,7 @@ import { FB_AUTH, FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
 import { announce } from '@/components/a11y/Announcer';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
@@ -57,15 +58,7 @@ export default function CollectorScreen() {
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
-  const [message, setShownMessage] = useState<Message | null>(null);
-  // A refusal is also said at once, interrupting.
-  const setMessage = useCallback(
-    (shown: Message | null) => {
-      setShownMessage(shown);
-      if (shown) announce(word(t, shown), { urgent: true });
-    },
-    [t],
-  );
+  const [message, setMessage] = useState<Message | null>(null);
 
   useEffect(
     () =>
@@ -77,7 +70,7 @@ export default function CollectorScreen() {
           setMessage({ key: 'collector.listFailed' });
         },
       ),
-    [setMessage],
+    [],
   );
 
   // The collector's own position, for the distances; without it they read "unknown".
@@ -117,10 +110,7 @@ export default function CollectorScreen() {
     else announce(t('a11y.stepSaved'));
   };
 
-  const askAgain = (asking: Prompt, problem: Message) => {
-    setPrompt({ ...asking, problem });
-    announce(word(t, problem), { urgent: true });
-  };
+  const askAgain = (asking: Prompt, problem: Message) => setPrompt({ ...asking, problem });
 
   const handleSave = () => {
     if (!prompt) return;
@@ -206,9 +196,7 @@ export default function CollectorScreen() {
               returnKeyType="done"
               onSubmitEditing={handleSave}
             />
-            {asking.problem !== undefined && (
-              <Text style={styles.problem}>{word(t, asking.problem)}</Text>
-            )}
+            <MessageLine text={asking.problem && word(t, asking.problem)} style={styles.problem} />
             <View style={styles.actions}>
               <Action label={t('collector.save')} onPress={handleSave} />
               <Action label={t('collector.cancel')} onPress={() => setPrompt(null)} plain />
@@ -260,7 +248,7 @@ export default function CollectorScreen() {
           tiles={mapServices().tiles}
         />
       </View>
-      {message !== null && <Text style={styles.problem}>{word(t, message)}</Text>}
+      <MessageLine text={message ? word(t, message) : undefined} style={styles.problem} />
       <FlatList
         data={pickups}
         keyExtractor={(pickup) => pickup.path}

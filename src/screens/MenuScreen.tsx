@@ -125,7 +125,7 @@ export default function MenuScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('menu.redeem')}
-              accessibilityState={{ expanded: redeemOpen }}
+              aria-expanded={redeemOpen}
               onPress={openRedeem}
               style={({ pressed }) => [styles.redeem, pressed && styles.pressed]}
             >

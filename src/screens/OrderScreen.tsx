@@ -10,6 +10,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { announce } from '@/components/a11y/Announcer';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FontAwesome6 } from '@/components/icons';
 import { FB_AUTH, FS_DB } from '@/backend';
 import type { Coordinates, RouteResult } from '@/components/map/types';
@@ -67,7 +68,7 @@ export default function OrderScreen() {
   const [address, setAddress] = useState('');
   const [weight, setWeight] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [message, setShownMessage] = useState<Message | undefined>(undefined);
+  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [userLocation, setUserLocation] = useState<Coordinates | null>(null);
   const [ordered, setOrdered] = useState(false);
   const [distance, setDistance] = useState(0);
@@ -78,15 +79,6 @@ export default function OrderScreen() {
   const lookupStarted = useRef(false);
   // Answers that arrive after the screen has closed change nothing.
   const isShown = useIsShown();
-
-  // Each message is also said at once: a refusal interrupts what the screen reader says.
-  const setMessage = useCallback(
-    (shown: Message) => {
-      setShownMessage(shown);
-      announce(t(`order.messages.${shown}`), { urgent: true });
-    },
-    [t],
-  );
 
   useEffect(() => {
     if (lookupStarted.current) return;
@@ -109,13 +101,10 @@ export default function OrderScreen() {
     setDistance(result.distance);
   }, []);
 
-  const handleError = useCallback(
-    (error: unknown) => {
-      log.error('Error calculating route: ', error);
-      setMessage('routeFailed');
-    },
-    [setMessage],
-  );
+  const handleError = useCallback((error: unknown) => {
+    log.error('Error calculating route: ', error);
+    setMessage('routeFailed');
+  }, []);
 
   const handleOrder = async () => {
     if (orderStarted.current) return;
@@ -131,8 +120,13 @@ export default function OrderScreen() {
       { address, weight, distance, wasteCategory, position: userLocation },
     );
     setSubmitting(false);
-    if (outcome.message !== undefined) setMessage(outcome.message);
-    else announce(t('a11y.orderStored'));
+    // The sheet and its message line give way to the map: what became of the order is said.
+    if (outcome.message !== undefined) {
+      setMessage(outcome.message);
+      announce(t(`order.messages.${outcome.message}`), { urgent: true });
+    } else {
+      announce(t('a11y.orderStored'));
+    }
     setOrdered(true);
     // Not cancelled when the screen is left: the receipt is asked for all the same.
     setTimeout(() => navigation.navigate('Receipt', outcome.receipt), RECEIPT_DELAY_MS);
@@ -225,9 +219,10 @@ export default function OrderScreen() {
                 )}
               </Pressable>
 
-              {message !== undefined && (
-                <Text style={styles.message}>{t(`order.messages.${message}`)}</Text>
-              )}
+              <MessageLine
+                text={message && t(`order.messages.${message}`)}
+                style={styles.message}
+              />
             </BottomSheetScrollView>
           </Sheet>
         )}

@@ -1,8 +1,18 @@
 import { StackActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { accountActionMessage } from '@/account/accountActionMessages';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
@@ -38,6 +48,7 @@ import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 // forgets "keepLogin" through src/account/session.ts.
 
 const noAction = () => {};
+const CARD_BASIS = 140;
 
 function SettingRow({
   label,
@@ -73,6 +84,8 @@ export default function ProfileScreen() {
   const { user, reload } = useFreshUser();
   const [languageChoiceShown, setLanguageChoiceShown] = useState(false);
   const percentage = roundHalfUp(progress * 100);
+  // Larger text needs wider cards: they stand one under the other sooner.
+  const cardBasis = { flexBasis: CARD_BASIS * Math.max(useWindowDimensions().fontScale, 1) };
   const [verificationNote, setVerificationNote] = useState<Message | undefined>(undefined);
   const [sendingVerification, setSendingVerification] = useState(false);
 
@@ -179,11 +192,15 @@ export default function ProfileScreen() {
                 </Pressable>
               )}
             </View>
-            {verificationNote !== undefined && !user?.emailVerified && (
-              <Text accessibilityLiveRegion="polite" style={styles.note}>
-                {word(t, verificationNote)}
-              </Text>
-            )}
+            <MessageLine
+              text={
+                verificationNote !== undefined && !user?.emailVerified
+                  ? word(t, verificationNote)
+                  : undefined
+              }
+              polite
+              style={styles.note}
+            />
           </View>
 
           <View style={styles.section}>
@@ -210,7 +227,7 @@ export default function ProfileScreen() {
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>{t('profile.generalInformation')}</Text>
             <View style={styles.cards}>
-              <View style={styles.card}>
+              <View style={[styles.card, cardBasis]}>
                 <Text>{t('common.point', { points })}</Text>
                 <Text>{t('common.level', { level })}</Text>
                 <View style={styles.progressRow}>
@@ -218,7 +235,7 @@ export default function ProfileScreen() {
                   <Text>{t('profile.percentage', { percentage })}</Text>
                 </View>
               </View>
-              <View style={styles.card}>
+              <View style={[styles.card, cardBasis]}>
                 <Text>{t('profile.questsCompleted', { quests: 0 })}</Text>
                 <Text>
                   {t('profile.totalWaste', { weight: formatKilograms(pickedUpKg, language) })}
@@ -331,7 +348,6 @@ const styles = StyleSheet.create({
   cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   card: {
     flexGrow: 1,
-    flexBasis: 140,
     gap: 4,
     padding: 12,
     borderRadius: 10,

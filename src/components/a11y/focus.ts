@@ -6,7 +6,11 @@ import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 // web's alone.
 
 /** Moves the screen reader's focus to `target` each time `open` turns on. */
-export function useFocusWhenOpen(target: RefObject<View | null>, open: boolean): void {
+export function useFocusWhenOpen(
+  target: RefObject<View | null>,
+  open: boolean,
+  _part?: RefObject<View | null>,
+): void {
   useEffect(() => {
     if (!open || !target.current) return;
     const node = findNodeHandle(target.current);

@@ -15,20 +15,29 @@ const isShown = (node: HTMLElement) => node.isConnected && node.getClientRects()
 
 /**
  * Moves the focus to `target` (which takes it: `tabIndex={-1}` on a view) each time `open`
- * turns on, and back to what held it before once `open` turns off, if that still shows.
+ * turns on, and back to what held it before once `open` turns off, if the focus is then still
+ * inside `part` (the closed part, `target` unless given) or lost, and what held it still shows.
  */
-export function useFocusWhenOpen(target: RefObject<View | null>, open: boolean): void {
+export function useFocusWhenOpen(
+  target: RefObject<View | null>,
+  open: boolean,
+  part: RefObject<View | null> = target,
+): void {
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     element(target)?.focus({ preventScroll: true });
+    const closing = element(part);
     return () => {
       const now = document.activeElement;
       const lost =
-        now === null || now === document.body || !(now instanceof HTMLElement) || !isShown(now);
+        !(now instanceof HTMLElement) ||
+        now === document.body ||
+        !isShown(now) ||
+        closing?.contains(now) === true;
       if (lost && before && isShown(before)) before.focus({ preventScroll: true });
     };
-  }, [open, target]);
+  }, [open, target, part]);
 }
 
 // The open parts that Escape closes, the last opened on top.
