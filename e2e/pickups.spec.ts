@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { createAccount, type Account } from './support/app';
+import { createAccount, makeCollector, type Account } from './support/app';
 import { expect, test } from './support/test';
 
 // The pick-up seen from both sides, two browser contexts on one local server: a household
@@ -14,18 +11,6 @@ const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
 const DEPOT = { latitude: -6.2449, longitude: 106.9925 };
 // A weight no other test types: every other order of the run is an open pick-up too.
 const WEIGHT = '4.321';
-
-function makeCollector(email: string) {
-  const dataDir = process.env.OMBRIVO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
-    {
-      env: { ...process.env, OMBRIVO_DATA_DIR: dataDir },
-    },
-  );
-}
 
 async function signIn(page: Page, account: Account, landing: string) {
   await page.goto('/');

@@ -1,4 +1,7 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
@@ -135,6 +138,19 @@ export async function createAccount(
     );
   }
   return { email, password, uid: user.uid, token, user };
+}
+
+/** Makes the account a collector with the operator's command, on the run's local server. */
+export function makeCollector(email: string) {
+  const dataDir = process.env.OMBRIVO_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
+    {
+      env: { ...process.env, OMBRIVO_DATA_DIR: dataDir },
+    },
+  );
 }
 
 /** Reads one document as the given account sees it. */
