@@ -166,7 +166,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: LINE_GREY,
   },
-  glyph: { width: 50, alignItems: 'center', marginRight: 10 },
+  // At least 50 wide; wider where large text draws the glyph larger.
+  glyph: { minWidth: 50, alignItems: 'center', marginRight: 10 },
   lines: { flex: 1 },
   status: { fontWeight: 'bold', color: DARK_GREEN },
   empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
