@@ -41,11 +41,12 @@ export function LiveRegion() {
     };
   }, []);
   return (
+    // Live regions without a role: the screens' own alerts stay the only ones on the page.
     <View style={styles.hidden}>
-      <Text role="status" aria-live="polite" testID="live-polite">
+      <Text aria-live="polite" aria-atomic testID="live-polite">
         {polite}
       </Text>
-      <Text role="alert" aria-live="assertive" testID="live-urgent">
+      <Text aria-live="assertive" aria-atomic testID="live-urgent">
         {urgent}
       </Text>
     </View>

@@ -16,7 +16,8 @@ interface MessageLineProps {
 export function MessageLine({ text, polite = false, style }: MessageLineProps) {
   return (
     <Text
-      role={polite ? 'status' : 'alert'}
+      // An empty line is no alert; the live region is there all the same.
+      role={text ? (polite ? 'status' : 'alert') : undefined}
       aria-live={polite ? 'polite' : 'assertive'}
       style={text ? style : undefined}
     >
