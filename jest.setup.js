@@ -15,6 +15,9 @@ jest.mock('@/signedIn/lazyKit', () => {
     SignedInLoading: jest.requireActual('@/signedIn/lazyKit').SignedInLoading,
     BottomSheet: sheet.default,
     BottomSheetScrollView: sheet.BottomSheetScrollView,
+    get Sheet() {
+      return require('@/components/Sheet').default;
+    },
     get SheetTextInput() {
       return require('@/components/SheetTextInput').default;
     },

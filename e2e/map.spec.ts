@@ -34,7 +34,7 @@ async function boxOf(locator: Locator) {
 /** The top edge of the order sheet once it has opened at half the screen. */
 async function sheetTop(page: Page): Promise<number> {
   // The handle leads the sheet; the Menu's own sheet stays undrawn below the order screen.
-  const handle = page.getByLabel('Bottom sheet handle', { exact: true }).filter({ visible: true });
+  const handle = page.getByTestId('sheet-handle').filter({ visible: true });
   await expect.poll(async () => (await boxOf(handle)).y).toBeCloseTo(VIEWPORT.height / 2, 0);
   return (await boxOf(handle)).y;
 }

@@ -93,7 +93,7 @@ test.describe('inside the drawer', () => {
     await expect(ownGlyph).toBeDisabled();
 
     await menuGlyph(page).click();
-    await expect(entry(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+    await expect(entry(page, 'Profile')).toHaveAttribute('aria-current', 'page');
   });
 });
 

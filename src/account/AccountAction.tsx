@@ -1,12 +1,6 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import type { FormRequest } from '@/hooks/useFormRequest';
 import { useTranslation, word } from '@/i18n';
 
@@ -37,7 +31,7 @@ export function AccountAction({
     <>
       <View style={[accountStyles.actionSlot, style]}>
         {busy ? (
-          <ActivityIndicator accessibilityLabel={busyLabel} size="large" color={busyColor} />
+          <BusyIndicator label={busyLabel} size="large" color={busyColor} />
         ) : (
           <Pressable
             accessibilityRole="button"

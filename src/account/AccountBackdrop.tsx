@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   ImageBackground,
   KeyboardAvoidingView,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -51,12 +52,15 @@ export function AccountBackdrop({
       <StatusBarFill color={statusBarColor} content="light" />
       <SafeAreaView edges={['right', 'bottom', 'left']} style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <View style={accountStyles.upperHalf}>
-            <Text accessibilityRole="header" style={accountStyles.title}>
-              {title}
-            </Text>
-          </View>
-          <View style={accountStyles.lowerHalf}>{children}</View>
+          {/* The halves fill the screen; with large text the form scrolls instead of overflowing. */}
+          <ScrollView contentContainerStyle={styles.grow} keyboardShouldPersistTaps="handled">
+            <View style={accountStyles.upperHalf}>
+              <Text accessibilityRole="header" style={accountStyles.title}>
+                {title}
+              </Text>
+            </View>
+            <View style={accountStyles.lowerHalf}>{children}</View>
+          </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </ImageBackground>
@@ -65,5 +69,6 @@ export function AccountBackdrop({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   picture: { width: '100%', height: '100%' },
 });

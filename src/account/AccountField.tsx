@@ -23,7 +23,7 @@ export function AccountField({ style, ...props }: TextInputProps) {
 
 const styles = StyleSheet.create({
   field: {
-    height: 45,
+    minHeight: 45,
     paddingHorizontal: 10,
     color: ColorPallet.white,
     backgroundColor: FIELD_BACKGROUND,

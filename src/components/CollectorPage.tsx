@@ -37,11 +37,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold' },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 22, fontWeight: 'bold' },
   empty: { textAlign: 'center', marginTop: 30, fontSize: 16 },
 });

@@ -1,36 +1,55 @@
-import { DrawerActions, useNavigation } from 'expo-router/react-navigation';
+import { DrawerActions, useNavigation, useNavigationState } from 'expo-router/react-navigation';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { GlyphButton } from '@/components/GlyphButton';
 import { StatusBarFill } from '@/components/StatusBarFill';
 import { useTranslation } from '@/i18n';
 
-interface DrawerPageProps {
-  /** The strip behind the status bar, whose icons are light. */
-  barColor: string;
+interface DrawerHeaderProps {
   /** The "Open menu" glyph's colour. */
   glyphColor: string;
   /**
-   * The person glyph at the header's other end (Menu and Profile), floating over the page's top;
-   * without `onPress` it is disabled. Without it the header stands above the page.
+   * The person glyph at the header's other end (Menu and Profile), floating over the top of the
+   * page's scrolling content; without `onPress` it is disabled. Without it the header is a bar.
    */
   person?: { color: string; label: string; onPress?: () => void };
+}
+
+interface DrawerPageProps extends Partial<DrawerHeaderProps> {
+  /** The strip behind the status bar, whose icons are light. */
+  barColor: string;
   children: ReactNode;
 }
 
-/** A drawer entry's page: the status-bar strip and the header whose glyph opens the drawer. */
-export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPageProps) {
+/**
+ * The header whose glyph opens the drawer. A floating one (with `person`) stands first in the
+ * page's scrolling content, over its top, and scrolls away with it: fixed, it would cover the
+ * text scrolled beneath it.
+ */
+export function DrawerHeader({ glyphColor, person }: DrawerHeaderProps) {
   const navigation = useNavigation();
   const { t } = useTranslation();
-  const overlay = person !== undefined;
-  const header = (
-    <View style={overlay ? styles.overlay : styles.bar} pointerEvents="box-none">
+  const { height } = useWindowDimensions();
+  const floating = person !== undefined;
+  // The drawer's state lists an open drawer in its history.
+  const drawerOpen = useNavigationState(
+    (state) =>
+      'history' in state &&
+      Array.isArray(state.history) &&
+      (state.history as { type?: string }[]).some((entry) => entry.type === 'drawer'),
+  );
+  return (
+    <View
+      style={floating ? [styles.floating, { top: height * FLOATING_TOP }] : styles.bar}
+      pointerEvents="box-none"
+    >
       <GlyphButton
         family="Ionicons"
         name="menu"
         color={glyphColor}
         label={t('common.openMenu')}
+        expanded={drawerOpen}
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       />
       {person && (
@@ -45,24 +64,33 @@ export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPag
       )}
     </View>
   );
+}
+
+/**
+ * A drawer entry's page: the status-bar strip, then the header (given `glyphColor`) and the
+ * page. Without `glyphColor` the page draws its own floating `DrawerHeader` in its scrolling
+ * content.
+ */
+export function DrawerPage({ barColor, glyphColor, person, children }: DrawerPageProps) {
   return (
     <>
       <StatusBarFill color={barColor} content="light" />
-      {/* Drawn after the page it floats over, so it stays on top. */}
       <View style={styles.body}>
-        {overlay ? children : header}
-        {overlay ? header : children}
+        {glyphColor !== undefined && <DrawerHeader glyphColor={glyphColor} person={person} />}
+        {children}
       </View>
     </>
   );
 }
 
+// The floating header lies 5 % of the screen's height down.
+const FLOATING_TOP = 0.05;
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
   bar: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
-  overlay: {
+  floating: {
     position: 'absolute',
-    top: '5%',
     left: 0,
     right: 0,
     zIndex: 10,

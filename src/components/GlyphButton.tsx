@@ -9,6 +9,8 @@ type GlyphButtonProps = {
   onPress?: () => void;
   /** Disabled glyphs give no pressed feedback either. */
   disabled?: boolean;
+  /** For a glyph that opens a part (the drawer): whether that part is open. */
+  expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 } & (
@@ -18,12 +20,13 @@ type GlyphButtonProps = {
 
 /** An icon-only control that screen readers and browser tests find by its label. */
 export function GlyphButton(props: GlyphButtonProps) {
-  const { label, size = 30, color, onPress, disabled = false, style, testID } = props;
+  const { label, size = 30, color, onPress, disabled = false, expanded, style, testID } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-expanded={expanded}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}

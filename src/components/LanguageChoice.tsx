@@ -5,6 +5,8 @@ import { ColorPallet } from '@/constants/colors';
 import { useTranslation, type Language } from '@/i18n';
 import { LANGUAGES } from '@/rules/language';
 
+import { spacePresses } from '@/components/a11y/keyboard';
+
 interface LanguageChoiceProps {
   visible: boolean;
   current: Language;
@@ -18,7 +20,11 @@ export function LanguageChoice({ visible, current, onChoose, onClose }: Language
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityRole="radiogroup">
+        <View
+          style={styles.panel}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={t('profile.changeLanguage')}
+        >
           <Text style={styles.title} accessibilityRole="header">
             {t('profile.changeLanguage')}
           </Text>
@@ -31,12 +37,15 @@ export function LanguageChoice({ visible, current, onChoose, onClose }: Language
                 accessibilityLabel={t(`language.${language}`)}
                 aria-checked={chosen}
                 onPress={() => onChoose(language)}
+                {...spacePresses(() => onChoose(language))}
                 style={({ pressed }) => [styles.option, pressed && styles.pressed]}
               >
                 <Text style={[styles.optionText, chosen && styles.chosenText]}>
                   {t(`language.${language}`)}
                 </Text>
-                {chosen && <Ionicons name="checkmark" size={20} color={ColorPallet.primary} />}
+                {chosen && (
+                  <Ionicons name="checkmark" size={20} color={ColorPallet.primary} aria-hidden />
+                )}
               </Pressable>
             );
           })}

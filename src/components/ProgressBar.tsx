@@ -3,6 +3,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ColorPallet } from '@/constants/colors';
 
 interface ProgressBarProps {
+  /** What it measures, as a screen reader names it. */
+  label: string;
   /** May pass 1 (level 10, or just after a level step); only the drawing is clamped. */
   progress: number;
   width?: number;
@@ -11,7 +13,9 @@ interface ProgressBarProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** A labelled progress bar: its name, and the share filled as a percentage. */
 export function ProgressBar({
+  label,
   progress,
   width = 150,
   height = 8,
@@ -23,6 +27,7 @@ export function ProgressBar({
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(shown * 100)}
@@ -41,7 +46,9 @@ export function ProgressBar({
 }
 
 const styles = StyleSheet.create({
+  // Narrower than its width where its row has less room.
   track: {
+    maxWidth: '100%',
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: ColorPallet.primary,

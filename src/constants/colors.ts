@@ -5,7 +5,8 @@ export const ColorPallet = {
   primary: '#04724D',
   secondary: '#008B41',
   white: '#fff',
-  red: '#FF0000',
+  // "#FF0000" darkened to 4.5:1 on white, where it shows (the Profile's "Logout", messages).
+  red: '#EE0000',
   warning: '#FFA500',
   black: '#000',
   blue: '#1e49b3',
@@ -13,8 +14,19 @@ export const ColorPallet = {
 
 /** Status bar of the sign-in and history screens; busy indicator of registration. */
 export const DARK_GREEN = '#18341A';
-/** The drawer's active tint and its glyphs: the second table's `secColor`. */
-export const DRAWER_TINT = color.secColor;
+/**
+ * The drawer's active tint: the second table's `secColor` ("#56876D") darkened until the active
+ * label reads at 4.5:1 on the entry's tinted background.
+ */
+export const DRAWER_TINT = '#446B57';
+/** The drawer's glyphs, active or not: `secColor` itself (beside a label, they carry no text). */
+export const DRAWER_GLYPH = color.secColor;
+/** The drawer's other labels: the drawer's own text colour at 68 %, 5.8:1 on white. */
+export const DRAWER_INACTIVE_TEXT = 'rgba(28, 28, 30, 0.68)';
+/** The palette's red lightened to 4.5:1 on `primary`: "Not Verified" on the Profile's header. */
+export const RED_ON_PRIMARY = '#FFD6D6';
+/** The Profile's "Verified" blue ("#0FA2D3") lightened to 4.5:1 on `primary`. */
+export const VERIFIED_BLUE = '#B3E8FA';
 /** Dividers and the lines between rows. */
 export const LINE_GREY = '#ccc';
 /** `secondary` at 60 % and 50 % opacity, `blue` at 60 %. */

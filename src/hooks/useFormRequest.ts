@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { Message } from '@/i18n';
 
@@ -9,7 +9,8 @@ export interface FormRequest {
   setMessage(message: Message | undefined): void;
   /**
    * Runs the form's request: busy meanwhile, the last message cleared. A message it answers
-   * becomes the line; a failure becomes the line `refusal` makes of it (and logs).
+   * becomes the line; a failure becomes the line `refusal` makes of it (and logs). While one
+   * runs, another is not started (Enter in a field submits as the hidden button would).
    */
   run(request: () => Promise<Message | void>, refusal: (error: unknown) => Message): Promise<void>;
 }
@@ -18,11 +19,14 @@ export interface FormRequest {
 export function useFormRequest(): FormRequest {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | undefined>(undefined);
+  const running = useRef(false);
 
   async function run(
     request: () => Promise<Message | void>,
     refusal: (error: unknown) => Message,
   ): Promise<void> {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setMessage(undefined);
     try {
@@ -31,6 +35,7 @@ export function useFormRequest(): FormRequest {
     } catch (error) {
       setMessage(refusal(error));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }

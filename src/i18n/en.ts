@@ -276,6 +276,14 @@ export const en = {
     id: 'Bahasa Indonesia',
     close: 'Close',
   },
+  a11y: {
+    drawerNav: 'Main menu',
+    levelProgress: 'Progress to the next level',
+    rewards: 'Rewards',
+    orderStored: 'Order stored. The receipt follows.',
+    pickupUpdate: '{{status}}: {{address}}',
+    stepSaved: 'Step saved.',
+  },
 };
 
 /** The catalogue's shape: every language has exactly these keys, each a text. */

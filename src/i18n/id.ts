@@ -281,4 +281,12 @@ export const id: Catalogue = {
     id: 'Bahasa Indonesia',
     close: 'Tutup',
   },
+  a11y: {
+    drawerNav: 'Menu utama',
+    levelProgress: 'Kemajuan ke level berikutnya',
+    rewards: 'Hadiah',
+    orderStored: 'Pesanan tersimpan. Struk segera tampil.',
+    pickupUpdate: '{{status}}: {{address}}',
+    stepSaved: 'Langkah tersimpan.',
+  },
 };

@@ -6,6 +6,9 @@ import {
 import { useEffect, useState } from 'react';
 
 import { isRemembered, readKeepLogin } from '@/account/session';
+import { LiveRegion } from '@/components/a11y/Announcer';
+// Also puts the focus helpers of the later scripts' sheets and drawer into the first one.
+import { showFocusRing } from '@/components/a11y/focus';
 import { useActionLinks } from '@/hooks/useActionLinks';
 import { isChosenLanguageApplied, restoreChosenLanguage } from '@/i18n';
 import { RootStack } from '@/navigation/RootStack';
@@ -13,6 +16,8 @@ import type { RootStackParamList } from '@/screens/routes';
 
 // The start screen: reads "keepLogin" (src/account/session.ts) and draws the root stack in the
 // screen set it chooses, inside a navigation container of its own; opens the mailed links.
+
+showFocusRing();
 
 export default function Index() {
   // Nothing read yet counts like any value other than "true": the welcome set.
@@ -50,10 +55,14 @@ export default function Index() {
   if (!languageReady) return null;
 
   return (
-    <NavigationIndependentTree>
-      <NavigationContainer ref={navigation} onReady={onReady}>
-        <RootStack remembered={isRemembered(flagValue)} />
-      </NavigationContainer>
-    </NavigationIndependentTree>
+    <>
+      <NavigationIndependentTree>
+        <NavigationContainer ref={navigation} onReady={onReady}>
+          <RootStack remembered={isRemembered(flagValue)} />
+        </NavigationContainer>
+      </NavigationIndependentTree>
+      {/* Where the web's screen readers hear status changes; after the screens, out of sight. */}
+      <LiveRegion />
+    </>
   );
 }

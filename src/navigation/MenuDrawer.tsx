@@ -1,7 +1,8 @@
 import { useMemo, type ComponentProps } from 'react';
 
+import { DrawerContent } from '@/components/DrawerContent';
 import { Ionicons } from '@/components/icons';
-import { DRAWER_TINT } from '@/constants/colors';
+import { DRAWER_GLYPH, DRAWER_TINT } from '@/constants/colors';
 import { useTranslation } from '@/i18n';
 import HistoryScreen from '@/screens/HistoryScreen';
 import MenuScreen from '@/screens/MenuScreen';
@@ -16,7 +17,7 @@ type GlyphName = ComponentProps<typeof Ionicons>['name'];
 // They are decoration: hidden from screen readers so each entry is named by its label alone.
 function drawerGlyph(name: GlyphName) {
   return function DrawerGlyph() {
-    return <Ionicons name={name} color={DRAWER_TINT} aria-hidden />;
+    return <Ionicons name={name} color={DRAWER_GLYPH} aria-hidden />;
   };
 }
 
@@ -65,6 +66,7 @@ export default function MenuDrawer() {
       entries={entries}
       initialRouteName={INITIAL_ENTRY}
       screenOptions={screenOptions}
+      drawerContent={DrawerContent}
     />
   );
 }

@@ -1,10 +1,13 @@
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
+import { announce } from '@/components/a11y/Announcer';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
@@ -126,7 +129,10 @@ export default function CollectorScreen() {
     if (!isShown()) return;
     setBusyPath(null);
     setPrompt(null);
-    if (outcome === 'done') return;
+    if (outcome === 'done') {
+      announce(t('a11y.stepSaved'));
+      return;
+    }
     // The row changes at once to what the store holds now, before the list hears of it.
     const now = await FS_DB.getDoc(path).then(
       (order) =>
@@ -144,22 +150,24 @@ export default function CollectorScreen() {
     setNotice({ path, message: stepRefusal(outcome, now ?? pickup) });
   };
 
+  const askAgain = (asking: Prompt, problem: Message) => setPrompt({ ...asking, problem });
+
   const handleSave = () => {
     const asked = prompt && pickups.find((each) => each.path === prompt.path);
     if (!prompt || !asked) return;
     if (prompt.to === 'picked-up') {
       const weighedKg = parseKilograms(prompt.text);
       if (weighedKg === undefined) {
-        setPrompt({ ...prompt, problem: { key: 'collector.kilogramsInvalid' } });
+        askAgain(prompt, { key: 'collector.kilogramsInvalid' });
         return;
       }
       void takeStep(asked, { to: 'picked-up', weighedKg });
     } else {
       const reason = parseReason(prompt.text);
       if (reason === undefined) {
-        setPrompt({
-          ...prompt,
-          problem: { key: 'collector.reasonInvalid', values: { max: String(MAX_REASON_LENGTH) } },
+        askAgain(prompt, {
+          key: 'collector.reasonInvalid',
+          values: { max: String(MAX_REASON_LENGTH) },
         });
         return;
       }
@@ -192,7 +200,11 @@ export default function CollectorScreen() {
     const distance = position && hasPosition(item) ? distanceBetween(position, item) : undefined;
     const asking = prompt?.path === item.path ? prompt : null;
     return (
-      <View style={styles.row} accessibilityLabel={t('collector.row', { id: item.id })}>
+      <View
+        style={styles.row}
+        role="group"
+        accessibilityLabel={t('collector.row', { id: item.id })}
+      >
         <Text style={[styles.heading, { color: categoryColor(item.category ?? '') }]}>
           {categoryName(t, item.category)}
         </Text>
@@ -217,10 +229,7 @@ export default function CollectorScreen() {
           </Text>
         )}
         {busyPath === item.path ? (
-          <ActivityIndicator
-            color={ColorPallet.primary}
-            accessibilityLabel={t('collector.saving')}
-          />
+          <BusyIndicator color={ColorPallet.primary} label={t('collector.saving')} />
         ) : asking ? (
           <View>
             <Text>
@@ -235,10 +244,10 @@ export default function CollectorScreen() {
                 asking.to === 'picked-up' ? t('collector.kilograms') : t('collector.reason')
               }
               autoFocus
+              returnKeyType="done"
+              onSubmitEditing={handleSave}
             />
-            {asking.problem !== undefined && (
-              <Text style={styles.problem}>{word(t, asking.problem)}</Text>
-            )}
+            <MessageLine text={asking.problem && word(t, asking.problem)} style={styles.problem} />
             <View style={styles.actions}>
               <Action label={t('collector.save')} onPress={handleSave} />
               <Action label={t('collector.cancel')} onPress={() => setPrompt(null)} plain />
@@ -290,7 +299,7 @@ export default function CollectorScreen() {
           tiles={mapServices().tiles}
         />
       </View>
-      {message !== null && <Text style={styles.problem}>{word(t, message)}</Text>}
+      <MessageLine text={message ? word(t, message) : undefined} style={styles.problem} />
       {notice !== null && !pickups.some((each) => each.path === notice.path) && (
         <Text style={styles.problem} accessibilityLiveRegion="polite">
           {word(t, notice.message)}

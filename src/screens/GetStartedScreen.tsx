@@ -17,7 +17,15 @@ import { openProductSite } from '@/services/productSite';
 
 const PAGE_BACKGROUND = ColorPallet.white;
 const BOTTOM_BAR_HEIGHT = 60;
-// A picture wider than the page, less this margin on each side, is drawn smaller to fit.
+// The fifth page, with the product link.
+const LAST_PAGE = 4;
+// A picture wider than the page, less this margin on each side, is drawn smaller to fit; so is
+// one taller than the room the title, the subtitle and the bar leave on a short window (a
+// browser zoomed in, a phone with large text).
+const TEXT_ROOM = 200;
+// Below this height the space under the picture shrinks too.
+const SHORT_WINDOW = 600;
+const NARROW_WINDOW = 300;
 const PICTURE_MARGIN = 16;
 
 /** One of the pager's bottom-bar controls, named for screen readers by its label. */
@@ -30,13 +38,18 @@ function PagerControl({
   onPress?: () => void;
   children: ReactNode;
 }) {
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={15}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.control,
+        narrow && styles.narrowControl,
+        pressed && styles.pressed,
+      ]}
     >
       {children}
     </Pressable>
@@ -75,9 +88,13 @@ function PagerBar({
 }) {
   const { t } = useTranslation();
   const lastPage = page === pageCount - 1;
+  // A narrow window (a browser zoomed in) keeps the controls and the dots side by side: the
+  // sides keep room for their control, the dots give way.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const side = [styles.barSide, narrow && styles.narrowSide];
   return (
     <View style={styles.bottomBar}>
-      <View style={styles.barSide}>
+      <View style={side}>
         {!lastPage && (
           <PagerControl label={t('onboarding.skip')} onPress={onSkip}>
             <Text style={styles.controlText}>{t('onboarding.skip')}</Text>
@@ -89,7 +106,7 @@ function PagerBar({
           <Dot key={index} selected={index === page} />
         ))}
       </View>
-      <View style={[styles.barSide, styles.barEnd]}>
+      <View style={[side, styles.barEnd]}>
         {lastPage ? (
           <PagerControl label={t('onboarding.go')} onPress={onDone}>
             <Text style={styles.controlText}>{t('onboarding.go')}</Text>
@@ -111,41 +128,48 @@ export default function GetStartedScreen() {
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const pager = useRef<Onboarding>(null);
   const [page, setPage] = useState(0);
-  const { width: pageWidth } = useWindowDimensions();
+  const { width: pageWidth, height: pageHeight, fontScale } = useWindowDimensions();
+  const short = pageHeight < SHORT_WINDOW;
+  const pictureRoom =
+    pageHeight - BOTTOM_BAR_HEIGHT - (short ? 16 : 60) - TEXT_ROOM * Math.max(fontScale, 1);
   const goToLogin = () => navigation.navigate('Login');
   const picture = (width: number, height: number) => {
-    const scale = Math.min(1, (pageWidth - 2 * PICTURE_MARGIN) / width);
+    const scale = Math.min(
+      1,
+      (pageWidth - 2 * PICTURE_MARGIN) / width,
+      Math.max(pictureRoom, 60) / height,
+    );
     return { width: width * scale, height: height * scale };
   };
 
   const pages = [
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.icon} style={picture(300, 300)} />,
+      image: <Image source={images.icon} style={picture(300, 300)} aria-hidden />,
       title: t('common.brand'),
       subtitle: t('onboarding.welcomeSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.set} style={picture(300, 240)} />,
+      image: <Image source={images.set} style={picture(300, 240)} aria-hidden />,
       title: t('onboarding.setTitle'),
       subtitle: t('onboarding.setSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.wait} style={picture(400, 200)} />,
+      image: <Image source={images.wait} style={picture(400, 200)} aria-hidden />,
       title: t('onboarding.waitTitle'),
       subtitle: t('onboarding.waitSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.earth} style={picture(300, 300)} />,
+      image: <Image source={images.earth} style={picture(300, 300)} aria-hidden />,
       title: t('onboarding.earthTitle'),
       subtitle: t('onboarding.earthSubtitle'),
     },
     {
       backgroundColor: PAGE_BACKGROUND,
-      image: <Image source={images.ready} style={picture(300, 300)} />,
+      image: <Image source={images.ready} style={picture(300, 300)} aria-hidden />,
       title: t('onboarding.readyTitle'),
       subtitle: (
         <View style={styles.linkRow}>
@@ -154,6 +178,8 @@ export default function GetStartedScreen() {
             accessibilityRole="link"
             accessibilityLabel={t('common.brand')}
             onPress={openProductSite}
+            // Every page is drawn side by side: Tab reaches the link only on its own page.
+            tabIndex={page === LAST_PAGE ? 0 : -1}
           >
             <Text style={styles.link}>{t('common.brand')}</Text>
           </Pressable>
@@ -169,7 +195,7 @@ export default function GetStartedScreen() {
         ref={pager}
         pages={pages}
         titleStyles={styles.title}
-        imageContainerStyles={styles.imageContainer}
+        imageContainerStyles={[styles.imageContainer, short && styles.shortImageContainer]}
         transitionAnimationDuration={500}
         controlStatusBar={false}
         showPagination={false}
@@ -192,6 +218,7 @@ const styles = StyleSheet.create({
   // The pager's own `flex: 0` becomes a zero basis on the web, which collapses the picture's
   // box so the title lies over it; -1 keeps the box at its content's size on every platform.
   imageContainer: { flex: -1 },
+  shortImageContainer: { paddingBottom: 16 },
   title: { fontWeight: 'bold', fontSize: 32, color: ColorPallet.primary },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 20 },
   link: { textDecorationLine: 'underline' },
@@ -201,12 +228,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  barSide: { flex: 1, alignItems: 'flex-start' },
+  barSide: { flex: 1, minWidth: 84, alignItems: 'flex-start' },
+  narrowSide: { minWidth: 52 },
   barEnd: { alignItems: 'flex-end' },
-  dots: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  // On a narrow window the dots give way first, down to squares, so they never cover a control.
+  dots: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   // Controls of one width, so the space between them is centred in the bar.
   control: { marginHorizontal: 20, paddingVertical: 4, minWidth: 44, alignItems: 'center' },
+  narrowControl: { marginHorizontal: 4 },
   controlText: { fontSize: 16, color: ColorPallet.primary },
   pressed: { opacity: 0.5 },
-  dot: { width: 25, height: 8, borderRadius: 5, marginHorizontal: 3 },
+  dot: { width: 25, flexShrink: 1, minWidth: 8, height: 8, borderRadius: 5, marginHorizontal: 3 },
 });

@@ -4,13 +4,22 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { historyCollectionPath, readHistoryEntry, type HistoryEntry } from '@/backend/records';
+import { announce } from '@/components/a11y/Announcer';
 import { getCatPic } from '@/components/CategoryPicture';
 import { DrawerPage } from '@/components/DrawerPage';
 import { TextAction } from '@/components/TextAction';
 import { INORGANIC, ORGANIC } from '@/constants/category';
 import { CANCELLED_GREY, ColorPallet, DARK_GREEN, LINE_GREY, MISSED_RED } from '@/constants/colors';
 import { useIsShown } from '@/hooks/useIsShown';
-import { categoryName, useLanguage, useTranslation, word, type Message } from '@/i18n';
+import {
+  categoryName,
+  useLanguage,
+  useTranslation,
+  word,
+  type Language,
+  type Message,
+  type TFunction,
+} from '@/i18n';
 import { statusText, statusTone, type StatusTone } from '@/i18n/pickups';
 import { log } from '@/log';
 import { costText, formatTime, weightForDisplay } from '@/rules/orderRules';
@@ -35,6 +44,12 @@ export default function HistoryScreen() {
   const [cancelling, setCancelling] = useState<string | null>(null);
   const [rowMessage, setRowMessage] = useState<{ id: string; message: Message } | null>(null);
   const isShown = useIsShown();
+  // Each order's status as last delivered, so a collector's step is said aloud when it arrives.
+  const statuses = useRef<Map<string, string | undefined> | null>(null);
+  const speech = useRef({ t, language });
+  useEffect(() => {
+    speech.current = { t, language };
+  }, [t, language]);
 
   const fetchHistory = useCallback((): (() => void) | undefined => {
     const user = FB_AUTH.currentUser;
@@ -44,6 +59,7 @@ export default function HistoryScreen() {
       (docs) => {
         // Every delivery shows all entries, whatever the picker holds.
         const entries = docs.map((doc) => readHistoryEntry(doc.id, doc.data));
+        announceSteps(statuses, entries, speech.current);
         fullList.current = entries;
         setShownList(entries);
       },
@@ -136,8 +152,15 @@ export default function HistoryScreen() {
           renderItem={({ item }) => {
             const status = statusText(t, language, item);
             return (
-              <View style={styles.row} accessibilityLabel={t('history.row', { id: item.id })}>
-                <View style={styles.glyph}>{getCatPic(item.category, { size: 40 })}</View>
+              <View
+                style={styles.row}
+                role="group"
+                accessibilityLabel={t('history.row', { id: item.id })}
+              >
+                {/* The category line says what the glyph shows. */}
+                <View style={styles.glyph}>
+                  {getCatPic(item.category, { size: 40, decorative: true })}
+                </View>
                 <View style={styles.lines}>
                   <Text>{t('orderLines.address', { address: item.address ?? '' })}</Text>
                   <Text>
@@ -182,6 +205,27 @@ const TONES = StyleSheet.create<Record<StatusTone, { color: string }>>({
   cancelled: { color: CANCELLED_GREY },
 });
 
+/**
+ * Says each status that changed since the last delivery (a collector on the way, a pick-up
+ * done or missed), with the order's address; the first delivery only records them.
+ */
+function announceSteps(
+  statuses: { current: Map<string, string | undefined> | null },
+  entries: HistoryEntry[],
+  { t, language }: { t: TFunction; language: Language },
+) {
+  const before = statuses.current;
+  statuses.current = new Map(entries.map((entry) => [entry.id, entry.status]));
+  if (!before) return;
+  for (const entry of entries) {
+    if (!before.has(entry.id) || before.get(entry.id) === entry.status) continue;
+    const status = statusText(t, language, entry);
+    if (status !== undefined) {
+      announce(t('a11y.pickupUpdate', { status, address: entry.address ?? '' }));
+    }
+  }
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
   title: { fontSize: 22, fontWeight: 'bold', paddingHorizontal: 16, marginVertical: 10 },
@@ -194,7 +238,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: LINE_GREY,
   },
-  glyph: { width: 50, alignItems: 'center', marginRight: 10 },
+  // At least 50 wide; wider where large text draws the glyph larger.
+  glyph: { minWidth: 50, alignItems: 'center', marginRight: 10 },
   lines: { flex: 1 },
   status: { fontWeight: 'bold' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },

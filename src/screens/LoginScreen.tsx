@@ -6,8 +6,9 @@ import {
   type RouteProp,
 } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { LabelledSwitch } from '@/components/a11y/LabelledSwitch';
 import { Ionicons } from '@/components/icons';
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
@@ -90,6 +91,7 @@ export default function LoginScreen() {
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
+        onSubmitEditing={signIn}
         style={styles.row}
       />
       <View style={[styles.row, styles.eyeRow]}>
@@ -112,6 +114,7 @@ export default function LoginScreen() {
         secureTextEntry={!passwordShown}
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={signIn}
         style={styles.row}
       />
       <AccountLink
@@ -120,15 +123,13 @@ export default function LoginScreen() {
         onPress={() => navigation.navigate('ResetPass', { email })}
         style={styles.row}
       />
-      <View style={[accountStyles.row, styles.row]}>
-        <Switch
-          accessibilityRole="switch"
-          accessibilityLabel={t('login.rememberMe')}
-          value={remember}
-          onValueChange={rememberToggle}
-        />
-        <Text style={[accountStyles.text, styles.switchLabel]}>{t('login.rememberMe')}</Text>
-      </View>
+      <LabelledSwitch
+        label={t('login.rememberMe')}
+        value={remember}
+        onValueChange={rememberToggle}
+        labelStyle={accountStyles.text}
+        style={[accountStyles.row, styles.row]}
+      />
       <AccountAction
         label={t('login.action')}
         onPress={signIn}
@@ -150,5 +151,4 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   row: { width: '85%' },
   eyeRow: { alignItems: 'flex-end', marginTop: 12, marginBottom: 4 },
-  switchLabel: { marginLeft: 8 },
 });

@@ -1,9 +1,18 @@
 import { useNavigation, type NavigationProp } from 'expo-router/react-navigation';
-import { useMemo, useRef } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { FontAwesome6, Ionicons } from '@/components/icons';
-import { DrawerPage } from '@/components/DrawerPage';
+import { DrawerHeader, DrawerPage } from '@/components/DrawerPage';
 import { ProgressBar } from '@/components/ProgressBar';
 import RedeemCard from '@/components/RedeemCard';
 import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
@@ -14,10 +23,10 @@ import { useLevelProgress } from '@/hooks/useLevelProgress';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 import { useTranslation } from '@/i18n';
 import {
-  BottomSheet,
   type BottomSheetHandle,
   BottomSheetScrollView,
   GestureHandlerRootView,
+  Sheet,
 } from '@/signedIn/lazyKit';
 
 // The Menu: points and level (src/hooks/useLevelProgress.ts), the two order tiles and the reward
@@ -25,6 +34,27 @@ import {
 
 const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
 const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;
+
+const BANNER_PADDING = 20;
+const RECYCLE_SIZE = 150;
+// "OMBRIVO" in bold capitals is about five times as wide as its font size.
+const BRAND_WIDTH_EMS = 5;
+const BRAND_SIZE = 40;
+
+/**
+ * The banner's picture and brand, smaller on a narrow window (a browser zoomed in), so the one
+ * word fits beside the picture instead of running off the screen.
+ */
+function useBannerSizes() {
+  const { width } = useWindowDimensions();
+  const recycle = Math.min(RECYCLE_SIZE, width * 0.38);
+  const room = width - 2 * BANNER_PADDING - recycle - 8;
+  return { recycle, brand: Math.min(BRAND_SIZE, room / BRAND_WIDTH_EMS) };
+}
+
+// The brand is a logotype sized to its room already, as large as it fits: a larger font scale
+// would only push it off the screen. The web marks it so for the large-text emulation.
+const BRAND_KEEPS_ITS_SIZE = { allowFontScaling: false, dataSet: { fontScaling: 'off' } } as object;
 
 export default function MenuScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
@@ -36,6 +66,8 @@ export default function MenuScreen() {
   // The reward-detail sheet does not exist yet: this ref stays attached to no sheet.
   const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
   const snapPoints = useMemo(() => REDEEM_SNAP_POINTS, []);
+  const [redeemOpen, setRedeemOpen] = useState(false);
+  const banner = useBannerSizes();
 
   const openProfile = () => navigation.navigate('Profile');
   const openRedeem = () => bottomSheetRef.current?.snapToIndex(HIGHEST_SNAP_INDEX);
@@ -47,80 +79,95 @@ export default function MenuScreen() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <DrawerPage
-        barColor={ColorPallet.primary}
-        glyphColor={ColorPallet.white}
-        person={{ color: ColorPallet.white, label: t('menu.openProfile'), onPress: openProfile }}
-      >
+      <DrawerPage barColor={ColorPallet.primary}>
+        {/* The card and the tiles lie below the banner; with large text the page scrolls. */}
         <ScrollView
           style={StyleSheet.absoluteFill}
           contentContainerStyle={styles.scrollContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
+          <DrawerHeader
+            glyphColor={ColorPallet.white}
+            person={{
+              color: ColorPallet.white,
+              label: t('menu.openProfile'),
+              onPress: openProfile,
+            }}
+          />
           <View style={styles.banner}>
-            <Text style={styles.brand}>{t('menu.brand')}</Text>
+            <Text {...BRAND_KEEPS_ITS_SIZE} style={[styles.brand, { fontSize: banner.brand }]}>
+              {t('menu.brand')}
+            </Text>
             <Image
               source={images.recycle}
-              style={styles.recycle}
+              style={[styles.recycle, { width: banner.recycle, height: banner.recycle }]}
               accessibilityIgnoresInvertColors
+              aria-hidden
             />
           </View>
-        </ScrollView>
 
-        <View style={styles.card}>
-          <Image source={images.icon} style={styles.cardIcon} />
-          <View style={styles.divider} />
-          <View style={styles.stats}>
-            <Text style={styles.statsText}>
-              {t(manyPoints ? 'common.points' : 'common.point', { points })}
-            </Text>
-            <Text style={styles.statsText}>{t('common.level', { level })}</Text>
-            <ProgressBar progress={progress} width={110} style={styles.cardProgress} />
+          <View style={styles.card}>
+            <Image source={images.icon} style={styles.cardIcon} aria-hidden />
+            <View style={styles.divider} />
+            <View style={styles.stats}>
+              <Text style={styles.statsText}>
+                {t(manyPoints ? 'common.points' : 'common.point', { points })}
+              </Text>
+              <Text style={styles.statsText}>{t('common.level', { level })}</Text>
+              <ProgressBar
+                label={t('a11y.levelProgress')}
+                progress={progress}
+                width={110}
+                style={styles.cardProgress}
+              />
+            </View>
+            <View style={styles.divider} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('menu.redeem')}
+              aria-expanded={redeemOpen}
+              onPress={openRedeem}
+              style={({ pressed }) => [styles.redeem, pressed && styles.pressed]}
+            >
+              <Ionicons name="gift" size={28} color={ColorPallet.primary} />
+              <Text style={styles.redeemText}>{t('menu.redeem')}</Text>
+            </Pressable>
           </View>
-          <View style={styles.divider} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('menu.redeem')}
-            onPress={openRedeem}
-            style={({ pressed }) => [styles.redeem, pressed && styles.pressed]}
-          >
-            <Ionicons name="gift" size={28} color={ColorPallet.primary} />
-            <Text style={styles.redeemText}>{t('menu.redeem')}</Text>
-          </Pressable>
-        </View>
 
-        <View style={styles.tiles}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.organic')}
-            onPress={orderOrganic}
-            style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
-          >
-            <View style={[styles.tile, { backgroundColor: ORGANIC_TILE }]}>
-              <Ionicons name={organic.name} size={30} color={organic.color} />
-            </View>
-            <Text style={styles.tileLabel}>{t('common.organic')}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.inorganic')}
-            onPress={orderInorganic}
-            style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
-          >
-            <View style={[styles.tile, { backgroundColor: INORGANIC_TILE }]}>
-              <FontAwesome6 name={inorganic.name} size={30} color={inorganic.color} />
-            </View>
-            <Text style={styles.tileLabel}>{t('common.inorganic')}</Text>
-          </Pressable>
-        </View>
+          <View style={styles.tiles}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.organic')}
+              onPress={orderOrganic}
+              style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
+            >
+              <View style={[styles.tile, { backgroundColor: ORGANIC_TILE }]}>
+                <Ionicons name={organic.name} size={30} color={organic.color} />
+              </View>
+              <Text style={styles.tileLabel}>{t('common.organic')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.inorganic')}
+              onPress={orderInorganic}
+              style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
+            >
+              <View style={[styles.tile, { backgroundColor: INORGANIC_TILE }]}>
+                <FontAwesome6 name={inorganic.name} size={30} color={inorganic.color} />
+              </View>
+              <Text style={styles.tileLabel}>{t('common.inorganic')}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
       </DrawerPage>
 
-      <BottomSheet
+      <Sheet
         ref={bottomSheetRef}
+        label={t('a11y.rewards')}
         index={-1}
         snapPoints={snapPoints}
-        enablePanDownToClose
-        enableDynamicSizing={false}
+        closable
+        onOpenChange={setRedeemOpen}
         backgroundStyle={styles.sheet}
       >
         <View style={styles.sheetHead}>
@@ -141,7 +188,7 @@ export default function MenuScreen() {
             />
           ))}
         </BottomSheetScrollView>
-      </BottomSheet>
+      </Sheet>
     </GestureHandlerRootView>
   );
 }
@@ -150,28 +197,27 @@ const BANNER_HEIGHT = 280;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
-  scrollContent: { flexGrow: 1 },
+  scrollContent: { flexGrow: 1, paddingBottom: 24 },
   banner: {
     height: BANNER_HEIGHT,
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: BANNER_PADDING,
     backgroundColor: ColorPallet.primary,
   },
   brand: {
-    fontSize: 40,
     fontWeight: 'bold',
     color: 'rgba(255, 255, 255, 0.6)',
   },
-  recycle: { width: 150, height: 150, transform: [{ rotate: '90deg' }] },
+  recycle: { transform: [{ rotate: '90deg' }] },
   card: {
-    position: 'absolute',
-    top: BANNER_HEIGHT + 10,
-    left: '4%',
-    right: '4%',
+    marginTop: 10,
+    marginHorizontal: '4%',
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
     justifyContent: 'space-around',
     paddingVertical: 15,
@@ -186,17 +232,16 @@ const styles = StyleSheet.create({
   },
   cardIcon: { width: 50, height: 50 },
   divider: { width: 1, height: 60, backgroundColor: LINE_GREY },
-  stats: { alignItems: 'center' },
+  stats: { alignItems: 'center', flexShrink: 1 },
   statsText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   cardProgress: { marginTop: 6 },
   redeem: { alignItems: 'center', padding: 4 },
   redeemText: { fontSize: 14, fontWeight: '600' },
   tiles: {
-    position: 'absolute',
-    top: BANNER_HEIGHT + 140,
-    left: 0,
-    right: 0,
+    marginTop: 35,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 16,
     justifyContent: 'space-evenly',
   },
   tileButton: { alignItems: 'center' },

@@ -150,6 +150,7 @@ export default function NewPasswordScreen() {
           placeholder={t('accountAction.codePlaceholder')}
           value={code}
           onChangeText={setCode}
+          onSubmitEditing={setNewPassword}
           style={[styles.row, styles.field]}
         />
       )}
@@ -159,6 +160,7 @@ export default function NewPasswordScreen() {
         secureTextEntry
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={setNewPassword}
         style={[styles.row, styles.field]}
       />
       <AccountField
@@ -167,6 +169,7 @@ export default function NewPasswordScreen() {
         secureTextEntry
         value={repeated}
         onChangeText={setRepeated}
+        onSubmitEditing={setNewPassword}
         style={[styles.row, styles.field]}
       />
       <AccountAction

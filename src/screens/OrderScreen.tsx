@@ -5,9 +5,12 @@ import {
   useRoute,
 } from 'expo-router/react-navigation';
 import { type ComponentProps, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { announce } from '@/components/a11y/Announcer';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FontAwesome6 } from '@/components/icons';
 import { FB_AUTH, FS_DB } from '@/backend';
 import type { Coordinates, RouteResult } from '@/components/map/types';
@@ -31,10 +34,10 @@ import type { InsideStackParamList, RootStackParamList } from '@/screens/routes'
 import { mapServices } from '@/services/maps';
 import { pickupServices } from '@/services/pickup';
 import {
-  BottomSheet,
   BottomSheetScrollView,
   GestureHandlerRootView,
   MapViewUser,
+  Sheet,
   SheetTextInput,
 } from '@/signedIn/lazyKit';
 import { color } from '@/styling';
@@ -118,7 +121,13 @@ export default function OrderScreen() {
       { address, weight, distance, wasteCategory, position: userLocation },
     );
     setSubmitting(false);
-    if (outcome.message !== undefined) setMessage(outcome.message);
+    // The sheet and its message line give way to the map: what became of the order is said.
+    if (outcome.message !== undefined) {
+      setMessage(outcome.message);
+      announce(t(`order.messages.${outcome.message}`), { urgent: true });
+    } else {
+      announce(t('a11y.orderStored'));
+    }
     setOrdered(true);
     // Not cancelled when the screen is left: the receipt is asked for all the same.
     setTimeout(() => navigation.navigate('Receipt', outcome.receipt), RECEIPT_DELAY_MS);
@@ -140,13 +149,11 @@ export default function OrderScreen() {
           handleError={handleError}
         />
         {!ordered && (
-          <BottomSheet
+          <Sheet
+            label={t('order.form')}
             snapPoints={SNAP_POINTS}
             index={1}
-            enablePanDownToClose={false}
-            enableDynamicSizing={false}
             backgroundStyle={styles.sheet}
-            accessibilityLabel={t('order.form')}
           >
             <BottomSheetScrollView
               showsVerticalScrollIndicator={false}
@@ -173,6 +180,8 @@ export default function OrderScreen() {
                 keyboardType="numeric"
                 placeholder={t('order.weightPlaceholder')}
                 accessibilityLabel={t('order.weight')}
+                returnKeyType="send"
+                onSubmitEditing={handleOrder}
               />
 
               <Text style={styles.label}>{t('order.from')}</Text>
@@ -182,6 +191,8 @@ export default function OrderScreen() {
                 onChangeText={setAddress}
                 placeholder={t('order.fromPlaceholder')}
                 accessibilityLabel={t('order.from')}
+                returnKeyType="send"
+                onSubmitEditing={handleOrder}
               />
 
               <Text style={styles.label}>{t('order.to')}</Text>
@@ -203,19 +214,18 @@ export default function OrderScreen() {
                 accessibilityState={{ disabled: submitting, busy: submitting }}
               >
                 {submitting ? (
-                  <ActivityIndicator color={categoryTint} />
+                  <BusyIndicator label={t('order.busy')} color={categoryTint} />
                 ) : (
                   <Text style={styles.orderLabel}>{orderLabel}</Text>
                 )}
               </Pressable>
 
-              {message !== undefined && (
-                <Text style={styles.message} accessibilityLiveRegion="polite">
-                  {t(`order.messages.${message}`, { max: String(MAX_ORDER_KG) })}
-                </Text>
-              )}
+              <MessageLine
+                text={message && t(`order.messages.${message}`, { max: String(MAX_ORDER_KG) })}
+                style={styles.message}
+              />
             </BottomSheetScrollView>
-          </BottomSheet>
+          </Sheet>
         )}
       </View>
     </GestureHandlerRootView>
@@ -248,7 +258,8 @@ const styles = StyleSheet.create({
   disabledInput: { opacity: 0.6 },
   orderButton: {
     width: '100%',
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 6,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,16 +1,32 @@
 import { StackActions, useNavigation, type NavigationProp } from 'expo-router/react-navigation';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { accountActionMessage } from '@/account/accountActionMessages';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH } from '@/backend';
-import { DrawerPage } from '@/components/DrawerPage';
+import { DrawerHeader, DrawerPage } from '@/components/DrawerPage';
 import { GlyphButton } from '@/components/GlyphButton';
 import { LanguageChoice } from '@/components/LanguageChoice';
 import { ProgressBar } from '@/components/ProgressBar';
-import { ACHIEVEMENT_TILE, ColorPallet, LINE_GREY } from '@/constants/colors';
+import {
+  ACHIEVEMENT_TILE,
+  ColorPallet,
+  LINE_GREY,
+  RED_ON_PRIMARY,
+  VERIFIED_BLUE,
+} from '@/constants/colors';
 import { images } from '@/constants/images';
 import { useFreshUser } from '@/hooks/useFreshUser';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
@@ -31,8 +47,8 @@ import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
 // The profile: account, points and level (src/hooks/useLevelProgress.ts), and sign-out, which
 // forgets "keepLogin" through src/account/session.ts.
 
-const VERIFIED_BLUE = '#0FA2D3';
 const noAction = () => {};
+const CARD_BASIS = 140;
 
 function SettingRow({
   label,
@@ -54,7 +70,7 @@ function SettingRow({
         {icon}
         <Text style={styles.settingText}>{label}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={ColorPallet.black} />
+      <Ionicons name="chevron-forward" size={20} color={ColorPallet.black} aria-hidden />
     </Pressable>
   );
 }
@@ -68,6 +84,8 @@ export default function ProfileScreen() {
   const { user, reload } = useFreshUser();
   const [languageChoiceShown, setLanguageChoiceShown] = useState(false);
   const percentage = roundHalfUp(progress * 100);
+  // Larger text needs wider cards: they stand one under the other sooner.
+  const cardBasis = { flexBasis: CARD_BASIS * Math.max(useWindowDimensions().fontScale, 1) };
   const [verificationNote, setVerificationNote] = useState<Message | undefined>(undefined);
   const [sendingVerification, setSendingVerification] = useState(false);
 
@@ -119,15 +137,15 @@ export default function ProfileScreen() {
 
   return (
     <View style={styles.root}>
-      <DrawerPage
-        barColor={ColorPallet.primary}
-        glyphColor={ColorPallet.white}
-        person={{ color: ColorPallet.primary, label: t('profile.yourProfile') }}
-      >
+      <DrawerPage barColor={ColorPallet.primary}>
         <ScrollView
           contentContainerStyle={styles.scrollContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         >
+          <DrawerHeader
+            glyphColor={ColorPallet.white}
+            person={{ color: ColorPallet.primary, label: t('profile.yourProfile') }}
+          />
           <View style={styles.account}>
             <Image
               source={images.temp}
@@ -136,7 +154,7 @@ export default function ProfileScreen() {
             />
             <Text style={styles.name}>{user?.displayName ?? ''}</Text>
             <View style={styles.inlineRow}>
-              <Text style={styles.whiteText}>{user?.email ?? ''}</Text>
+              <Text style={[styles.whiteText, styles.shrinks]}>{user?.email ?? ''}</Text>
               <GlyphButton
                 family="FontAwesome6"
                 name="edit"
@@ -151,7 +169,13 @@ export default function ProfileScreen() {
               {user?.emailVerified ? (
                 <View style={styles.inlineRow}>
                   <Text style={styles.verified}>{t('profile.verified')}</Text>
-                  <FontAwesome6 name="circle-check" solid size={16} color={VERIFIED_BLUE} />
+                  <FontAwesome6
+                    name="circle-check"
+                    solid
+                    size={16}
+                    color={VERIFIED_BLUE}
+                    aria-hidden
+                  />
                 </View>
               ) : (
                 <Pressable
@@ -164,15 +188,19 @@ export default function ProfileScreen() {
                   style={({ pressed }) => [styles.inlineRow, pressed && styles.pressed]}
                 >
                   <Text style={styles.notVerified}>{t('profile.notVerified')}</Text>
-                  <Ionicons name="close" size={18} color={ColorPallet.red} />
+                  <Ionicons name="close" size={18} color={RED_ON_PRIMARY} />
                 </Pressable>
               )}
             </View>
-            {verificationNote !== undefined && !user?.emailVerified && (
-              <Text accessibilityLiveRegion="polite" style={styles.note}>
-                {word(t, verificationNote)}
-              </Text>
-            )}
+            <MessageLine
+              text={
+                verificationNote !== undefined && !user?.emailVerified
+                  ? word(t, verificationNote)
+                  : undefined
+              }
+              polite
+              style={styles.note}
+            />
           </View>
 
           <View style={styles.section}>
@@ -190,7 +218,7 @@ export default function ProfileScreen() {
             </View>
             <View style={styles.badge}>
               <View style={styles.badgeTile}>
-                <Ionicons name="trash-bin" size={32} color={ColorPallet.primary} />
+                <Ionicons name="trash-bin" size={32} color={ColorPallet.primary} aria-hidden />
               </View>
               <Text style={styles.badgeCaption}>{t('profile.cleanUp')}</Text>
             </View>
@@ -199,15 +227,15 @@ export default function ProfileScreen() {
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>{t('profile.generalInformation')}</Text>
             <View style={styles.cards}>
-              <View style={styles.card}>
+              <View style={[styles.card, cardBasis]}>
                 <Text>{t('common.point', { points })}</Text>
                 <Text>{t('common.level', { level })}</Text>
                 <View style={styles.progressRow}>
-                  <ProgressBar progress={progress} width={90} />
+                  <ProgressBar label={t('a11y.levelProgress')} progress={progress} width={90} />
                   <Text>{t('profile.percentage', { percentage })}</Text>
                 </View>
               </View>
-              <View style={styles.card}>
+              <View style={[styles.card, cardBasis]}>
                 <Text>{t('profile.questsCompleted', { quests: 0 })}</Text>
                 <Text>
                   {t('profile.totalWaste', { weight: formatKilograms(pickedUpKg, language) })}
@@ -220,7 +248,14 @@ export default function ProfileScreen() {
             <Text style={styles.sectionTitle}>{t('profile.accountSettings')}</Text>
             <SettingRow
               label={t('profile.security')}
-              icon={<Ionicons name="lock-closed-outline" size={20} color={ColorPallet.black} />}
+              icon={
+                <Ionicons
+                  name="lock-closed-outline"
+                  size={20}
+                  color={ColorPallet.black}
+                  aria-hidden
+                />
+              }
             />
             <SettingRow
               label={t('profile.changeLanguage')}
@@ -229,7 +264,14 @@ export default function ProfileScreen() {
             />
             <SettingRow
               label={t('profile.accessibility')}
-              icon={<Ionicons name="accessibility-outline" size={20} color={ColorPallet.black} />}
+              icon={
+                <Ionicons
+                  name="accessibility-outline"
+                  size={20}
+                  color={ColorPallet.black}
+                  aria-hidden
+                />
+              }
             />
           </View>
 
@@ -257,9 +299,12 @@ export default function ProfileScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ColorPallet.white },
   scrollContent: { paddingBottom: 30 },
+  // At least 280 high; large text makes it taller rather than cutting it off.
   account: {
-    height: 280,
+    minHeight: 280,
     width: '100%',
+    paddingVertical: 16,
+    paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
@@ -267,13 +312,27 @@ const styles = StyleSheet.create({
   },
   picture: { width: 100, height: 100, borderRadius: 50 },
   name: { fontSize: 22, fontWeight: 'bold', color: ColorPallet.white },
-  inlineRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  inlineRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '100%',
+  },
+  // A long address breaks inside itself rather than running past the screen's edge.
+  shrinks: { flexShrink: 1, minWidth: 0 },
   whiteText: { color: ColorPallet.white },
   verified: { color: VERIFIED_BLUE },
-  notVerified: { color: ColorPallet.red },
+  notVerified: { color: RED_ON_PRIMARY },
   note: { color: ColorPallet.white, fontSize: 12, textAlign: 'center', paddingHorizontal: 16 },
   section: { paddingHorizontal: 16, marginTop: 16 },
-  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   sectionTitle: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
   badge: { alignItems: 'center', alignSelf: 'flex-start', marginTop: 8 },
   badgeTile: {
@@ -285,9 +344,10 @@ const styles = StyleSheet.create({
     backgroundColor: ACHIEVEMENT_TILE,
   },
   badgeCaption: { marginTop: 4, fontSize: 12 },
-  cards: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  // Side by side on a phone; one under the other where half the width is too narrow.
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 10 },
   card: {
-    flex: 1,
+    flexGrow: 1,
     gap: 4,
     padding: 12,
     borderRadius: 10,
@@ -298,7 +358,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     elevation: 4,
   },
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  progressRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   settingRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -307,8 +367,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: LINE_GREY,
   },
-  settingStart: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  settingText: { fontSize: 15 },
+  settingStart: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  settingText: { fontSize: 15, flexShrink: 1 },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,7 +5,7 @@ import {
   useRoute,
 } from 'expo-router/react-navigation';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { getCatPic } from '@/components/CategoryPicture';
@@ -52,62 +52,68 @@ export default function ReceiptScreen() {
   const tint = categoryColor(wasteCategory);
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets?.bottom ?? 0 }]}>
+    <View style={styles.screen}>
       <View style={{ height: insets?.top ?? 0, backgroundColor: tint }} />
-      <Text style={styles.title} accessibilityRole="header">
-        {t('receipt.title')}
-      </Text>
-      <View style={styles.separator} />
-      <Text style={styles.figure}>
-        {t('orderLines.category', { category: categoryName(t, wasteCategory) })}
-      </Text>
-      <Text style={styles.figure}>
-        {t('orderLines.weight', { weight: weightForDisplay(weight, language) })}
-      </Text>
-      <Text style={styles.figure}>
-        {t('receipt.destination', { destination: t('common.destination') })}
-      </Text>
-      <Text style={styles.figure}>{t('orderLines.address', { address })}</Text>
-      <Text style={styles.figure}>
-        {t('receipt.distance', { distance: formatDistance(distance) })}
-      </Text>
-      <View style={styles.separator} />
-      <Text style={styles.line}>{t('orderLines.cost', { cost: costText(weight, distance) })}</Text>
-      <Text style={styles.line}>{t('common.point', { points: pointObtained })}</Text>
-      <Text style={styles.line}>{t('receipt.exp', { exp: expObtained })}</Text>
-      {stored ? (
-        <Text style={styles.line}>{t('pickup.waiting')}</Text>
-      ) : (
-        <Text style={styles.notStored}>
-          {t(serverFull ? 'receipt.serverFull' : 'receipt.notStored')}
+      {/* The button stands at the foot; with large text the receipt scrolls to it. */}
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets?.bottom ?? 0 }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('receipt.title')}
         </Text>
-      )}
+        <View style={styles.separator} />
+        <Text style={styles.figure}>
+          {t('orderLines.category', { category: categoryName(t, wasteCategory) })}
+        </Text>
+        <Text style={styles.figure}>
+          {t('orderLines.weight', { weight: weightForDisplay(weight, language) })}
+        </Text>
+        <Text style={styles.figure}>
+          {t('receipt.destination', { destination: t('common.destination') })}
+        </Text>
+        <Text style={styles.figure}>{t('orderLines.address', { address })}</Text>
+        <Text style={styles.figure}>
+          {t('receipt.distance', { distance: formatDistance(distance) })}
+        </Text>
+        <View style={styles.separator} />
+        <Text style={styles.line}>
+          {t('orderLines.cost', { cost: costText(weight, distance) })}
+        </Text>
+        <Text style={styles.line}>{t('common.point', { points: pointObtained })}</Text>
+        <Text style={styles.line}>{t('receipt.exp', { exp: expObtained })}</Text>
+        {stored ? (
+          <Text style={styles.line}>{t('pickup.waiting')}</Text>
+        ) : (
+          <Text style={styles.notStored}>
+            {t(serverFull ? 'receipt.serverFull' : 'receipt.notStored')}
+          </Text>
+        )}
 
-      <View style={styles.markArea} pointerEvents="none">
-        {/* The category's faint background mark. */}
-        {getCatPic(wasteCategory, {
-          size: 360,
-          style: styles.mark,
-          testIDPrefix: 'receipt-mark',
-          decorative: true,
-        })}
-      </View>
+        <View style={styles.markArea} pointerEvents="none">
+          {/* The category's faint background mark. */}
+          {getCatPic(wasteCategory, {
+            size: 360,
+            style: styles.mark,
+            testIDPrefix: 'receipt-mark',
+            decorative: true,
+          })}
+        </View>
 
-      <Pressable
-        style={[styles.button, { backgroundColor: tint }]}
-        // Back to the Menu already in the stack, closing the receipt and the order screen.
-        onPress={() => navigation.navigate('Menu', undefined, { pop: true })}
-        accessibilityRole="button"
-        accessibilityLabel={t('receipt.goToMenu')}
-      >
-        <Text style={styles.buttonLabel}>{t('receipt.goToMenu')}</Text>
-      </Pressable>
+        <Pressable
+          style={[styles.button, { backgroundColor: tint }]}
+          // Back to the Menu already in the stack, closing the receipt and the order screen.
+          onPress={() => navigation.navigate('Menu', undefined, { pop: true })}
+          accessibilityRole="button"
+          accessibilityLabel={t('receipt.goToMenu')}
+        >
+          <Text style={styles.buttonLabel}>{t('receipt.goToMenu')}</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ColorPallet.white },
+  content: { flexGrow: 1 },
   title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   separator: {
     height: 1,
@@ -119,7 +125,7 @@ const styles = StyleSheet.create({
   figure: { fontSize: 16, fontWeight: 'bold', opacity: 0.7, marginHorizontal: '5%' },
   line: { fontSize: 16, marginHorizontal: '5%' },
   notStored: { fontSize: 16, color: ColorPallet.red, marginHorizontal: '5%', marginTop: 12 },
-  markArea: { flex: 1, alignItems: 'center', overflow: 'visible' },
+  markArea: { flex: 1, minHeight: 24, alignItems: 'center', overflow: 'visible' },
   mark: { position: 'absolute', top: 160, opacity: 0.2, transform: [{ rotate: '-45deg' }] },
   button: {
     width: '90%',

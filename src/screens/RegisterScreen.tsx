@@ -52,6 +52,7 @@ export default function RegisterScreen() {
           placeholder={t('register.fullNamePlaceholder')}
           value={fullName}
           onChangeText={setFullName}
+          onSubmitEditing={signUp}
           style={styles.item}
         />
         <AccountField
@@ -60,6 +61,7 @@ export default function RegisterScreen() {
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
+          onSubmitEditing={signUp}
           style={styles.item}
         />
         <AccountField
@@ -68,6 +70,7 @@ export default function RegisterScreen() {
           secureTextEntry
           value={password}
           onChangeText={setPassword}
+          onSubmitEditing={signUp}
           style={styles.item}
         />
         <AccountAction

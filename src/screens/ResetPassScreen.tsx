@@ -59,6 +59,7 @@ export default function ResetPassScreen() {
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
+        onSubmitEditing={sendResetLink}
         style={styles.row}
       />
       <AccountAction

@@ -5,12 +5,13 @@ import {
   type RouteProp,
 } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountActionMessage } from '@/account/accountActionMessages';
 import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
 import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { ColorPallet } from '@/constants/colors';
 import { useTranslation, word, type Message } from '@/i18n';
 import { log } from '@/log';
@@ -48,8 +49,8 @@ export default function VerifyEmailScreen() {
   return (
     <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('accountAction.verifyTitle')}>
       {busy ? (
-        <ActivityIndicator
-          accessibilityLabel={t('accountAction.verifying')}
+        <BusyIndicator
+          label={t('accountAction.verifying')}
           size="large"
           color={ColorPallet.white}
         />

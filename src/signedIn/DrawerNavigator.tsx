@@ -1,7 +1,8 @@
 import type { ParamListBase } from 'expo-router/react-navigation';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   createDrawerNavigator,
+  type DrawerContentComponentProps,
   type DrawerNavigationOptions,
 } from 'expo-router/build/react-navigation/drawer';
 
@@ -17,6 +18,8 @@ interface DrawerNavigatorProps {
   entries: readonly DrawerEntry[];
   initialRouteName: string;
   screenOptions: DrawerNavigationOptions;
+  /** Draws the open drawer's list of entries. */
+  drawerContent: (props: DrawerContentComponentProps) => ReactNode;
 }
 
 /** The drawer library's navigator, given its entries by whoever names them. */
@@ -24,9 +27,14 @@ export function DrawerNavigator({
   entries,
   initialRouteName,
   screenOptions,
+  drawerContent,
 }: DrawerNavigatorProps) {
   return (
-    <Drawer.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+    <Drawer.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={screenOptions}
+      drawerContent={drawerContent}
+    >
       {entries.map((entry) => (
         <Drawer.Screen
           key={entry.name}

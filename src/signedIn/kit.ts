@@ -6,6 +6,7 @@ export { default as BottomSheet, BottomSheetScrollView } from '@gorhom/bottom-sh
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 export { default as MapViewUser } from '@/components/MapViewUser';
+export { default as Sheet } from '@/components/Sheet';
 export { default as SheetTextInput } from '@/components/SheetTextInput';
 export { default as PickupMap } from '@/components/PickupMap';
 export { DrawerNavigator } from '@/signedIn/DrawerNavigator';

@@ -1,5 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 
 import { ColorPallet } from '@/constants/colors';
 import { useTranslation } from '@/i18n';
@@ -52,6 +54,7 @@ function fromKit<P extends object>(
 export type BottomSheetHandle = Kit.BottomSheet;
 
 export const BottomSheet = fromKit((kit) => kit.BottomSheet);
+export const Sheet = fromKit((kit) => kit.Sheet);
 export const BottomSheetScrollView = fromKit((kit) => kit.BottomSheetScrollView);
 
 /** The busy indicator a signed-in screen shows while its scripts are fetched. */
@@ -59,11 +62,7 @@ export function SignedInLoading() {
   const { t } = useTranslation();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator
-        size="large"
-        color={ColorPallet.primary}
-        accessibilityLabel={t('common.loading')}
-      />
+      <BusyIndicator size="large" color={ColorPallet.primary} label={t('common.loading')} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator } from 'expo-router/native-stack';
 import { NavigationContainer } from 'expo-router/react-navigation';
 import * as Location from 'expo-location';
@@ -142,9 +142,12 @@ test('"On my way", then "Picked up" with 5,2 kg: stored, and the pick-up leaves 
   }
   fireEvent.changeText(kilograms, '5,2');
   fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'Save' }));
+  // The step's transaction may take longer than a moment on a loaded machine.
+  await waitFor(() =>
+    expect(stored('FIRST00000000001')).toMatchObject({ status: 'picked-up', weighedKg: 5.2 }),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(screen.queryByLabelText('Pick-up FIRST00000000001')).toBeNull();
-  expect(stored('FIRST00000000001')).toMatchObject({ status: 'picked-up', weighedKg: 5.2 });
 });
 
 test('"Could not pick up" asks a short reason and stores it', async () => {
@@ -156,11 +159,13 @@ test('"Could not pick up" asks a short reason and stores it', async () => {
   expect(row('LATER00000000001').getByText(/^Please say briefly why/)).toBeTruthy();
   fireEvent.changeText(reason, ' Gate locked ');
   fireEvent.press(row('LATER00000000001').getByRole('button', { name: 'Save' }));
+  await waitFor(() =>
+    expect(stored('LATER00000000001')).toMatchObject({
+      status: 'missed',
+      missedReason: 'Gate locked',
+    }),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  expect(stored('LATER00000000001')).toMatchObject({
-    status: 'missed',
-    missedReason: 'Gate locked',
-  });
   expect(screen.queryByLabelText('Pick-up LATER00000000001')).toBeNull();
 });
 

@@ -175,7 +175,7 @@ describe('filling the form from "userData"', () => {
   test('the switch starts off and the password masked, even with remembered credentials', async () => {
     secureValues.set('userData', JSON.stringify({ email: EMAIL, password: PASSWORD }));
     await openScreen();
-    expect(screen.getByRole('switch', { name: 'Remember Me' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Remember Me' })).not.toBeChecked();
     expect(screen.getByPlaceholderText('Enter your password').props.secureTextEntry).toBe(true);
   });
 });
@@ -226,7 +226,7 @@ describe('a sign-in the service accepts', () => {
     jest.mocked(console.log).mockImplementation((text: string) => steps.push(text));
     await openScreen();
     typeCredentials(EMAIL, PASSWORD);
-    fireEvent(screen.getByRole('switch', { name: 'Remember Me' }), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Remember Me' }));
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     expect(await screen.findByText('Inside screen')).toBeOnTheScreen();
@@ -302,7 +302,7 @@ describe('a refused sign-in', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('Disk full'));
     await openScreen();
     typeCredentials(EMAIL, PASSWORD);
-    fireEvent(screen.getByRole('switch', { name: 'Remember Me' }), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Remember Me' }));
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong: Disk full');

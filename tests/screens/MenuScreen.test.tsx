@@ -59,6 +59,11 @@ beforeEach(() => memory.docs.clear());
 
 const seedPoints = (data: Record<string, number>) => memory.docs.set(pointPath(uid), data);
 
+/** "Redeem": the catalogue sheet holds its content only while it is open. */
+async function openRewards() {
+  fireEvent.press(await screen.findByRole('button', { name: i18n.t('menu.redeem') }));
+}
+
 describe('points and level', () => {
   test.each([
     [0, 'Point: 0', 'Your point: 0'],
@@ -68,6 +73,7 @@ describe('points and level', () => {
     seedPoints({ level: 1, exp: 0, poin });
     render(<SignedIn />);
     expect(await screen.findByText(card)).toBeTruthy();
+    await openRewards();
     expect(screen.getByText(sheet)).toBeTruthy();
   });
 
@@ -76,6 +82,7 @@ describe('points and level', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.getByText('Point: 0')).toBeTruthy();
     expect(screen.getByText('Level: 1')).toBeTruthy();
+    await openRewards();
     expect(screen.getByText('Your Level: 1')).toBeTruthy();
     expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(0);
   });
@@ -162,8 +169,14 @@ describe('controls', () => {
   test('"Redeem" opens the catalogue sheet at its highest snap point', async () => {
     const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
     render(<SignedIn />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Redeem' }));
+    const redeem = await screen.findByRole('button', { name: 'Redeem' });
+    // Closed, the sheet holds nothing a screen reader or Tab could reach.
+    expect(screen.queryByText('Name: Spinach')).toBeNull();
+    expect(redeem).toBeCollapsed();
+    fireEvent.press(redeem);
     expect(snap).toHaveBeenCalledWith(2);
+    expect(screen.getByText('Name: Spinach')).toBeTruthy();
+    expect(redeem).toBeExpanded();
     snap.mockRestore();
   });
 });
@@ -171,6 +184,7 @@ describe('controls', () => {
 describe('catalogue', () => {
   test('lists Spinach, Apple and Pineapple in that order, each for 100 points', async () => {
     render(<SignedIn />);
+    await openRewards();
     const names = (await screen.findAllByText(/^Name: /)).map((node) =>
       [node.props.children].flat().join(''),
     );
@@ -181,10 +195,11 @@ describe('catalogue', () => {
 
   test('"Add to cart" does nothing and writes nothing', async () => {
     seedPoints({ level: 2, exp: 10, poin: 300 });
-    const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
-    const expand = jest.spyOn(BottomSheet.prototype, 'expand');
     render(<SignedIn />);
     await screen.findByText('Points: 300');
+    await openRewards();
+    const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    const expand = jest.spyOn(BottomSheet.prototype, 'expand');
     const before = JSON.stringify([...memory.docs]);
     for (const button of screen.getAllByRole('button', { name: 'Add to cart' })) {
       fireEvent.press(button);
@@ -207,6 +222,7 @@ describe.each(['en', 'id'] as const)('in %s', (language) => {
     seedPoints({ level: 2, exp: 10, poin: 300 });
     render(<SignedIn />);
     await screen.findByText(i18n.t('common.points', { points: 300 }));
+    await openRewards();
     // The drawer around it is this test's own, named by its route names.
     const drawn = expectOnlyCatalogueTexts(language, ['Home', 'Profile', 'Close drawer']);
     expect(drawn).toEqual(

@@ -1,4 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 
 import { useTranslation } from '@/i18n';
 import { color } from '@/styling';
@@ -9,8 +11,9 @@ export function MapLoading({ coveredBelow }: { coveredBelow: number }) {
   return (
     <View style={styles.area}>
       <View style={[styles.inView, { flex: 1 - coveredBelow }]}>
-        <ActivityIndicator size="large" color={color.primaryColor} />
-        <Text>{t('order.loadingMap')}</Text>
+        <BusyIndicator label={t('order.loadingMap')} size="large" color={color.primaryColor} />
+        {/* The indicator says it already. */}
+        <Text aria-hidden>{t('order.loadingMap')}</Text>
       </View>
       <View style={{ flex: coveredBelow }} />
     </View>

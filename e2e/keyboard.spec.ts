@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+
+import { createAccount, openApp } from './support/app';
+import { expect, test } from './support/test';
+
+// The keyboard alone, at a phone's width: sign-in, an order, the history, with every control
+// reached by Tab in reading order, its focus ring showing, pressed with Enter or Space; forms
+// sent with Enter; the rewards sheet and the drawer take the focus and close on Escape.
+
+const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
+
+test.use({
+  viewport: { width: 360, height: 740 },
+  permissions: ['geolocation'],
+  geolocation: BEKASI,
+});
+
+/** The focused element's name (its label, else its text) and whether its ring is drawn. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const style = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label') ?? element.innerText.trim(),
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+}
+
+/**
+ * Presses Tab until `name` has the focus, at most `within` times, and checks that its focus
+ * ring shows; gives the names passed on the way, in order.
+ */
+async function tabTo(page: Page, name: string, within = 12, key = 'Tab'): Promise<string[]> {
+  const passed: string[] = [];
+  for (let press = 0; press < within; press += 1) {
+    await page.keyboard.press(key);
+    const now = await focused(page);
+    if (now?.name === name) {
+      expect(now.ring, `the focus ring of "${name}"`).toBe(true);
+      return passed;
+    }
+    passed.push(now?.name ?? '(nothing)');
+  }
+  throw new Error(`"${name}" not reached with ${key}; passed ${passed.join(', ')}`);
+}
+
+const liveRegion = (page: Page) => page.getByTestId('live-polite');
+
+test('sign-in, an order and the history with the keyboard alone', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(request, { points: { level: 1, exp: 0, poin: 0 } });
+
+  await test.step('the introduction and the sign-in form', async () => {
+    await openApp(page);
+    await tabTo(page, 'Skip');
+    await page.keyboard.press('Enter');
+    await expect(page.getByPlaceholder('Enter your email')).toBeVisible();
+    await tabTo(page, 'Email');
+    await page.keyboard.type(account.email);
+    // The form in reading order.
+    expect(await tabTo(page, 'Password')).toEqual(['Show password']);
+    await page.keyboard.type(account.password);
+    expect(await tabTo(page, 'Remember Me')).toEqual(['Reset now!']);
+    const remember = page.getByRole('switch', { name: 'Remember Me' });
+    await expect(remember).not.toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(remember).toBeChecked();
+    await tabTo(page, 'Password', 3, 'Shift+Tab');
+    // Enter in a field sends the form.
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('keepLogin'))).toBe('true');
+  });
+
+  await test.step('the Menu: its header first, the rewards sheet and Escape', async () => {
+    expect(await tabTo(page, 'Redeem')).toEqual(['Open menu', 'Open profile']);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page))?.role).toBe('dialog');
+    await expect(page.getByText('Name: Spinach', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Name: Spinach', { exact: true })).toHaveCount(0);
+    await expect.poll(async () => (await focused(page))?.name).toBe('Redeem');
+  });
+
+  await test.step('an order sent with Enter, and the receipt', async () => {
+    await tabTo(page, 'Organic');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Order 18 km' })).toBeVisible();
+    // The order sheet takes the focus: its first field is the next stop.
+    await expect.poll(async () => (await focused(page))?.name).toBe('Order form');
+    await tabTo(page, 'Weight (kg)', 1);
+    await page.keyboard.type('5');
+    await page.keyboard.press('Enter');
+    await expect(liveRegion(page)).toHaveText('Order stored. The receipt follows.');
+    await expect(page.getByText('Receipt', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await tabTo(page, 'Go to Menu');
+    await page.keyboard.press('Space');
+    await expect(page.getByText('OMBRIVO', { exact: true })).toBeVisible();
+  });
+
+  await test.step('the drawer: focus inside, Escape, and the history', async () => {
+    await tabTo(page, 'Open menu');
+    const openMenu = page.getByRole('button', { name: 'Open menu' }).filter({ visible: true });
+    await expect(openMenu).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page))?.name).toBe('Home');
+    await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeHidden();
+    await expect.poll(async () => (await focused(page))?.name).toBe('Open menu');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page))?.name).toBe('Home');
+    // Tab stays inside the open drawer: round its three entries and back.
+    expect(await tabTo(page, 'Home', 3)).toEqual(['History', 'Profile']);
+    await tabTo(page, 'History', 1);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Order History', { exact: true })).toBeVisible();
+    await expect(page.getByText('Weight: 5 kg', { exact: true })).toBeVisible();
+    await expect(page.getByText('Category: Organic', { exact: true })).toBeVisible();
+  });
+});

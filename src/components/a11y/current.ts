@@ -1,0 +1,4 @@
+/** Marks the entry that shows among its peers (the drawer's): the phone says "selected". */
+export function currentEntry(current: boolean): object {
+  return { accessibilityState: { selected: current } };
+}
