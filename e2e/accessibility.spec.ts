@@ -14,7 +14,7 @@ import {
   type Account,
 } from './support/app';
 import { expectAccessible } from './support/axe';
-import { expect, test } from './support/test';
+import { allowConsoleErrors, expect, test } from './support/test';
 
 // Every screen of the household and the collector, in both languages, audited with axe-core in
 // the states a person meets: sheets, the drawer and the language choice open, each kind of
@@ -60,6 +60,8 @@ for (const [language, locale, texts] of [
       page,
     }) => {
       test.setTimeout(90_000);
+      // The refusals this road walks through.
+      allowConsoleErrors(/^Wrong email or password$/, /^Error registering: auth\/invalid-email: /);
       await openApp(page);
       await expect(button(page, texts.onboarding.skip)).toBeVisible();
       await audit(page, 'introduction');
@@ -130,6 +132,11 @@ for (const [language, locale, texts] of [
       browser,
       request,
     }) => {
+      // The failures this road shows on purpose: a script that cannot load, an order not stored.
+      allowConsoleErrors(
+        /^Error loading the signed-in screens: /,
+        /^Error writing document: unavailable: /,
+      );
       test.setTimeout(120_000);
       const account = await createAccount(request, {
         displayName: 'Sari',
