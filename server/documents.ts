@@ -1,4 +1,5 @@
-import { historyWriteProblem, isHistoryPath } from '@/backend/records';
+import { collectorReads, historyWriteProblem, isHistoryPath } from '@/backend/records';
+import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 
 import { ApiError, invalidArgument, permissionDenied } from './errors';
 import { checkRecord, parseAmounts, parseData, type DocumentData } from './fields';
@@ -24,14 +25,41 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export interface Access {
   uid: string;
   collector: boolean;
+  /** The account's display name ("" without one), which a collector's step records. */
+  name: string;
 }
 
-/** The account's own tree; for a collector also every household's orders. */
+/** users/{uid}/pointInfo/{uid}: a household's points. */
+const isPointRecordPath = (segments: string[]) =>
+  segments.length === 4 &&
+  segments[0] === 'users' &&
+  segments[2] === 'pointInfo' &&
+  segments[3] === segments[1];
+
+/**
+ * The account's own tree; for a collector also every household's orders and points (to take
+ * back at most what a household holds when closing its pick-up).
+ */
 export function parseReachablePath(value: unknown, access: Access): ParsedPath {
   const target = parseDocumentPath(value);
-  if (access.collector && isHistoryPath(target.path)) return target;
+  if (access.collector && (isHistoryPath(target.path) || isPointRecordPath(target.segments))) {
+    return target;
+  }
   checkOwner(target, access.uid);
   return target;
+}
+
+/**
+ * A collector reads a household's order only while it is open, or once it stepped it; a
+ * missing one reads as missing.
+ */
+export function checkCollectorRead(
+  target: ParsedPath,
+  data: DocumentData | undefined,
+  access: Access,
+): void {
+  if (!isHistoryPath(target.path) || target.segments[1] === access.uid || !data) return;
+  if (!collectorReads(data, access.uid)) throw permissionDenied();
 }
 
 export function parseOp(value: unknown, access: Access): WriteOp {
@@ -87,6 +115,9 @@ export function writeAll(
       throw new ApiError(409, 'aborted', 'A document read by the transaction has changed.');
     }
   }
+  // Each written document as it stood before the request and as it stands after it: the
+  // changes of points and of the documents that justify them are checked together.
+  const written = new Map<string, { before?: DocumentData; after?: DocumentData }>();
   for (const op of ops) {
     const current = storage.getDocument(op.target.path);
     let next: DocumentData;
@@ -109,10 +140,13 @@ export function writeAll(
     }
     checkRecord(op.target, next);
     if (isHistoryPath(op.target.path)) {
-      const writer = { owner: op.target.segments[1] === access.uid, collector: access.collector };
+      const writer = { ...access, owner: op.target.segments[1] === access.uid };
       const problem = historyWriteProblem(current.exists ? current.data : undefined, next, writer);
       if (problem) throw permissionDenied(problem);
     }
+    const change = written.get(op.target.path) ?? { before: current.data };
+    change.after = next;
+    written.set(op.target.path, change);
     const parent = parentOf(op.target);
     const json = JSON.stringify(next);
     storage.putDocument(op.target.path, parent, idOf(op.target), json);
@@ -124,5 +158,12 @@ export function writeAll(
     // A later op on the same document leaves its final fields.
     docs.set(idOf(op.target), json);
   }
+  // The request runs in a savepoint of its own, so a refusal here undoes its writes.
+  const problem = batchPointProblem(
+    written as Map<string, DocChange>,
+    access,
+    (path) => storage.getDocument(path).data,
+  );
+  if (problem) throw permissionDenied(problem);
   return changed;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { PICKUP_STATUSES } from '@/backend/records';
+import { collectorLists, PICKUP_STATUSES } from '@/backend/records';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
@@ -41,10 +41,11 @@ interface Client {
   alive: boolean;
 }
 
-/** Orders in these statuses whose status changed at `since` or later. */
+/** Orders in these statuses whose status changed at `since` or later, of one collector's. */
 interface PickupQuery {
   statuses: readonly string[];
   since: number | undefined;
+  collector: string | undefined;
 }
 
 interface PickupListen extends PickupQuery {
@@ -55,7 +56,7 @@ interface PickupListen extends PickupQuery {
 /** users/{uid}/history: a household's orders, which the collectors' queries cover. */
 const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path);
 
-function parsePickupQuery(statuses: unknown, since: unknown): PickupQuery {
+function parsePickupQuery(statuses: unknown, since: unknown, collector: unknown): PickupQuery {
   if (
     !Array.isArray(statuses) ||
     statuses.length === 0 ||
@@ -66,11 +67,18 @@ function parsePickupQuery(statuses: unknown, since: unknown): PickupQuery {
   if (since !== undefined && (typeof since !== 'number' || !Number.isFinite(since))) {
     throw new ApiError(400, 'invalid-argument', '"since" must be a time.');
   }
-  return { statuses: [...new Set(statuses as string[])], since };
+  if (collector !== undefined && typeof collector !== 'string') {
+    throw new ApiError(400, 'invalid-argument', '"collector" must be an account.');
+  }
+  return { statuses: [...new Set(statuses as string[])], since, collector };
 }
 
-function selects(query: PickupQuery, data: { status?: unknown; statusTime?: unknown }): boolean {
+function selects(
+  query: PickupQuery,
+  data: { status?: unknown; statusTime?: unknown; collectorUid?: unknown },
+): boolean {
   if (!query.statuses.includes(data.status as string)) return false;
+  if (query.collector !== undefined && data.collectorUid !== query.collector) return false;
   return query.since === undefined || (data.statusTime as number) >= query.since;
 }
 
@@ -315,7 +323,10 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path, statuses, since } = message as Record<string, unknown>;
+    const { type, id, token, path, statuses, since, collector } = message as Record<
+      string,
+      unknown
+    >;
     const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
     try {
       switch (type) {
@@ -332,7 +343,7 @@ export class ListenerHub {
           return;
         case 'listenPickups':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
-          this.listenPickups(client, listenId, parsePickupQuery(statuses, since));
+          this.listenPickups(client, listenId, parsePickupQuery(statuses, since, collector));
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -385,15 +396,19 @@ export class ListenerHub {
     const session = client.session;
     if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
     this.accounts.checkSession(session);
-    if (!this.storage.isCollector(session.uid)) {
+    // A collector lists the open pick-ups, and closed ones only of its own.
+    if (
+      !this.storage.isCollector(session.uid) ||
+      !collectorLists({ statuses: query.statuses, collectorUid: query.collector }, session.uid)
+    ) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     // Through the status index: as many rows as the query selects, whatever else is stored.
-    const found = query.statuses.flatMap((status) =>
-      this.storage.ordersWithStatus(status, query.since),
-    );
+    const found = query.statuses
+      .flatMap((status) => this.storage.ordersWithStatus(status, query.since))
+      .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
     client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
     this.pickupClients.add(client);
     const docs = `[${found.map((doc) => orderJson(doc.path, doc.id, doc.data)).join(',')}]`;

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Accounts, Session } from './accounts';
 import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
+  checkCollectorRead,
   parseOps,
   parseReachablePath,
   parseReads,
@@ -56,7 +57,9 @@ export function createRoutes({
   // Read on every request, so the operator's change of a role holds at once.
   const access = (request: RouteRequest): Access => {
     const { uid } = authenticate(request);
-    return { uid, collector: storage.isCollector(uid) };
+    const collector = storage.isCollector(uid);
+    // Only a collector's step records the name.
+    return { uid, collector, name: collector ? (accounts.userOf(uid).displayName ?? '') : '' };
   };
 
   /** Answers once the writes are durable; their listeners hear of them after the answer. */
@@ -153,8 +156,10 @@ export function createRoutes({
     [
       '/db/get',
       post((request) => {
-        const target = parseReachablePath(request.body.path, access(request));
+        const who = access(request);
+        const target = parseReachablePath(request.body.path, who);
         const doc = storage.getDocument(target.path);
+        checkCollectorRead(target, doc.data, who);
         return doc.exists
           ? { exists: true, data: doc.data, version: doc.version }
           : { exists: false, version: 0 };

@@ -1,5 +1,15 @@
+import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
+
 import { backendError } from './errors';
-import { historyWriteProblem, incrementProblem, isHistoryPath, recordProblem } from './records';
+import {
+  collectorLists,
+  collectorReads,
+  historyWriteProblem,
+  incrementProblem,
+  isHistoryPath,
+  pointPath,
+  recordProblem,
+} from './records';
 import type {
   AuthService,
   Backend,
@@ -84,6 +94,11 @@ export interface MemoryBackend extends Backend {
   collectors: Set<string>;
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
+  /**
+   * Writes documents past every check, as only the operator could, and tells the listeners:
+   * for tests that start from points or orders the app would take many steps to reach.
+   */
+  seed(docs: Record<string, DocumentData>): void;
   /** The language the app last told the authentication service, or null. */
   readonly languageCode: string | null;
 }
@@ -248,10 +263,19 @@ export function createMemoryBackend(
     const [root, owner] = path.split('/');
     if (!uid || root !== 'users' || owner !== uid) throw denied();
   };
-  /** A collector also reaches every household's orders. */
+  /** A collector also reaches every household's orders and points. */
   const checkReach = (path: string, uid: string | undefined) => {
-    if (uid && world.collectors.has(uid) && isHistoryPath(path)) return;
+    const isPoints = path === pointPath(path.split('/')[1]);
+    if (uid && world.collectors.has(uid) && (isHistoryPath(path) || isPoints)) return;
     checkOwner(path, uid);
+  };
+  /** A collector reads another household's order while it is open, or once it stepped it. */
+  const checkRead = (path: string, uid: string | undefined) => {
+    checkReach(path, uid);
+    const data = docs.get(path);
+    if (isHistoryPath(path) && path.split('/')[1] !== uid && data && !collectorReads(data, uid!)) {
+      throw denied();
+    }
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -282,21 +306,32 @@ export function createMemoryBackend(
       const writer = {
         owner: op.path.split('/')[1] === uid,
         collector: world.collectors.has(uid!),
+        uid: uid!,
+        name: accountOf(uid)?.displayName ?? '',
       };
       if (historyWriteProblem(existing, next, writer)) throw denied();
     }
     target.set(op.path, next);
   };
+  const store = (entries: [string, DocumentData][]) => {
+    const touched = new Set(entries.map(([path]) => parentOf(path)));
+    for (const [path, data] of entries) {
+      docs.set(path, data);
+      versions.set(path, (versions.get(path) ?? 0) + 1);
+    }
+    collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
+    if (entries.some(([path]) => isHistoryPath(path))) pickupListeners.forEach((l) => l.notify());
+  };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
     ops.forEach((op) => apply(staged, op, uid));
-    const touched = new Set(ops.map((op) => parentOf(op.path)));
-    ops.forEach((op) => {
-      docs.set(op.path, staged.get(op.path)!);
-      versions.set(op.path, (versions.get(op.path) ?? 0) + 1);
-    });
-    collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
-    if (ops.some((op) => isHistoryPath(op.path))) pickupListeners.forEach((l) => l.notify());
+    // The changes of points and of the documents that justify them, checked together.
+    const written = new Map<string, DocChange>(
+      ops.map((op) => [op.path, { before: docs.get(op.path), after: staged.get(op.path) }]),
+    );
+    const writer = { uid: uid!, collector: world.collectors.has(uid!) };
+    if (batchPointProblem(written, writer, (path) => docs.get(path))) throw denied();
+    store(ops.map((op) => [op.path, staged.get(op.path)!]));
   };
   const run = async (operation: string, ops: WriteOperation[]) => {
     const uid = issuer();
@@ -311,7 +346,7 @@ export function createMemoryBackend(
     const result = (await work({
       async get(path) {
         await flush();
-        checkReach(path, uid);
+        checkRead(path, uid);
         read.set(path, versions.get(path) ?? 0);
         return snapshot(path);
       },
@@ -334,7 +369,7 @@ export function createMemoryBackend(
       const uid = issuer();
       await flush();
       failIfAsked('getDoc');
-      checkReach(path, uid);
+      checkRead(path, uid);
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -387,7 +422,7 @@ export function createMemoryBackend(
       const entry = {
         notify: () => {
           // The operator may have taken the role back since the listen.
-          if (!uid || !world.collectors.has(uid)) {
+          if (!uid || !world.collectors.has(uid) || !collectorLists(query, uid)) {
             pickupListeners.delete(entry);
             onError?.(denied());
             return;
@@ -395,6 +430,9 @@ export function createMemoryBackend(
           const list: PathDocument[] = [...docs.entries()]
             .filter(([path, data]) => {
               if (!isHistoryPath(path) || !query.statuses.includes(data.status as string)) {
+                return false;
+              }
+              if (query.collectorUid !== undefined && data.collectorUid !== query.collectorUid) {
                 return false;
               }
               const since = query.changedSince;
@@ -420,6 +458,7 @@ export function createMemoryBackend(
     mails,
     collectors: world.collectors,
     failNext: (operation, error) => failures.set(operation, error),
+    seed: (seeded) => store(Object.entries(seeded).map(([path, data]) => [path, { ...data }])),
     get languageCode() {
       return languageCode;
     },

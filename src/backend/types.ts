@@ -73,11 +73,16 @@ export interface PathDocument extends CollectionDocument {
   readonly path: string;
 }
 
-/** Every household's orders in these statuses, optionally only those changed since a time. */
+/**
+ * Every household's orders in these statuses, optionally only those changed since a time. A
+ * collector lists the open ones, and closed ones only of its own (`collectorUid`: its uid).
+ */
 export interface PickupQuery {
   readonly statuses: readonly string[];
   /** Milliseconds since the epoch: only orders whose `statusTime` is at least this. */
   readonly changedSince?: number;
+  /** Only the orders this collector stepped. */
+  readonly collectorUid?: string;
 }
 
 /** One write of a batch or transaction. Paths are slash-separated document paths. */

@@ -99,7 +99,7 @@ export default function CollectorScreen() {
   const takeStep = async (path: string, step: PickupStep) => {
     setBusyPath(path);
     setMessage(null);
-    const outcome = await stepPickup({ db: FS_DB }, path, step);
+    const outcome = await stepPickup({ db: FS_DB, auth: FB_AUTH }, path, step);
     if (!isShown()) return;
     setBusyPath(null);
     setPrompt(null);

@@ -6,6 +6,7 @@ import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'fi
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 
 import { createHostedBackend } from '@/backend/hosted';
+import type { DocumentData } from '@/backend/types';
 import type { FirebaseSettings } from '@/config/settings';
 
 import { describeAccountMailContract, type MailMode } from './accountMailCases';
@@ -16,7 +17,9 @@ import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
+import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
 import { setCollectorClaim } from '../../../tools/collector/hosted';
+import { seedFirestore } from '../../../tools/emulators/emulators';
 
 // The hosted implementation against the Authentication and Cloud Firestore emulators, with
 // firebase/firestore.rules loaded. Authentication uses the SDK's React Native build (the
@@ -100,6 +103,10 @@ describeAccountMailContract('hosted', () => ({
 }));
 
 const describeDocuments = emulators.firestoreMissing ? describe.skip : describe;
+const seed = (docs: Record<string, DocumentData>) => {
+  const { host, port } = emulators.firestoreHost();
+  return seedFirestore(`${host}:${port}`, docs);
+};
 
 describeDocuments('hosted, on the Firestore emulator', () => {
   // The document store goes through a relay, so a test can cut the connections.
@@ -117,13 +124,15 @@ describeDocuments('hosted, on the Firestore emulator', () => {
       return { db: backend.db, uid: user.uid };
     },
     dropConnections: () => relay!.dropAll(),
+    seed,
   }));
 
-  describeAppFlows('hosted', () => ({ device: () => launch() }));
+  describeAppFlows('hosted', () => ({ device: () => launch(), seed }));
 
   // The operator's admin script, against the Authentication emulator.
-  describePickupContract('hosted', () => ({
+  const collectors = (): PointTarget => ({
     device: () => launch(),
+    seed,
     async makeCollector(email) {
       process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
       const admin =
@@ -131,5 +140,8 @@ describeDocuments('hosted, on the Firestore emulator', () => {
         initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator');
       await setCollectorClaim(getAdminAuth(admin), email, true);
     },
-  }));
+  });
+  describePickupContract('hosted', collectors);
+  describePointContract('hosted', collectors);
+  describeCreditFigures('hosted', collectors);
 });
