@@ -40,6 +40,8 @@ export interface PathEntry extends CollectionEntry {
 // A household's orders, users/{uid}/history/{id}: the collectors' queries and their index name
 // this one condition, word for word, so the index serves them.
 const ORDERS = "parent GLOB 'users/*/history' AND parent NOT GLOB 'users/*/*/*'";
+// A household's redemptions, users/{uid}/redemptions/{id}, which collectors bring: likewise.
+const REDEMPTIONS = "parent GLOB 'users/*/redemptions' AND parent NOT GLOB 'users/*/*/*'";
 
 /** The server's one database: accounts, sessions and documents, all behind bound parameters. */
 export class Storage {
@@ -93,6 +95,9 @@ export class Storage {
       CREATE INDEX IF NOT EXISTS orders_by_status ON documents(
         json_extract(data, '$.status'), json_extract(data, '$.statusTime')
       ) WHERE ${ORDERS};
+      CREATE INDEX IF NOT EXISTS redemptions_by_status ON documents(
+        json_extract(data, '$.status')
+      ) WHERE ${REDEMPTIONS};
     `);
     const db = this.db;
     this.statements = {
@@ -135,6 +140,10 @@ export class Storage {
       ordersWithStatus: db.prepare<[string, number], PathEntry>(
         `SELECT path, id, data FROM documents WHERE ${ORDERS}
          AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?`,
+      ),
+      redemptionsWithStatus: db.prepare<[string], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE ${REDEMPTIONS}
+         AND json_extract(data, '$.status') = ?`,
       ),
       isCollector: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM collectors WHERE uid = ?',
@@ -227,6 +236,11 @@ export class Storage {
    */
   ordersWithStatus(status: string, changedSince = -Number.MAX_VALUE): PathEntry[] {
     return this.statements.ordersWithStatus.all(status, changedSince);
+  }
+
+  /** Every household's redemptions in one status, through their status index. */
+  redemptionsWithStatus(status: string): PathEntry[] {
+    return this.statements.redemptionsWithStatus.all(status);
   }
 
   isCollector(uid: string): boolean {

@@ -4,11 +4,15 @@ import { backendError } from './errors';
 import {
   collectorLists,
   collectorReads,
+  collectorReadsRedemption,
   historyWriteProblem,
   incrementProblem,
   isHistoryPath,
+  isRedemptionPath,
+  NEW_REDEMPTION_STATUS,
   pointPath,
   recordProblem,
+  redemptionWriteProblem,
 } from './records';
 import type {
   AuthService,
@@ -55,6 +59,8 @@ export interface MemoryWorld {
   collectors: Set<string>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
+  /** Collectors' listeners of every household's redemptions. */
+  redemptionListeners: Set<{ notify: () => void }>;
   nextUid: number;
   /** The mails the service would have sent, with their one-time codes, oldest first. */
   mails: SentMail[];
@@ -81,6 +87,7 @@ export function createMemoryWorld(): MemoryWorld {
     versions: new Map(),
     collectors: new Set(),
     pickupListeners: new Set(),
+    redemptionListeners: new Set(),
     nextUid: 1,
     mails: [],
   };
@@ -111,7 +118,7 @@ export function createMemoryBackend(
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
   const collectionListeners = new Set<{ path: string; notify: () => void }>();
-  const { pickupListeners } = world;
+  const { pickupListeners, redemptionListeners } = world;
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
 
@@ -263,19 +270,23 @@ export function createMemoryBackend(
     const [root, owner] = path.split('/');
     if (!uid || root !== 'users' || owner !== uid) throw denied();
   };
-  /** A collector also reaches every household's orders and points. */
+  /** A collector also reaches every household's orders, redemptions and points. */
   const checkReach = (path: string, uid: string | undefined) => {
     const isPoints = path === pointPath(path.split('/')[1]);
-    if (uid && world.collectors.has(uid) && (isHistoryPath(path) || isPoints)) return;
+    const shared = isHistoryPath(path) || isRedemptionPath(path) || isPoints;
+    if (uid && world.collectors.has(uid) && shared) return;
     checkOwner(path, uid);
   };
-  /** A collector reads another household's order while it is open, or once it stepped it. */
+  /**
+   * A collector reads another household's order while it is open, and a redemption while it
+   * is requested, or either once it stepped it.
+   */
   const checkRead = (path: string, uid: string | undefined) => {
     checkReach(path, uid);
     const data = docs.get(path);
-    if (isHistoryPath(path) && path.split('/')[1] !== uid && data && !collectorReads(data, uid!)) {
-      throw denied();
-    }
+    if (path.split('/')[1] === uid || !data) return;
+    if (isHistoryPath(path) && !collectorReads(data, uid!)) throw denied();
+    if (isRedemptionPath(path) && !collectorReadsRedemption(data, uid!)) throw denied();
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -311,6 +322,14 @@ export function createMemoryBackend(
       };
       if (historyWriteProblem(existing, next, writer)) throw denied();
     }
+    if (isRedemptionPath(op.path)) {
+      const writer = {
+        owner: op.path.split('/')[1] === uid,
+        collector: world.collectors.has(uid!),
+        uid: uid!,
+      };
+      if (redemptionWriteProblem(existing, next, writer)) throw denied();
+    }
     target.set(op.path, next);
   };
   const store = (entries: [string, DocumentData][]) => {
@@ -321,6 +340,9 @@ export function createMemoryBackend(
     }
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
     if (entries.some(([path]) => isHistoryPath(path))) pickupListeners.forEach((l) => l.notify());
+    if (entries.some(([path]) => isRedemptionPath(path))) {
+      redemptionListeners.forEach((l) => l.notify());
+    }
   };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
@@ -445,6 +467,30 @@ export function createMemoryBackend(
       pickupListeners.add(entry);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
       return () => pickupListeners.delete(entry);
+    },
+    listenRedemptions(query, onNext, onError) {
+      const uid = issuer();
+      const entry = {
+        notify: () => {
+          const allowed = query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
+          if (!uid || !world.collectors.has(uid) || !allowed) {
+            redemptionListeners.delete(entry);
+            onError?.(denied());
+            return;
+          }
+          onNext(
+            [...docs.entries()]
+              .filter(
+                ([path, data]) =>
+                  isRedemptionPath(path) && query.statuses.includes(data.status as string),
+              )
+              .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } })),
+          );
+        },
+      };
+      redemptionListeners.add(entry);
+      setTimeout(() => redemptionListeners.has(entry) && entry.notify(), 0);
+      return () => redemptionListeners.delete(entry);
     },
   };
 

@@ -34,7 +34,13 @@ import {
 } from 'firebase/firestore';
 
 import { backendError, isBackendError } from '@/backend/errors';
-import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
+import {
+  incrementProblem,
+  isHistoryPath,
+  isRedemptionPath,
+  recordProblem,
+  REDEMPTIONS,
+} from '@/backend/records';
 import type {
   AuthService,
   BackendError,
@@ -278,6 +284,23 @@ export function wrapFirestore(db: Firestore): DocumentStore {
             snapshot.docs
               // A collection group also holds deeper collections named "history".
               .filter((document) => isHistoryPath(document.ref.path))
+              .map((document) => ({
+                path: document.ref.path,
+                id: document.id,
+                data: document.data() as DocumentData,
+              })),
+          ),
+        (error) => onError?.(error as BackendError),
+      );
+    },
+    listenRedemptions(query, onNext, onError) {
+      return onSnapshot(
+        queryOf(collectionGroup(db, REDEMPTIONS), where('status', 'in', [...query.statuses])),
+        (snapshot) =>
+          onNext(
+            snapshot.docs
+              // A collection group also holds deeper collections of that name.
+              .filter((document) => isRedemptionPath(document.ref.path))
               .map((document) => ({
                 path: document.ref.path,
                 id: document.id,
