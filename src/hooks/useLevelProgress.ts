@@ -17,6 +17,8 @@ export interface LevelProgress extends LevelValues {
   progress: number;
   refreshing: boolean;
   onRefresh: () => void;
+  /** Loads at once, without the refresh indicator: after the screen changed the points. */
+  reload: () => void;
 }
 
 /**
@@ -75,5 +77,7 @@ export function useLevelProgress(): LevelProgress {
     }, REFRESH_INDICATOR_MS);
   }, [load, isShown]);
 
-  return { ...values, progress: levelProgress(values), refreshing, onRefresh };
+  const reload = useCallback(() => void load(), [load]);
+
+  return { ...values, progress: levelProgress(values), refreshing, onRefresh, reload };
 }
