@@ -1,9 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
-import type { Page } from '@playwright/test';
-
-import { createAccount, type Account } from './support/app';
+import { createAccount, makeCollector, openDrawerEntry, phoneAt, signInAs } from './support/app';
 import { expect, test } from './support/test';
 
 // Redeeming, seen from both sides on one local server: a household earns its points with an
@@ -18,30 +13,6 @@ const BOGOR = { latitude: -6.595, longitude: 106.8166 };
 const DEPOT = { latitude: -6.2449, longitude: 106.9925 };
 const WEIGHT = '1.234';
 
-function makeCollector(email: string) {
-  const dataDir = process.env.OMBRIVO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
-    { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir } },
-  );
-}
-
-async function signIn(page: Page, account: Account, landing: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(landing, { exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-async function openDrawerEntry(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
-
 test('a household earns points, redeems Spinach, and a collector hands it over at its pick-up', async ({
   browser,
   request,
@@ -50,14 +21,8 @@ test('a household earns points, redeems Spinach, and a collector hands it over a
   const collectorAccount = await createAccount(request);
   makeCollector(collectorAccount.email);
 
-  const householdContext = await browser.newContext({
-    baseURL: process.env.OMBRIVO_E2E_APP_URL,
-    viewport: { width: 360, height: 740 },
-    permissions: ['geolocation'],
-    geolocation: BOGOR,
-  });
-  const household = await householdContext.newPage();
-  await signIn(household, householdAccount, 'OMBRIVO');
+  const household = await phoneAt(browser, BOGOR);
+  await signInAs(household, householdAccount, 'OMBRIVO');
 
   // An order earns the points.
   await household.getByRole('button', { name: 'Organic', exact: true }).click();
@@ -98,14 +63,8 @@ test('a household earns points, redeems Spinach, and a collector hands it over a
   await expect(redemption.getByText('Requested: waiting to be handed over')).toBeVisible();
 
   // The collector at that household's pick-up brings it.
-  const collectorContext = await browser.newContext({
-    baseURL: process.env.OMBRIVO_E2E_APP_URL,
-    viewport: { width: 360, height: 740 },
-    permissions: ['geolocation'],
-    geolocation: DEPOT,
-  });
-  const collector = await collectorContext.newPage();
-  await signIn(collector, collectorAccount, 'Pick-ups');
+  const collector = await phoneAt(browser, DEPOT);
+  await signInAs(collector, collectorAccount, 'Pick-ups');
   const pickup = collector
     .getByLabel(/^Pick-up /)
     .filter({ hasText: `Declared weight: ${WEIGHT} kg` });
@@ -118,6 +77,6 @@ test('a household earns points, redeems Spinach, and a collector hands it over a
   await expect(redemption.getByText('Handed over', { exact: true })).toBeVisible();
   await expect(redemption.getByRole('button', { name: 'Cancel redemption' })).toHaveCount(0);
 
-  await collectorContext.close();
-  await householdContext.close();
+  await collector.context().close();
+  await household.context().close();
 });

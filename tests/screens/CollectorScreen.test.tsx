@@ -9,6 +9,7 @@ import type { PickupMapProps } from '@/components/map/pickupTypes';
 import CollectorScreen from '@/screens/CollectorScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { requestedRedemption } from './redemptionFixture';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -227,28 +228,12 @@ test('"Today" opens the summary', async () => {
 });
 
 describe('what to bring', () => {
-  const requested = (time: number, fields: Record<string, number>) => ({
-    time,
-    ...fields,
-    total: 100,
-    poinSpent: 100,
-    expSpent: 0,
-    status: 'requested',
-    statusTime: time,
-  });
   beforeEach(() => {
     memory.seed({
-      [redemptionPath(household, 'SPINACHREDEEMED1')]: requested(T, {
-        spinachQuantity: 1,
-        spinachPrice: 100,
-      }),
-      [redemptionPath(household, 'APPLESREDEEMED01')]: requested(T + 1, {
-        appleQuantity: 2,
-        applePrice: 100,
-      }),
-      [redemptionPath('another-household', 'NOTTHISHOUSE0001')]: requested(T, {
-        pineappleQuantity: 1,
-        pineapplePrice: 100,
+      [redemptionPath(household, 'SPINACHREDEEMED1')]: requestedRedemption(T, { spinach: 1 }),
+      [redemptionPath(household, 'APPLESREDEEMED01')]: requestedRedemption(T + 1, { apple: 2 }),
+      [redemptionPath('another-household', 'NOTTHISHOUSE0001')]: requestedRedemption(T, {
+        pineapple: 1,
       }),
     });
   });
@@ -296,16 +281,7 @@ describe('in Indonesian', () => {
 
   test('the list, its steps and its refusals read in Indonesian', async () => {
     memory.seed({
-      [redemptionPath(household, 'SPINACHREDEEMED1')]: {
-        time: T,
-        spinachQuantity: 1,
-        spinachPrice: 100,
-        total: 100,
-        poinSpent: 100,
-        expSpent: 0,
-        status: 'requested',
-        statusTime: T,
-      },
+      [redemptionPath(household, 'SPINACHREDEEMED1')]: requestedRedemption(T, { spinach: 1 }),
     });
     render(<CollectorStack />);
     await screen.findByLabelText('Penjemputan FIRST00000000001');

@@ -7,6 +7,7 @@ import { i18n } from '@/i18n';
 import RedemptionsScreen from '@/screens/RedemptionsScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { requestedRedemption } from './redemptionFixture';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -30,26 +31,12 @@ const NEWER = 'NEWERREDEMPTION1';
 let uid = '';
 
 const handedOver = {
-  time: T,
-  appleQuantity: 2,
-  applePrice: 100,
-  total: 200,
-  poinSpent: 200,
-  expSpent: 0,
+  ...requestedRedemption(T, { apple: 2 }),
   status: 'handed-over',
   statusTime: T + 60_000,
   statusBy: 'crew',
 };
-const requested = {
-  time: T + 3_600_000,
-  spinachQuantity: 1,
-  spinachPrice: 100,
-  total: 100,
-  poinSpent: 100,
-  expSpent: 0,
-  status: 'requested',
-  statusTime: T + 3_600_000,
-};
+const requested = requestedRedemption(T + 3_600_000, { spinach: 1 });
 
 beforeAll(async () => {
   uid = (await memory.auth.createUserWithEmailAndPassword('redeem@example.com', 'secret-1')).uid;

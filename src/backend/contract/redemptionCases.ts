@@ -23,20 +23,13 @@ import {
 } from '@/rules/redemptions';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail, type Seed } from './fixtures';
+import { codeOf, uniqueEmail } from './fixtures';
+import type { PointTarget } from './pointCases';
 
 // Redeeming on every backend: a redemption and its spend go together or not at all, a balance
 // that does not cover it is refused, a cancel gives the points back in the same commit, and a
 // collector hands it over. Every forged write of a redemption or of its points is refused with
 // "permission-denied" and changes nothing.
-
-export interface RedemptionTarget {
-  /** A fresh device, signed out, with its two services. */
-  device(): Promise<{ auth: AuthService; db: DocumentStore }>;
-  /** Makes the account with this address a collector, as the operator does. */
-  makeCollector(email: string): Promise<void>;
-  seed: Seed;
-}
 
 interface Account {
   auth: AuthService;
@@ -259,7 +252,8 @@ export const SPEND_CASES: [label: string, points: DocumentData, total: number][]
   ['100 of 100 points and -20 experience at level 10', { level: 10, exp: -20, poin: 100 }, 100],
 ];
 
-export function describeRedemptionContract(name: string, target: () => RedemptionTarget) {
+// The same devices, collectors and seeding as the point cases.
+export function describeRedemptionContract(name: string, target: () => PointTarget) {
   describe(`${name}: redemptions`, () => {
     jest.setTimeout(LIVE_MS * 2);
     const signedUp = async (): Promise<Account> => {
