@@ -12,6 +12,7 @@ interface CartContentsProps {
   total: number;
   /** The spendable figure the Menu shows. */
   balance: number;
+  /** "Redeem now" is under way: the cart holds still until it answers. */
   placing: boolean;
   /** What the last "Redeem now" came to, and whether it was refused. */
   message?: { text: Message; refused: boolean };
@@ -84,16 +85,19 @@ export function CartContents({
                 text={t('cart.fewerSign')}
                 label={t('cart.fewer', { reward: name })}
                 onPress={() => onFewer(reward.key)}
+                disabled={placing}
               />
               <QuantityButton
                 text={t('cart.moreSign')}
                 label={t('cart.more', { reward: name })}
                 onPress={() => onMore(reward.key)}
-                disabled={reward.quantity >= MAX_REWARD_QUANTITY}
+                disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}
               />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={t('cart.remove', { reward: name })}
+                accessibilityState={{ disabled: placing }}
+                disabled={placing}
                 onPress={() => onRemove(reward.key)}
                 style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
               >

@@ -66,6 +66,8 @@ export default function MenuScreen() {
   const orderInorganic = () => navigation.navigate('Anorganik', { wasteCategory: INORGANIC });
 
   const changeCart = (update: (current: typeof cart) => typeof cart) => {
+    // What is being redeemed holds still until the redemption answers.
+    if (placing) return;
     setCartMessage(undefined);
     change(update);
   };

@@ -262,6 +262,32 @@ describe('the cart', () => {
     ]);
   });
 
+  test('while "Redeem now" is under way the cart holds still', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 300 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 300');
+    addToCart('Spinach');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    let answer: () => void = () => {};
+    const run = memory.db.runTransaction.bind(memory.db);
+    const held = jest.spyOn(memory.db, 'runTransaction').mockImplementationOnce(async (work) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return run(work);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Redeem now' }));
+    expect(await screen.findByLabelText('Redeeming')).toBeTruthy();
+    const more = screen.getByRole('button', { name: 'One more Spinach' });
+    expect(more).toBeDisabled();
+    fireEvent.press(more);
+    addToCart('Apple');
+    expect(screen.queryByText('Apple × 1')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText(/^Redeemed for 100 points\./)).toBeTruthy();
+    expect(redemptionsOf().map(([, data]) => data.total)).toEqual([100]);
+    expect(screen.getByText('Your cart is empty. Add a reward from the catalogue.')).toBeTruthy();
+    held.mockRestore();
+  });
+
   test('a balance that does not cover the total is refused in plain words; nothing is taken', async () => {
     seedPoints({ level: 9, exp: 2000, poin: 150 });
     render(<SignedIn />);
