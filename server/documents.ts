@@ -1,4 +1,11 @@
-import { collectorReads, historyWriteProblem, isHistoryPath } from '@/backend/records';
+import {
+  collectorReads,
+  collectorReadsRedemption,
+  historyWriteProblem,
+  isHistoryPath,
+  isRedemptionPath,
+  redemptionWriteProblem,
+} from '@/backend/records';
 import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 
 import { ApiError, invalidArgument, permissionDenied } from './errors';
@@ -37,12 +44,17 @@ const isPointRecordPath = (segments: string[]) =>
   segments[3] === segments[1];
 
 /**
- * The account's own tree; for a collector also every household's orders and points (to take
- * back at most what a household holds when closing its pick-up).
+ * The account's own tree; for a collector also every household's orders and redemptions, and
+ * its points (to take back at most what a household holds when closing its pick-up).
  */
 export function parseReachablePath(value: unknown, access: Access): ParsedPath {
   const target = parseDocumentPath(value);
-  if (access.collector && (isHistoryPath(target.path) || isPointRecordPath(target.segments))) {
+  if (
+    access.collector &&
+    (isHistoryPath(target.path) ||
+      isRedemptionPath(target.path) ||
+      isPointRecordPath(target.segments))
+  ) {
     return target;
   }
   checkOwner(target, access.uid);
@@ -50,16 +62,19 @@ export function parseReachablePath(value: unknown, access: Access): ParsedPath {
 }
 
 /**
- * A collector reads a household's order only while it is open, or once it stepped it; a
- * missing one reads as missing.
+ * A collector reads a household's order only while it is open, and a redemption only while it
+ * is requested, or either once it stepped it; a missing one reads as missing.
  */
 export function checkCollectorRead(
   target: ParsedPath,
   data: DocumentData | undefined,
   access: Access,
 ): void {
-  if (!isHistoryPath(target.path) || target.segments[1] === access.uid || !data) return;
-  if (!collectorReads(data, access.uid)) throw permissionDenied();
+  if (target.segments[1] === access.uid || !data) return;
+  if (isHistoryPath(target.path) && !collectorReads(data, access.uid)) throw permissionDenied();
+  if (isRedemptionPath(target.path) && !collectorReadsRedemption(data, access.uid)) {
+    throw permissionDenied();
+  }
 }
 
 export function parseOp(value: unknown, access: Access): WriteOp {
@@ -142,6 +157,16 @@ export function writeAll(
     if (isHistoryPath(op.target.path)) {
       const writer = { ...access, owner: op.target.segments[1] === access.uid };
       const problem = historyWriteProblem(current.exists ? current.data : undefined, next, writer);
+      if (problem) throw permissionDenied(problem);
+    }
+    if (isRedemptionPath(op.target.path)) {
+      const writer = {
+        owner: op.target.segments[1] === access.uid,
+        collector: access.collector,
+        uid: access.uid,
+      };
+      const before = current.exists ? current.data : undefined;
+      const problem = redemptionWriteProblem(before, next, writer);
       if (problem) throw permissionDenied(problem);
     }
     const change = written.get(op.target.path) ?? { before: current.data };

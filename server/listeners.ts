@@ -2,7 +2,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { collectorLists, PICKUP_STATUSES } from '@/backend/records';
+import {
+  collectorLists,
+  NEW_REDEMPTION_STATUS,
+  PICKUP_STATUSES,
+  REDEMPTION_STATUSES,
+  REDEMPTIONS,
+} from '@/backend/records';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
@@ -41,43 +47,64 @@ interface Client {
   session: Session | undefined;
   /** listen id → collection path */
   listens: Map<string, string>;
-  /** listen id → a collector's query over every household's orders */
+  /** listen id → a collector's query over every household's orders or redemptions */
   pickups: Map<string, PickupListen>;
   alive: boolean;
   /** The heartbeat slice the socket is pinged in. */
   slice: Set<Client>;
 }
 
-/** Orders in these statuses whose status changed at `since` or later, of one collector's. */
+/**
+ * Orders ("history") or redemptions in these statuses, orders whose status changed at `since`
+ * or later, of one collector's.
+ */
 interface PickupQuery {
+  collection: GroupCollection;
   statuses: readonly string[];
   since: number | undefined;
   collector: string | undefined;
 }
+
+type GroupCollection = 'history' | typeof REDEMPTIONS;
 
 interface PickupListen extends PickupQuery {
   /** The paths of the orders the listener holds now, so it hears when one leaves the query. */
   members: Set<string>;
 }
 
-/** users/{uid}/history: a household's orders, which the collectors' queries cover. */
-const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path);
+/**
+ * users/{uid}/history or users/{uid}/redemptions: a household's orders or redemptions, which
+ * the collectors' queries cover.
+ */
+const groupOf = (path: string): GroupCollection | undefined =>
+  /^users\/[^/]+\/(history|redemptions)$/.exec(path)?.[1] as GroupCollection | undefined;
 
-function parsePickupQuery(statuses: unknown, since: unknown, collector: unknown): PickupQuery {
+function parseStatuses(statuses: unknown, known: readonly string[], what: string): string[] {
   if (
     !Array.isArray(statuses) ||
     statuses.length === 0 ||
-    statuses.some((status) => !PICKUP_STATUSES.includes(status))
+    statuses.some((status) => !known.includes(status))
   ) {
-    throw new ApiError(400, 'invalid-argument', '"statuses" lists pick-up statuses.');
+    throw new ApiError(400, 'invalid-argument', `"statuses" lists ${what} statuses.`);
   }
+  return [...new Set(statuses as string[])];
+}
+
+function parsePickupQuery(statuses: unknown, since: unknown, collector: unknown): PickupQuery {
+  const listed = parseStatuses(statuses, PICKUP_STATUSES, 'pick-up');
   if (since !== undefined && (typeof since !== 'number' || !Number.isFinite(since))) {
     throw new ApiError(400, 'invalid-argument', '"since" must be a time.');
   }
   if (collector !== undefined && typeof collector !== 'string') {
     throw new ApiError(400, 'invalid-argument', '"collector" must be an account.');
   }
-  return { statuses: [...new Set(statuses as string[])], since, collector };
+  return { collection: 'history', statuses: listed, since, collector };
+}
+
+/** A collector's query over every household's redemptions in these statuses. */
+function parseRedemptionQuery(statuses: unknown): PickupQuery {
+  const listed = parseStatuses(statuses, REDEMPTION_STATUSES, 'redemption');
+  return { collection: REDEMPTIONS, statuses: listed, since: undefined, collector: undefined };
 }
 
 function selects(
@@ -211,13 +238,20 @@ export class ListenerHub {
    * under the same listen id share one encoded message.
    */
   private notifyPickups(changes: Changes): void {
-    const orders: { path: string; data: Record<string, unknown>; fits: string; left: string }[] =
-      [];
+    const orders: {
+      group: GroupCollection;
+      path: string;
+      data: Record<string, unknown>;
+      fits: string;
+      left: string;
+    }[] = [];
     for (const [collection, changed] of changes) {
-      if (!isOrdersCollection(collection)) continue;
+      const group = groupOf(collection);
+      if (!group) continue;
       for (const [id, json] of changed) {
         const path = `${collection}/${id}`;
         orders.push({
+          group,
           path,
           data: JSON.parse(json),
           fits: orderJson(path, id, json),
@@ -241,6 +275,7 @@ export class ListenerHub {
         // Which orders fit ("+") or left ("-") this query, as the key of its message.
         let seen = '';
         for (const [i, order] of orders.entries()) {
+          if (order.group !== listen.collection) continue;
           if (selects(listen, order.data)) {
             listen.members.add(order.path);
             seen += `+${i}`;
@@ -384,6 +419,10 @@ export class ListenerHub {
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
           this.listenPickups(client, listenId, parsePickupQuery(statuses, since, collector));
           return;
+        case 'listenRedemptions':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.listenPickups(client, listenId, parseRedemptionQuery(statuses));
+          return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
           this.removeListen(client, listenId);
@@ -430,24 +469,29 @@ export class ListenerHub {
     }
   }
 
-  /** A collector's live list of every household's orders in some statuses. */
+  /** A collector's live list of every household's orders, or redemptions, in some statuses. */
   private listenPickups(client: Client, id: string, query: PickupQuery): void {
     const session = client.session;
     if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
     this.accounts.checkSession(session);
-    // A collector lists the open pick-ups, and closed ones only of its own.
-    if (
-      !this.storage.isCollector(session.uid) ||
-      !collectorLists({ statuses: query.statuses, collectorUid: query.collector }, session.uid)
-    ) {
+    // A collector lists the open pick-ups, and closed ones only of its own; the redemptions
+    // still to hand over.
+    const allowed =
+      query.collection === REDEMPTIONS
+        ? query.statuses.every((status) => status === NEW_REDEMPTION_STATUS)
+        : collectorLists({ statuses: query.statuses, collectorUid: query.collector }, session.uid);
+    if (!this.storage.isCollector(session.uid) || !allowed) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     // Through the status index: as many rows as the query selects, whatever else is stored.
-    const found = query.statuses
-      .flatMap((status) => this.storage.ordersWithStatus(status, query.since))
-      .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
+    const found =
+      query.collection === REDEMPTIONS
+        ? query.statuses.flatMap((status) => this.storage.redemptionsWithStatus(status))
+        : query.statuses
+            .flatMap((status) => this.storage.ordersWithStatus(status, query.since))
+            .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
     client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
     this.pickupClients.add(client);
     const docs = `[${found.map((doc) => orderJson(doc.path, doc.id, doc.data)).join(',')}]`;

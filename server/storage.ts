@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DocumentData } from './fields';
-import { migrate, ORDERS, refuseNewer, type Migration } from './migrations';
+import { migrate, ORDERS, REDEMPTIONS, refuseNewer, type Migration } from './migrations';
 
 export interface AccountRow {
   uid: string;
@@ -106,6 +106,10 @@ export class Storage {
         `SELECT path, id, data FROM documents WHERE ${ORDERS}
          AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?`,
       ),
+      redemptionsWithStatus: db.prepare<[string], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE ${REDEMPTIONS}
+         AND json_extract(data, '$.status') = ?`,
+      ),
       isCollector: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM collectors WHERE uid = ?',
       ),
@@ -199,6 +203,11 @@ export class Storage {
    */
   ordersWithStatus(status: string, changedSince = -Number.MAX_VALUE): PathEntry[] {
     return this.statements.ordersWithStatus.all(status, changedSince);
+  }
+
+  /** Every household's redemptions in one status, through their status index. */
+  redemptionsWithStatus(status: string): PathEntry[] {
+    return this.statements.redemptionsWithStatus.all(status);
   }
 
   isCollector(uid: string): boolean {

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
@@ -249,4 +249,18 @@ export async function mailedLink(
 export async function mailsTo(email: string): Promise<number> {
   const outbox = process.env.OMBRIVO_E2E_OUTBOX ?? '';
   return (await readOutbox(outbox)).filter((mail) => mail.to === email).length;
+}
+
+/** A page of a browser context of its own: a phone at this position, with location granted. */
+export async function phoneAt(
+  browser: Browser,
+  geolocation: { latitude: number; longitude: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: process.env.OMBRIVO_E2E_APP_URL,
+    viewport: { width: 360, height: 740 },
+    permissions: ['geolocation'],
+    geolocation,
+  });
+  return context.newPage();
 }

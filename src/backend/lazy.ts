@@ -102,6 +102,8 @@ export function createLazyBackend(
       deferred((backend) => backend.db.listenCollection(path, onNext, onError), onError),
     listenPickups: (query, onNext, onError) =>
       deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
+    listenRedemptions: (query, onNext, onError) =>
+      deferred((backend) => backend.db.listenRedemptions(query, onNext, onError), onError),
   };
 
   return { app: known.app, auth, db, storage: known.storage };

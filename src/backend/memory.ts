@@ -5,11 +5,15 @@ import { backendError } from './errors';
 import {
   collectorLists,
   collectorReads,
+  collectorReadsRedemption,
   historyWriteProblem,
   incrementProblem,
   isHistoryPath,
+  isRedemptionPath,
+  NEW_REDEMPTION_STATUS,
   pointPath,
   recordProblem,
+  redemptionWriteProblem,
 } from './records';
 import type {
   AuthService,
@@ -58,6 +62,8 @@ export interface MemoryWorld {
   collectionListeners: Set<{ path: string; notify: () => void }>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
+  /** Collectors' listeners of every household's redemptions. */
+  redemptionListeners: Set<{ notify: () => void }>;
   nextUid: number;
   /** The mails the service would have sent, with their one-time codes, oldest first. */
   mails: SentMail[];
@@ -86,6 +92,7 @@ export function createMemoryWorld(): MemoryWorld {
     collectors: new Set(),
     collectionListeners: new Set(),
     pickupListeners: new Set(),
+    redemptionListeners: new Set(),
     nextUid: 1,
     mails: [],
   };
@@ -115,13 +122,14 @@ export function createMemoryBackend(
   const { accounts, docs, versions, mails } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
-  const { collectionListeners, pickupListeners } = world;
+  const { collectionListeners, pickupListeners, redemptionListeners } = world;
   /** This device's listeners among every device's, by the account each was started under. */
   const ownListeners = new Map<{ notify: () => void }, string | undefined>();
   const endListener = (entry: { notify: () => void }) => {
     ownListeners.delete(entry);
     collectionListeners.delete(entry as { path: string; notify: () => void });
     pickupListeners.delete(entry);
+    redemptionListeners.delete(entry);
   };
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
@@ -284,19 +292,23 @@ export function createMemoryBackend(
     const [root, owner] = path.split('/');
     if (!uid || root !== 'users' || owner !== uid) throw denied();
   };
-  /** A collector also reaches every household's orders and points. */
+  /** A collector also reaches every household's orders, redemptions and points. */
   const checkReach = (path: string, uid: string | undefined) => {
     const isPoints = path === pointPath(path.split('/')[1]);
-    if (uid && world.collectors.has(uid) && (isHistoryPath(path) || isPoints)) return;
+    const shared = isHistoryPath(path) || isRedemptionPath(path) || isPoints;
+    if (uid && world.collectors.has(uid) && shared) return;
     checkOwner(path, uid);
   };
-  /** A collector reads another household's order while it is open, or once it stepped it. */
+  /**
+   * A collector reads another household's order while it is open, and a redemption while it
+   * is requested, or either once it stepped it.
+   */
   const checkRead = (path: string, uid: string | undefined) => {
     checkReach(path, uid);
     const data = docs.get(path);
-    if (isHistoryPath(path) && path.split('/')[1] !== uid && data && !collectorReads(data, uid!)) {
-      throw denied();
-    }
+    if (path.split('/')[1] === uid || !data) return;
+    if (isHistoryPath(path) && !collectorReads(data, uid!)) throw denied();
+    if (isRedemptionPath(path) && !collectorReadsRedemption(data, uid!)) throw denied();
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -332,6 +344,14 @@ export function createMemoryBackend(
       };
       if (historyWriteProblem(existing, next, writer)) throw denied();
     }
+    if (isRedemptionPath(op.path)) {
+      const writer = {
+        owner: op.path.split('/')[1] === uid,
+        collector: world.collectors.has(uid!),
+        uid: uid!,
+      };
+      if (redemptionWriteProblem(existing, next, writer)) throw denied();
+    }
     target.set(op.path, next);
   };
   const store = (entries: [string, DocumentData][]) => {
@@ -342,6 +362,9 @@ export function createMemoryBackend(
     }
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
     if (entries.some(([path]) => isHistoryPath(path))) pickupListeners.forEach((l) => l.notify());
+    if (entries.some(([path]) => isRedemptionPath(path))) {
+      redemptionListeners.forEach((l) => l.notify());
+    }
   };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
@@ -467,6 +490,31 @@ export function createMemoryBackend(
       pickupListeners.add(entry);
       ownListeners.set(entry, uid);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
+      return () => endListener(entry);
+    },
+    listenRedemptions(query, onNext, onError) {
+      const uid = issuer();
+      const entry = {
+        notify: () => {
+          const allowed = query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
+          if (!uid || !world.collectors.has(uid) || !allowed) {
+            endListener(entry);
+            onError?.(denied());
+            return;
+          }
+          onNext(
+            [...docs.entries()]
+              .filter(
+                ([path, data]) =>
+                  isRedemptionPath(path) && query.statuses.includes(data.status as string),
+              )
+              .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } })),
+          );
+        },
+      };
+      redemptionListeners.add(entry);
+      ownListeners.set(entry, uid);
+      setTimeout(() => redemptionListeners.has(entry) && entry.notify(), 0);
       return () => endListener(entry);
     },
   };

@@ -92,6 +92,11 @@ export interface PickupQuery {
   readonly collectorUid?: string;
 }
 
+/** Every household's redemptions in these statuses. */
+export interface RedemptionQuery {
+  readonly statuses: readonly string[];
+}
+
 /** One write of a batch or transaction. Paths are slash-separated document paths. */
 export type WriteOperation =
   | { type: 'set'; path: string; data: DocumentData }
@@ -136,6 +141,16 @@ export interface DocumentStore {
    */
   listenPickups(
     query: PickupQuery,
+    onNext: (docs: PathDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  /**
+   * For collectors: at once and after every change, the households' redemptions (users/{uid}/
+   * redemptions/{id}) in the query's statuses, in no particular order; what they bring to each
+   * household. Others are refused with "permission-denied" through `onError`. Returns the cancel.
+   */
+  listenRedemptions(
+    query: RedemptionQuery,
     onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from '
 
 import { forgetKeepLogin } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
-import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
+import { MAX_REASON_LENGTH, NEW_REDEMPTION_STATUS, OPEN_STATUSES } from '@/backend/records';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
@@ -15,6 +15,7 @@ import { DESTINATION } from '@/constants/destination';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusText, stepRefusal } from '@/i18n/pickups';
+import { HAND_OVER_REFUSALS, rewardLineText } from '@/i18n/redemptions';
 import { log } from '@/log';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import {
@@ -29,13 +30,20 @@ import {
   type Pickup,
   type PickupStep,
 } from '@/rules/pickups';
+import {
+  handOverRedemption,
+  readHouseholdRedemption,
+  toBringByHousehold,
+  type HouseholdRedemption,
+} from '@/rules/redemptions';
 import type { InsideStackParamList } from '@/screens/routes';
 import { locationService } from '@/services/location';
 import { mapServices } from '@/services/maps';
 import { PickupMap } from '@/signedIn/lazyKit';
 
 // The collector's day: every household's open pick-ups, live and oldest first, on a map and in
-// a list, each stepped on from here (src/rules/pickups.ts takes the steps).
+// a list, each stepped on from here (src/rules/pickups.ts takes the steps), with the rewards to
+// bring that household and their hand-over (src/rules/redemptions.ts).
 
 /** The step a row asks details for: the weighed kilograms or the reason. */
 interface Prompt {
@@ -63,6 +71,7 @@ export default function CollectorScreen() {
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
+  const [redemptions, setRedemptions] = useState<HouseholdRedemption[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
   // The collector's pick-ups of today that their households cancelled, and those it has read.
   const [cancelled, setCancelled] = useState<Pickup[]>([]);
@@ -81,6 +90,20 @@ export default function CollectorScreen() {
       ),
     [],
   );
+
+  useEffect(
+    () =>
+      FS_DB.listenRedemptions(
+        { statuses: [NEW_REDEMPTION_STATUS] },
+        (docs) => setRedemptions(docs.map(readHouseholdRedemption)),
+        (error) => {
+          log.error('Error listening to the redemptions: ', error);
+          setMessage({ key: 'handOver.listFailed' });
+        },
+      ),
+    [],
+  );
+  const toBring = useMemo(() => toBringByHousehold(redemptions), [redemptions]);
 
   // A household that withdraws a pick-up this collector is on the way to: it is told.
   useEffect(() => {
@@ -142,6 +165,45 @@ export default function CollectorScreen() {
       ),
     );
     setNotice({ path, message: stepRefusal(outcome, now ?? pickup) });
+  };
+
+  const handOver = async (path: string) => {
+    setBusyPath(path);
+    setMessage(null);
+    const outcome = await handOverRedemption({ auth: FB_AUTH, db: FS_DB }, path);
+    if (!isShown()) return;
+    setBusyPath(null);
+    if (outcome !== 'done') setMessage(HAND_OVER_REFUSALS[outcome]);
+  };
+
+  const renderToBring = (household: string) => {
+    const owed = toBring.get(household);
+    if (!owed) return null;
+    return (
+      <View style={styles.toBring}>
+        <Text style={styles.toBringTitle}>{t('handOver.toBring')}</Text>
+        {owed.map((redemption) => (
+          <View key={redemption.path} style={styles.redemption}>
+            <View style={styles.redemptionLines}>
+              {redemption.rewards.map((reward) => (
+                <Text key={reward.key}>{rewardLineText(t, reward)}</Text>
+              ))}
+            </View>
+            {busyPath === redemption.path ? (
+              <ActivityIndicator
+                color={ColorPallet.primary}
+                accessibilityLabel={t('handOver.saving')}
+              />
+            ) : (
+              <Action
+                label={t('handOver.handedOver')}
+                onPress={() => void handOver(redemption.path)}
+              />
+            )}
+          </View>
+        ))}
+      </View>
+    );
   };
 
   const handleSave = () => {
@@ -216,6 +278,7 @@ export default function CollectorScreen() {
             {word(t, notice.message)}
           </Text>
         )}
+        {renderToBring(item.path.split('/')[1])}
         {busyPath === item.path ? (
           <ActivityIndicator
             color={ColorPallet.primary}
@@ -354,4 +417,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   cancelledText: { flex: 1, color: MISSED_RED },
+  toBring: { marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: LINE_GREY, gap: 4 },
+  toBringTitle: { fontWeight: 'bold' },
+  redemption: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  redemptionLines: { flex: 1 },
 });

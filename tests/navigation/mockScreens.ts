@@ -8,6 +8,7 @@ jest.mock('@/screens/RegisterScreen', () => mockScreenDouble('RegisterScreen'));
 jest.mock('@/screens/MenuScreen', () => mockScreenDouble('MenuScreen'));
 jest.mock('@/screens/HistoryScreen', () => mockScreenDouble('HistoryScreen'));
 jest.mock('@/screens/ProfileScreen', () => mockScreenDouble('ProfileScreen'));
+jest.mock('@/screens/RedemptionsScreen', () => mockScreenDouble('RedemptionsScreen'));
 jest.mock('@/screens/OrderScreen', () => mockScreenDouble('OrderScreen'));
 jest.mock('@/screens/ReceiptScreen', () => mockScreenDouble('ReceiptScreen'));
 jest.mock('@/screens/ResetPassScreen', () => mockScreenDouble('ResetPassScreen'));

@@ -43,6 +43,10 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   },
   ProfileScreen: {
     'Open menu': (navigation) => navigation.dispatch(DrawerActions.openDrawer()),
+    'My redemptions': (navigation) => navigation.navigate('Menu', { screen: 'Redemptions' }),
+  },
+  RedemptionsScreen: {
+    'Open menu': (navigation) => navigation.dispatch(DrawerActions.openDrawer()),
   },
   OrderScreen: {
     Order: (navigation) => navigation.navigate('Receipt', RECEIPT),

@@ -29,6 +29,8 @@ import {
   ROUTE_MARGIN_KM,
 } from '@/rules/pointChanges';
 
+import { redemptionFunctions } from './redemptionRules';
+
 // The record checks of firebase/firestore.rules, written from the one declaration of the
 // records (src/backend/records.ts), so the rules check exactly the fields the app and the local
 // server know; and the figures of the point changes (src/rules/pointChanges.ts), which the
@@ -217,6 +219,7 @@ export function recordChecks(): string {
     statusFieldsFunction(),
     pickupFunctions(),
     pointFigures(),
+    redemptionFunctions(),
   ].join('\n\n');
   const indented = body
     .split('\n')

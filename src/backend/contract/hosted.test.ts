@@ -18,6 +18,7 @@ import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 import { setCollectorClaim } from '../../../tools/collector/hosted';
 import { seedFirestore } from '../../../tools/emulators/emulators';
 
@@ -144,4 +145,5 @@ describeDocuments('hosted, on the Firestore emulator', () => {
   describePickupContract('hosted', collectors);
   describePointContract('hosted', collectors);
   describeCreditFigures('hosted', collectors);
+  describeRedemptionContract('hosted', collectors);
 });

@@ -20,6 +20,7 @@ import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
 // through a relay so that a test can drop them.
@@ -102,6 +103,7 @@ const collectors = (): PointTarget => ({
 describePickupContract('local', collectors);
 describePointContract('local', collectors);
 describeCreditFigures('local', collectors);
+describeRedemptionContract('local', collectors);
 
 describe('local: the collector command', () => {
   test.each([

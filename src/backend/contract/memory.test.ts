@@ -8,6 +8,7 @@ import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 
 // The in-memory backend that the screen tests run on, held to the cases of the real backends,
 // so a screen test cannot pass on behaviour that neither of them has.
@@ -54,3 +55,4 @@ const collectors = (): PointTarget => ({
 describePickupContract('memory', collectors);
 describePointContract('memory', collectors);
 describeCreditFigures('memory', collectors);
+describeRedemptionContract('memory', collectors);

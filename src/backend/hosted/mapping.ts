@@ -36,7 +36,13 @@ import {
 
 import { isDeliverableAddress } from '@/backend/emailAddress';
 import { backendError, isBackendError } from '@/backend/errors';
-import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
+import {
+  incrementProblem,
+  isHistoryPath,
+  isRedemptionPath,
+  recordProblem,
+  REDEMPTIONS,
+} from '@/backend/records';
 import type {
   AuthService,
   BackendError,
@@ -316,6 +322,25 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
               snapshot.docs
                 // A collection group also holds deeper collections named "history".
                 .filter((document) => isHistoryPath(document.ref.path))
+                .map((document) => ({
+                  path: document.ref.path,
+                  id: document.id,
+                  data: document.data() as DocumentData,
+                })),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
+      );
+    },
+    listenRedemptions(query, onNext, onError) {
+      return listen(() =>
+        onSnapshot(
+          queryOf(collectionGroup(db, REDEMPTIONS), where('status', 'in', [...query.statuses])),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                // A collection group also holds deeper collections of that name.
+                .filter((document) => isRedemptionPath(document.ref.path))
                 .map((document) => ({
                   path: document.ref.path,
                   id: document.id,

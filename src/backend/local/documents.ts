@@ -100,5 +100,6 @@ export function createLocalDocuments(deps: {
     },
     listenCollection: (path, onNext, onError) => listeners.add(path, onNext, onError),
     listenPickups: (query, onNext, onError) => listeners.addPickups(query, onNext, onError),
+    listenRedemptions: (query, onNext, onError) => listeners.addRedemptions(query, onNext, onError),
   };
 }
