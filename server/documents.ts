@@ -1,8 +1,15 @@
-import { historyWriteProblem, isHistoryPath } from '@/backend/records';
+import { isHistoryPath } from '@/backend/records';
+import {
+  historyWriteProblem,
+  reaches,
+  roleWriteProblem,
+  ROLES_COLLECTION,
+  type Requester,
+} from '@/rules/roles';
 
 import { ApiError, invalidArgument, permissionDenied } from './errors';
 import { checkRecord, parseAmounts, parseData, type DocumentData } from './fields';
-import { checkOwner, idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
+import { idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
 import type { Storage } from './storage';
 
 export type WriteOp =
@@ -20,23 +27,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Who sends a request: its account, and whether the operator made it a collector. */
-export interface Access {
-  uid: string;
-  collector: boolean;
-}
+/** Who sends a request: its account and the roles it holds now. */
+export type Access = Requester;
 
-/** The account's own tree; for a collector also every household's orders. */
-export function parseReachablePath(value: unknown, access: Access): ParsedPath {
+/** A document the account reaches, for reading or for writing (src/rules/roles.ts). */
+export function parseReachablePath(
+  value: unknown,
+  access: Access,
+  reach: 'read' | 'write',
+): ParsedPath {
   const target = parseDocumentPath(value);
-  if (access.collector && isHistoryPath(target.path)) return target;
-  checkOwner(target, access.uid);
+  if (!reaches(access, target.path, reach)) throw permissionDenied();
   return target;
 }
 
 export function parseOp(value: unknown, access: Access): WriteOp {
   if (!isObject(value)) throw invalidArgument('An operation must be an object.');
-  const target = parseReachablePath(value.path, access);
+  const target = parseReachablePath(value.path, access, 'write');
   switch (value.type) {
     case 'set':
     case 'merge':
@@ -63,7 +70,7 @@ export function parseReads(value: unknown, access: Access): ReadCheck[] {
     if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
       throw invalidArgument('A read\'s "version" must be a whole number.');
     }
-    return { target: parseReachablePath(read.path, access), version };
+    return { target: parseReachablePath(read.path, access, 'read'), version };
   });
 }
 
@@ -108,9 +115,14 @@ export function writeAll(
       next = op.data;
     }
     checkRecord(op.target, next);
+    const before = current.exists ? current.data : undefined;
     if (isHistoryPath(op.target.path)) {
-      const writer = { owner: op.target.segments[1] === access.uid, collector: access.collector };
-      const problem = historyWriteProblem(current.exists ? current.data : undefined, next, writer);
+      const writer = { owner: op.target.segments[1] === access.uid, roles: access.roles };
+      const problem = historyWriteProblem(before, next, writer);
+      if (problem) throw permissionDenied(problem);
+    }
+    if (op.target.segments[0] === ROLES_COLLECTION) {
+      const problem = roleWriteProblem(idOf(op.target), before, next, access);
       if (problem) throw permissionDenied(problem);
     }
     const parent = parentOf(op.target);

@@ -3,10 +3,11 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { PICKUP_STATUSES } from '@/backend/records';
+import { readsEveryOrder, reachesCollection } from '@/rules/roles';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
-import { checkOwner, parseCollectionPath } from './paths';
+import { parseCollectionPath } from './paths';
 import type { Changes } from './documents';
 import type { Storage } from './storage';
 
@@ -41,10 +42,11 @@ interface Client {
   alive: boolean;
 }
 
-/** Orders in these statuses whose status changed at `since` or later. */
+/** Orders in these statuses whose status changed at `since` or later, and before `before`. */
 interface PickupQuery {
   statuses: readonly string[];
   since: number | undefined;
+  before: number | undefined;
 }
 
 interface PickupListen extends PickupQuery {
@@ -55,7 +57,10 @@ interface PickupListen extends PickupQuery {
 /** users/{uid}/history: a household's orders, which the collectors' queries cover. */
 const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path);
 
-function parsePickupQuery(statuses: unknown, since: unknown): PickupQuery {
+const isTime = (value: unknown) =>
+  value === undefined || (typeof value === 'number' && Number.isFinite(value));
+
+function parsePickupQuery(statuses: unknown, since: unknown, before: unknown): PickupQuery {
   if (
     !Array.isArray(statuses) ||
     statuses.length === 0 ||
@@ -63,15 +68,23 @@ function parsePickupQuery(statuses: unknown, since: unknown): PickupQuery {
   ) {
     throw new ApiError(400, 'invalid-argument', '"statuses" lists pick-up statuses.');
   }
-  if (since !== undefined && (typeof since !== 'number' || !Number.isFinite(since))) {
-    throw new ApiError(400, 'invalid-argument', '"since" must be a time.');
+  if (!isTime(since) || !isTime(before)) {
+    throw new ApiError(400, 'invalid-argument', '"since" and "before" must be times.');
   }
-  return { statuses: [...new Set(statuses as string[])], since };
+  return {
+    statuses: [...new Set(statuses as string[])],
+    since: since as number | undefined,
+    before: before as number | undefined,
+  };
 }
 
 function selects(query: PickupQuery, data: { status?: unknown; statusTime?: unknown }): boolean {
   if (!query.statuses.includes(data.status as string)) return false;
-  return query.since === undefined || (data.statusTime as number) >= query.since;
+  const time = data.statusTime as number;
+  return (
+    (query.since === undefined || time >= query.since) &&
+    (query.before === undefined || time < query.before)
+  );
 }
 
 const orderJson = (path: string, id: string, json: string) =>
@@ -169,6 +182,13 @@ export class ListenerHub {
       const docs = Buffer.from(docsJson(changed));
       const messages = new Map<string, Buffer>();
       for (const [client, ids] of listeners) {
+        if (!this.stillReaches(client, collection)) {
+          for (const id of [...ids]) {
+            this.removeListen(client, id);
+            this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
+          }
+          continue;
+        }
         for (const id of ids) {
           let message = messages.get(id);
           if (!message) {
@@ -195,8 +215,8 @@ export class ListenerHub {
     }
     if (orders.length === 0) return;
     for (const client of [...this.pickupClients]) {
-      // The operator may have taken the role back since the listen.
-      if (!client.session || !this.storage.isCollector(client.session.uid)) {
+      // An operator may have taken the role back since the listen.
+      if (!client.session || !readsEveryOrder(this.storage.rolesOf(client.session.uid))) {
         for (const id of [...client.pickups.keys()]) {
           this.removeListen(client, id);
           this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
@@ -218,6 +238,18 @@ export class ListenerHub {
         }
       }
     }
+  }
+
+  /**
+   * Whether the client still reaches a collection it listens to: its own always; another's (an
+   * operator's look at a household) only while the role holds.
+   */
+  private stillReaches(client: Client, collection: string): boolean {
+    const uid = client.session?.uid;
+    if (!uid) return false;
+    const [root, owner] = collection.split('/');
+    if (root === 'users' && owner === uid) return true;
+    return reachesCollection({ uid, roles: this.storage.rolesOf(uid) }, collection);
   }
 
   /** Ends the sockets signed in with a session that was just revoked. */
@@ -315,7 +347,7 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path, statuses, since } = message as Record<string, unknown>;
+    const { type, id, token, path, statuses, since, before } = message as Record<string, unknown>;
     const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
     try {
       switch (type) {
@@ -332,7 +364,7 @@ export class ListenerHub {
           return;
         case 'listenPickups':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
-          this.listenPickups(client, listenId, parsePickupQuery(statuses, since));
+          this.listenPickups(client, listenId, parsePickupQuery(statuses, since, before));
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -357,7 +389,11 @@ export class ListenerHub {
     // The session may have expired since the socket signed in.
     this.accounts.checkSession(session);
     const target = parseCollectionPath(pathValue);
-    checkOwner(target, session.uid);
+    // Each account lists its own collections; an operator also the households' and the roles.
+    const requester = { uid: session.uid, roles: this.storage.rolesOf(session.uid) };
+    if (!reachesCollection(requester, target.path)) {
+      throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+    }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     client.listens.set(id, target.path);
@@ -385,14 +421,14 @@ export class ListenerHub {
     const session = client.session;
     if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
     this.accounts.checkSession(session);
-    if (!this.storage.isCollector(session.uid)) {
+    if (!readsEveryOrder(this.storage.rolesOf(session.uid))) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     // Through the status index: as many rows as the query selects, whatever else is stored.
     const found = query.statuses.flatMap((status) =>
-      this.storage.ordersWithStatus(status, query.since),
+      this.storage.ordersWithStatus(status, query.since, query.before),
     );
     client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
     this.pickupClients.add(client);

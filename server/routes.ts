@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { reachesCollection } from '@/rules/roles';
+
 import type { Accounts, Session } from './accounts';
 import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
@@ -11,7 +13,9 @@ import {
   type ReadCheck,
   type WriteOp,
 } from './documents';
+import { permissionDenied } from './errors';
 import { parseAmounts, parseData } from './fields';
+import { findUsers, parseUserQuery } from './users';
 import { ok, type JsonAnswer, type Route, type RouteRequest } from './http';
 import type { GroupCommit } from './groupCommit';
 import type { ListenerHub } from './listeners';
@@ -56,7 +60,7 @@ export function createRoutes({
   // Read on every request, so the operator's change of a role holds at once.
   const access = (request: RouteRequest): Access => {
     const { uid } = authenticate(request);
-    return { uid, collector: storage.isCollector(uid) };
+    return { uid, roles: storage.rolesOf(uid) };
   };
 
   /** Answers once the writes are durable; their listeners hear of them after the answer. */
@@ -153,7 +157,7 @@ export function createRoutes({
     [
       '/db/get',
       post((request) => {
-        const target = parseReachablePath(request.body.path, access(request));
+        const target = parseReachablePath(request.body.path, access(request), 'read');
         const doc = storage.getDocument(target.path);
         return doc.exists
           ? { exists: true, data: doc.data, version: doc.version }
@@ -164,7 +168,7 @@ export function createRoutes({
       '/db/set',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const data = parseData(request.body.data);
         return write(who, [{ type: 'set', target, data }]);
       }),
@@ -173,7 +177,7 @@ export function createRoutes({
       '/db/merge',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const data = parseData(request.body.data);
         return write(who, [{ type: 'merge', target, data }]);
       }),
@@ -182,7 +186,7 @@ export function createRoutes({
       '/db/increment',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const amounts = parseAmounts(request.body.amounts);
         return write(who, [{ type: 'increment', target, amounts }]);
       }),
@@ -200,6 +204,14 @@ export function createRoutes({
         const who = access(request);
         const reads = parseReads(request.body.reads ?? [], who);
         return write(who, parseOps(request.body.ops, who), reads);
+      }),
+    ],
+    [
+      '/db/findUsers',
+      post((request) => {
+        const who = access(request);
+        if (!reachesCollection(who, 'users')) throw permissionDenied();
+        return { docs: findUsers(storage, parseUserQuery(request.body)) };
       }),
     ],
     ['/maps/api/geocode/json', maps((query) => reverseGeocode(query.get('latlng')))],

@@ -88,6 +88,7 @@ export function createLazyBackend(
       loaded?.auth.setLanguageCode(code);
     },
     isCollector: async () => (await real()).auth.isCollector(),
+    getRoles: async () => (await real()).auth.getRoles(),
   };
 
   const db: DocumentStore = {
@@ -101,6 +102,7 @@ export function createLazyBackend(
       deferred((backend) => backend.db.listenCollection(path, onNext, onError), onError),
     listenPickups: (query, onNext, onError) =>
       deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
+    findUsers: async (query) => (await real()).db.findUsers(query),
   };
 
   return { app: known.app, auth, db, storage: known.storage };

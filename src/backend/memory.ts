@@ -1,5 +1,19 @@
+import {
+  historyWriteProblem,
+  NO_ROLES,
+  reaches,
+  reachesCollection,
+  readsEveryOrder,
+  rolePath,
+  rolesFrom,
+  roleWriteProblem,
+  ROLES_COLLECTION,
+  type AccountRoles,
+  type Requester,
+} from '@/rules/roles';
+
 import { backendError } from './errors';
-import { historyWriteProblem, incrementProblem, isHistoryPath, recordProblem } from './records';
+import { incrementProblem, isHistoryPath, recordProblem } from './records';
 import type {
   AuthService,
   Backend,
@@ -41,7 +55,10 @@ export interface MemoryWorld {
   docs: Map<string, DocumentData>;
   /** Bumped on every write of a path, so a transaction sees a change between read and commit. */
   versions: Map<string, number>;
-  /** The accounts the operator made collectors. */
+  /**
+   * Collectors made before role records (as the hosted claim and the local table of earlier
+   * releases); an account's role record, once written, decides instead.
+   */
   collectors: Set<string>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
@@ -63,6 +80,9 @@ export const TRANSACTION_ATTEMPTS = 5;
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The end of a prefix's range, as the other backends take it. */
+const PREFIX_END = '\uf8ff';
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function createMemoryWorld(): MemoryWorld {
   return {
@@ -80,7 +100,7 @@ export interface MemoryBackend extends Backend {
   docs: Map<string, DocumentData>;
   accounts: Map<string, Account>;
   mails: SentMail[];
-  /** The uids the operator made collectors. */
+  /** Collectors made the old way, without a role record (`rolePath` documents decide first). */
   collectors: Set<string>;
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
@@ -234,24 +254,28 @@ export function createMemoryBackend(
       languageCode = code;
     },
     async isCollector() {
+      return (await auth.getRoles()).collector;
+    },
+    async getRoles() {
       const uid = current?.uid;
       await flush();
-      return uid !== undefined && world.collectors.has(uid);
+      return uid === undefined ? NO_ROLES : rolesOf(uid);
     },
   };
 
   // A request carries the account signed in when it is issued, as a token would.
   const issuer = () => auth.currentUser?.uid;
-  /** Each account reaches only users/{its uid} and what lies below it. */
   const denied = () => backendError('permission-denied', 'Missing or insufficient permissions.');
-  const checkOwner = (path: string, uid: string | undefined) => {
-    const [root, owner] = path.split('/');
-    if (!uid || root !== 'users' || owner !== uid) throw denied();
+  /** The account's role record decides, once there is one; before it, the old collectors. */
+  const rolesOf = (uid: string): AccountRoles => {
+    const record = docs.get(rolePath(uid));
+    if (record) return rolesFrom(record, accountOf(uid)?.email);
+    return { collector: world.collectors.has(uid), operator: false };
   };
-  /** A collector also reaches every household's orders. */
-  const checkReach = (path: string, uid: string | undefined) => {
-    if (uid && world.collectors.has(uid) && isHistoryPath(path)) return;
-    checkOwner(path, uid);
+  const requester = (uid: string): Requester => ({ uid, roles: rolesOf(uid) });
+  /** What each role reaches: src/rules/roles.ts. */
+  const checkReach = (path: string, uid: string | undefined, reach: 'read' | 'write') => {
+    if (!uid || !reaches(requester(uid), path, reach)) throw denied();
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -262,7 +286,7 @@ export function createMemoryBackend(
     if (problem) throw backendError('invalid-argument', problem);
   };
   const apply = (target: Map<string, DocumentData>, op: WriteOperation, uid?: string) => {
-    checkReach(op.path, uid);
+    checkReach(op.path, uid, 'write');
     const existing = target.get(op.path);
     let next: DocumentData;
     if (op.type === 'set') next = { ...op.data };
@@ -279,11 +303,12 @@ export function createMemoryBackend(
     // As the local server checks it: the document as it would stand after the write.
     refuse(recordProblem(op.path, next));
     if (isHistoryPath(op.path)) {
-      const writer = {
-        owner: op.path.split('/')[1] === uid,
-        collector: world.collectors.has(uid!),
-      };
+      const writer = { owner: op.path.split('/')[1] === uid, roles: rolesOf(uid!) };
       if (historyWriteProblem(existing, next, writer)) throw denied();
+    }
+    const [root, id] = op.path.split('/');
+    if (root === ROLES_COLLECTION && roleWriteProblem(id, existing, next, requester(uid!))) {
+      throw denied();
     }
     target.set(op.path, next);
   };
@@ -311,7 +336,7 @@ export function createMemoryBackend(
     const result = (await work({
       async get(path) {
         await flush();
-        checkReach(path, uid);
+        checkReach(path, uid, 'read');
         read.set(path, versions.get(path) ?? 0);
         return snapshot(path);
       },
@@ -334,7 +359,7 @@ export function createMemoryBackend(
       const uid = issuer();
       await flush();
       failIfAsked('getDoc');
-      checkReach(path, uid);
+      checkReach(path, uid, 'read');
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -369,11 +394,9 @@ export function createMemoryBackend(
       const uid = issuer();
       const start = () => {
         if (!collectionListeners.has(entry)) return;
-        try {
-          checkOwner(path, uid);
-        } catch (error) {
+        if (!uid || !reachesCollection(requester(uid), path)) {
           collectionListeners.delete(entry);
-          onError?.(error as BackendError);
+          onError?.(denied());
           return;
         }
         entry.notify();
@@ -386,8 +409,8 @@ export function createMemoryBackend(
       const uid = issuer();
       const entry = {
         notify: () => {
-          // The operator may have taken the role back since the listen.
-          if (!uid || !world.collectors.has(uid)) {
+          // An operator may have taken the role back since the listen.
+          if (!uid || !readsEveryOrder(rolesOf(uid))) {
             pickupListeners.delete(entry);
             onError?.(denied());
             return;
@@ -397,8 +420,11 @@ export function createMemoryBackend(
               if (!isHistoryPath(path) || !query.statuses.includes(data.status as string)) {
                 return false;
               }
-              const since = query.changedSince;
-              return since === undefined || (data.statusTime as number) >= since;
+              const time = data.statusTime as number;
+              const { changedSince: since, changedBefore: before } = query;
+              return (
+                (since === undefined || time >= since) && (before === undefined || time < before)
+              );
             })
             .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } }));
           onNext(list);
@@ -407,6 +433,32 @@ export function createMemoryBackend(
       pickupListeners.add(entry);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
       return () => pickupListeners.delete(entry);
+    },
+    async findUsers(query) {
+      const uid = issuer();
+      await flush();
+      failIfAsked('findUsers');
+      if (!uid || !reachesCollection(requester(uid), 'users')) throw denied();
+      const end = query.prefix + PREFIX_END;
+      const field = (data: DocumentData) => data[query.field];
+      return [...docs.entries()]
+        .filter(([path, data]) => {
+          const value = field(data);
+          const [root, , deeper] = path.split('/');
+          return (
+            root === 'users' &&
+            deeper === undefined &&
+            typeof value === 'string' &&
+            value >= query.prefix &&
+            value < end
+          );
+        })
+        .sort(
+          ([pa, a], [pb, b]) =>
+            compareText(field(a) as string, field(b) as string) || compareText(pa, pb),
+        )
+        .slice(0, query.limit)
+        .map(([path, data]) => ({ path, id: path.split('/')[1], data: { ...data } }));
     },
   };
 

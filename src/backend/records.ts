@@ -1,6 +1,6 @@
 import type { DocumentData, WriteOperation } from './types';
 
-// Everything the app stores, declared once: the three records, their paths, how absent
+// Everything the app stores, declared once: the four records, their paths, how absent
 // values read, and the device keys.
 
 export interface UserRecord {
@@ -85,14 +85,19 @@ export type FieldKind =
   /** One of these texts. */
   | { kind: 'oneOf'; values: readonly string[] }
   /** A text equal to the document's own identifier. */
-  | { kind: 'documentId' };
+  | { kind: 'documentId' }
+  /** true or false. */
+  | { kind: 'flag' };
 
-export type RecordName = 'UserRecord' | 'PointRecord' | 'HistoryRecord';
+export type RecordName = 'UserRecord' | 'PointRecord' | 'HistoryRecord' | 'RoleRecord';
 
 export interface RecordShape {
   name: RecordName;
-  /** The collection holding the record: users/{uid}, or users/{uid}/{collection}/{id}. */
-  collection: 'users' | 'pointInfo' | 'history';
+  /**
+   * The collection holding the record: users/{uid} or roles/{uid} at the top, or
+   * users/{uid}/{collection}/{id}.
+   */
+  collection: 'users' | 'pointInfo' | 'history' | 'roles';
   /** Every field the record may hold; a stored record holds no other. */
   fields: ReadonlyMap<string, FieldKind>;
 }
@@ -101,7 +106,7 @@ const text = (maxLength: number): FieldKind => ({ kind: 'text', maxLength });
 const number: FieldKind = { kind: 'number' };
 const documentId: FieldKind = { kind: 'documentId' };
 
-// The three records' fields and ranges: the local server checks every write against them,
+// The records' fields and ranges: the local server checks every write against them,
 // the hosted client before sending, and firebase/firestore.rules holds generated copies.
 export const RECORD_SHAPES: readonly RecordShape[] = [
   {
@@ -142,13 +147,31 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
       ['missedReason', { kind: 'text', minLength: 1, maxLength: MAX_REASON_LENGTH }],
     ]),
   },
+  {
+    // The roles an operator gave the account of the same uid, with its address and name as the
+    // desk lists them.
+    name: 'RoleRecord',
+    collection: 'roles',
+    fields: new Map<string, FieldKind>([
+      ['email', text(320)],
+      ['name', text(256)],
+      ['collector', { kind: 'flag' }],
+      ['operator', { kind: 'flag' }],
+    ]),
+  },
 ];
 
-/** The record a document path holds, if it is one of the three. */
+/** The record a document path holds, if it is one of the four. */
 export function recordShapeAt(path: string): RecordShape | undefined {
   const segments = path.split('/');
-  if (segments[0] !== 'users') return undefined;
-  const collection = segments.length === 2 ? 'users' : segments.length === 4 ? segments[2] : '';
+  let collection: string | undefined;
+  if (segments.length === 2 && (segments[0] === 'users' || segments[0] === 'roles')) {
+    collection = segments[0];
+  } else if (segments.length === 4 && segments[0] === 'users') {
+    collection = segments[2];
+  }
+  // Below users/{uid} only the household's own records; the top-level names stay at the top.
+  if (segments.length === 4 && (collection === 'users' || collection === 'roles')) return undefined;
   return RECORD_SHAPES.find((shape) => shape.collection === collection);
 }
 
@@ -179,6 +202,8 @@ export function fieldHolds(kind: FieldKind, value: unknown, id: string): boolean
       );
     case 'documentId':
       return value === id;
+    case 'flag':
+      return typeof value === 'boolean';
   }
 }
 
@@ -230,46 +255,6 @@ export function isPickupState(data: DocumentData): boolean {
   const details = STATUS_DETAILS[data.status as PickupStatus];
   if (!details || !has(data, 'statusTime')) return false;
   return DETAIL_FIELDS.every((name) => has(data, name) === details.includes(name));
-}
-
-export interface Writer {
-  /** The account owns the order: the household that placed it. */
-  owner: boolean;
-  collector: boolean;
-}
-
-/**
- * Why this write of a history record is not allowed, or undefined when it is: a household only
- * places new orders (waiting, or without a status as before); a collector only steps a stored
- * order's status on, changing nothing else. Both backends answer a refusal "permission-denied".
- */
-export function historyWriteProblem(
-  before: DocumentData | undefined,
-  after: DocumentData,
-  writer: Writer,
-): string | undefined {
-  if (!isPickupState(after)) return 'The status fields do not fit together.';
-  if (!before) {
-    if (!writer.owner) return 'Only the household places its orders.';
-    if (has(after, 'status') && after.status !== NEW_ORDER_STATUS) {
-      return 'A new order starts waiting.';
-    }
-    return undefined;
-  }
-  if (!writer.collector) return 'A stored order is changed only by a collector.';
-  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const name of names) {
-    if (
-      !STATUS_FIELDS.includes(name) &&
-      (before[name] !== after[name] || has(before, name) !== has(after, name))
-    ) {
-      return `Field "${name}" of a stored order does not change.`;
-    }
-  }
-  const from = (has(before, 'status') ? before.status : undefined) as PickupStatus | undefined;
-  const steps = from ? (PICKUP_STEPS[from] ?? []) : [];
-  if (!steps.includes(after.status as PickupStatus)) return 'That status step is not allowed.';
-  return undefined;
 }
 
 /** Whether a path is a household's order: users/{uid}/history/{id}. */

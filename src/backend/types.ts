@@ -1,3 +1,5 @@
+import type { AccountRoles } from '@/rules/roles';
+
 // The one backend interface. Screens and rules see only this (through the handles in
 // `@/backend`), never an implementation.
 
@@ -50,6 +52,11 @@ export interface AuthService {
    * says now; false with nobody signed in.
    */
   isCollector(): Promise<boolean>;
+  /**
+   * The staff roles of the signed-in account (given by an operator), as the service says now;
+   * none with nobody signed in.
+   */
+  getRoles(): Promise<AccountRoles>;
 }
 
 /** Field values the records use. Whole numbers are stored as integers, others as doubles. */
@@ -73,11 +80,21 @@ export interface PathDocument extends CollectionDocument {
   readonly path: string;
 }
 
-/** Every household's orders in these statuses, optionally only those changed since a time. */
+/** Every household's orders in these statuses, optionally only those changed in a span. */
 export interface PickupQuery {
   readonly statuses: readonly string[];
   /** Milliseconds since the epoch: only orders whose `statusTime` is at least this. */
   readonly changedSince?: number;
+  /** Only orders whose `statusTime` is before this. */
+  readonly changedBefore?: number;
+}
+
+/** User records (users/{uid}) whose address or name starts with `prefix`, in that field's order. */
+export interface UserQuery {
+  readonly field: 'email' | 'name';
+  readonly prefix: string;
+  /** At most this many, 1 to 50. */
+  readonly limit: number;
 }
 
 /** One write of a batch or transaction. Paths are slash-separated document paths. */
@@ -118,8 +135,8 @@ export interface DocumentStore {
     onError?: (error: BackendError) => void,
   ): () => void;
   /**
-   * For collectors: at once and after every change, the households' orders (users/{uid}/
-   * history/{id}) that the query selects, in no particular order. Others are refused with
+   * For collectors and operators: at once and after every change, the households' orders
+   * (users/{uid}/history/{id}) that the query selects, in no particular order. Others are refused with
    * "permission-denied" through `onError`. Returns the cancel.
    */
   listenPickups(
@@ -127,6 +144,8 @@ export interface DocumentStore {
     onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
+  /** For operators: the user records the query selects. Others are refused "permission-denied". */
+  findUsers(query: UserQuery): Promise<PathDocument[]>;
 }
 
 /** A handle only; nothing uses file storage yet. */

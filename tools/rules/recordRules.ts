@@ -4,13 +4,13 @@ import path from 'node:path';
 import {
   NEW_ORDER_STATUS,
   PICKUP_STATUSES,
-  PICKUP_STEPS,
   RECORD_SHAPES,
   STATUS_DETAILS,
   STATUS_FIELDS,
   type FieldKind,
   type RecordShape,
 } from '@/backend/records';
+import { ROLE_STEPS, ROLES, type Role } from '@/rules/roles';
 
 // The record checks of firebase/firestore.rules, written from the one declaration of the
 // records (src/backend/records.ts), so the rules check exactly the fields the app and the local
@@ -60,6 +60,8 @@ function fieldCheck(name: string, kind: FieldKind): string {
       return `isWhole(${value}, ${kind.min}, ${kind.max})`;
     case 'documentId':
       return `${value} == id`;
+    case 'flag':
+      return `${value} is bool`;
   }
 }
 
@@ -78,10 +80,6 @@ function pickupFunctions(): string {
     ];
     return `      || (${checks.join(' && ')})`;
   });
-  const steps = PICKUP_STATUSES.filter((status) => PICKUP_STEPS[status].length > 0).map(
-    (status) =>
-      `      || (before.get('status', '') == '${status}' && after.get('status', '') in ${list(PICKUP_STEPS[status])})`,
-  );
   return [
     'function isPickupState(data) {',
     `  return (!('status' in data) && !data.keys().hasAny(${list(STATUS_FIELDS)}))`,
@@ -94,16 +92,33 @@ function pickupFunctions(): string {
     'function isNewOrder(data) {',
     `  return isPickupState(data) && data.get('status', '${NEW_ORDER_STATUS}') == '${NEW_ORDER_STATUS}';`,
     '}',
-    '',
-    "// A collector's step changes the status fields only, along the allowed steps.",
-    'function isPickupStep(before, after) {',
+    ...ROLES.flatMap((role) => ['', ...stepFunction(role)]),
+  ].join('\n');
+}
+
+const STEP_NOTES: Record<Role, string> = {
+  collector: "// A collector's step changes the status fields only, along the allowed steps.",
+  operator: "// An operator's step changes the status fields only, along the operator's steps.",
+};
+
+/** is<Role>Step(before, after): the role's steps of src/rules/roles.ts. */
+function stepFunction(role: Role): string[] {
+  const table = ROLE_STEPS[role];
+  const steps = PICKUP_STATUSES.filter((status) => (table[status] ?? []).length > 0).map(
+    (status) =>
+      `      || (before.get('status', '') == '${status}' && after.get('status', '') in ${list(table[status]!)})`,
+  );
+  const name = role[0].toUpperCase() + role.slice(1);
+  return [
+    STEP_NOTES[role],
+    `function is${name}Step(before, after) {`,
     `  return after.diff(before).affectedKeys().hasOnly(${list(STATUS_FIELDS)})`,
     '    && isPickupState(after)',
     '    && (false',
     ...steps,
     '    );',
     '}',
-  ].join('\n');
+  ];
 }
 
 function recordFunction(shape: RecordShape): string {

@@ -63,7 +63,12 @@ function pickupsEntry(
 ): Entry {
   let orders: Map<string, PathDocument> | undefined;
   return {
-    request: { type: 'listenPickups', statuses: query.statuses, since: query.changedSince },
+    request: {
+      type: 'listenPickups',
+      statuses: query.statuses,
+      since: query.changedSince,
+      before: query.changedBefore,
+    },
     receive(type, received) {
       if (type === 'changes' && !orders) return;
       if (type === 'snapshot') orders = new Map();
