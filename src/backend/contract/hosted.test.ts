@@ -4,12 +4,14 @@ import type { Persistence } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
 import { createHostedBackend } from '@/backend/hosted';
 import type { FirebaseSettings } from '@/config/settings';
 
 import { describeAccountMailContract, type MailMode } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import demoProject from '../../../tools/emulators/demoProject.json';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
@@ -17,6 +19,7 @@ import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { setCollectorClaim } from '../../../tools/collector/hosted';
+import { setOperatorRecord } from '../../../tools/operator/hosted';
 
 // The hosted implementation against the Authentication and Cloud Firestore emulators, with
 // firebase/firestore.rules loaded. Authentication uses the SDK's React Native build (the
@@ -121,15 +124,31 @@ describeDocuments('hosted, on the Firestore emulator', () => {
 
   describeAppFlows('hosted', () => ({ device: () => launch() }));
 
+  /** The admin scripts' app, against the two emulators. */
+  const adminApp = () => {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
+    const { host, port } = emulators.firestoreHost();
+    process.env.FIRESTORE_EMULATOR_HOST = `${host}:${port}`;
+    return (
+      getAdminApps().find((app) => app.name === 'operator') ??
+      initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator')
+    );
+  };
+
   // The operator's admin script, against the Authentication emulator.
   describePickupContract('hosted', () => ({
     device: () => launch(),
     async makeCollector(email) {
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
-      const admin =
-        getAdminApps().find((app) => app.name === 'operator') ??
-        initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator');
-      await setCollectorClaim(getAdminAuth(admin), email, true);
+      await setCollectorClaim(getAdminAuth(adminApp()), email, true);
+    },
+  }));
+
+  // The first operator by its admin script; every later role from the app, through the rules.
+  describeDeskContract('hosted', () => ({
+    device: () => launch(),
+    async makeOperator(email) {
+      const admin = adminApp();
+      await setOperatorRecord(getAdminAuth(admin), getAdminFirestore(admin), email, true);
     },
   }));
 });

@@ -10,10 +10,12 @@ import type { Backend } from '@/backend/types';
 import type { Log } from '@/log';
 
 import { runCollectorCommand } from '@server/collector';
+import { runRoleCommand } from '@server/roleCommand';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describePickupContract } from './pickupCases';
@@ -88,6 +90,13 @@ describePickupContract('local', () => ({
   device: async () => launch(),
   async makeCollector(email) {
     expect(runCollectorCommand(['add', email], server.dataDir)).toMatchObject({ code: 0 });
+  },
+}));
+
+describeDeskContract('local', () => ({
+  device: async () => launch(),
+  async makeOperator(email) {
+    expect(runRoleCommand('operator', ['add', email], server.dataDir)).toMatchObject({ code: 0 });
   },
 }));
 

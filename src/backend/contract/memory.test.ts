@@ -2,6 +2,9 @@ import { createMemoryBackend, createMemoryWorld } from '@/backend/memory';
 
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { rolePath } from '@/rules/roles';
+
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
@@ -39,5 +42,13 @@ describePickupContract('memory', () => ({
   device: async () => device(),
   async makeCollector(email) {
     world.collectors.add(world.accounts.get(email)!.uid);
+  },
+}));
+
+describeDeskContract('memory', () => ({
+  device: async () => device(),
+  async makeOperator(email) {
+    const { uid } = world.accounts.get(email)!;
+    world.docs.set(rolePath(uid), { email, name: '', collector: false, operator: true });
   },
 }));
