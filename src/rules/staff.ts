@@ -1,4 +1,4 @@
-import type { CollectionDocument, DocumentStore, PathDocument } from '@/backend/types';
+import type { CollectionDocument, DocumentStore } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 import { rolePath, rolesFrom, type Role } from '@/rules/roles';
 
