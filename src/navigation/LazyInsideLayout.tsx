@@ -1,9 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { FB_AUTH } from '@/backend';
-import { ColorPallet } from '@/constants/colors';
-import { useTranslation } from '@/i18n';
+import { LoadFailed } from '@/components/LoadFailed';
 import { log } from '@/log';
 import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
 
@@ -28,7 +25,6 @@ function loadInsideLayout(): Promise<ComponentType> {
 
 /** "Inside": the busy indicator until the signed-in stack and the account are there. */
 export default function LazyInsideLayout() {
-  const { t } = useTranslation();
   const [InsideLayout, setInsideLayout] = useState<ComponentType>();
   const [failed, setFailed] = useState(false);
 
@@ -50,32 +46,6 @@ export default function LazyInsideLayout() {
 
   if (InsideLayout) return <InsideLayout />;
   if (!failed) return <SignedInLoading />;
-  return (
-    <View style={styles.failed}>
-      <Text accessibilityRole="alert" style={styles.message}>
-        {t('common.loadFailed')}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('common.tryAgain')}
-        // Fetched again: a failed fetch is not kept.
-        onPress={() => setFailed(false)}
-        style={styles.retry}
-      >
-        <Text style={styles.retryLabel}>{t('common.tryAgain')}</Text>
-      </Pressable>
-    </View>
-  );
+  // Fetched again: a failed fetch is not kept.
+  return <LoadFailed onRetry={() => setFailed(false)} />;
 }
-
-const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { fontSize: 16, textAlign: 'center' },
-  retry: {
-    backgroundColor: ColorPallet.primary,
-    borderRadius: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  retryLabel: { color: ColorPallet.white, fontSize: 16, fontWeight: 'bold' },
-});

@@ -2,8 +2,8 @@ import { useNavigation, type NavigationProp } from 'expo-router/react-navigation
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { forgetKeepLogin } from '@/account/session';
-import { FB_AUTH, FS_DB } from '@/backend';
+import { signOutAndForget } from '@/account/session';
+import { FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
@@ -12,6 +12,7 @@ import type { Coordinates } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { DESTINATION } from '@/constants/destination';
+import { useSignedInRoles } from '@/hooks/useAccountRoles';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusText, STEP_REFUSALS } from '@/i18n/pickups';
@@ -51,6 +52,7 @@ export default function CollectorScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const isShown = useIsShown();
   const { t, language } = useTranslation();
+  const roles = useSignedInRoles();
   const [pickups, setPickups] = useState<Pickup[]>([]);
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
@@ -129,19 +131,7 @@ export default function CollectorScreen() {
   };
 
   const handleLogout = async () => {
-    try {
-      await FB_AUTH.signOut();
-    } catch {
-      // Still signed in: stay here; pressing again tries again.
-      return;
-    }
-    try {
-      await forgetKeepLogin();
-    } catch (error) {
-      log.error('Error clearing keepLogin: ', error);
-    }
-    log.info('Signed out');
-    navigation.navigate('Login');
+    if (await signOutAndForget()) navigation.navigate('Login');
   };
 
   const renderPickup = ({ item }: { item: Pickup }) => {
@@ -228,6 +218,9 @@ export default function CollectorScreen() {
             label={t('collector.today')}
             onPress={() => navigation.navigate('CollectorSummary')}
           />
+          {roles.operator && (
+            <Action label={t('desk.title')} onPress={() => navigation.navigate('Desk')} plain />
+          )}
           <Action label={t('common.logout')} onPress={() => void handleLogout()} plain />
         </>
       }
