@@ -1,7 +1,10 @@
-import { isHistoryPath } from '@/backend/records';
+import { collectorReads, isHistoryPath } from '@/backend/records';
+import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 import {
+  collectorOf,
   historyWriteProblem,
   reaches,
+  rolePath,
   roleWriteProblem,
   ROLES_COLLECTION,
   type Requester,
@@ -27,8 +30,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Who sends a request: its account and the roles it holds now. */
-export type Access = Requester;
+/** Who sends a request: its account, the roles it holds now, and its display name. */
+export interface Access extends Requester {
+  /** The account's display name ("" without one), which a collector's step records. */
+  name: string;
+}
 
 /** A document the account reaches, for reading or for writing (src/rules/roles.ts). */
 export function parseReachablePath(
@@ -39,6 +45,20 @@ export function parseReachablePath(
   const target = parseDocumentPath(value);
   if (!reaches(access, target.path, reach)) throw permissionDenied();
   return target;
+}
+
+/**
+ * A collector reads a household's order only while it is open, or once it stepped it; a
+ * missing one reads as missing.
+ */
+export function checkCollectorRead(
+  target: ParsedPath,
+  data: DocumentData | undefined,
+  access: Access,
+): void {
+  if (!isHistoryPath(target.path) || target.segments[1] === access.uid || !data) return;
+  if (access.roles.operator) return;
+  if (!collectorReads(data, access.uid)) throw permissionDenied();
 }
 
 export function parseOp(value: unknown, access: Access): WriteOp {
@@ -94,6 +114,9 @@ export function writeAll(
       throw new ApiError(409, 'aborted', 'A document read by the transaction has changed.');
     }
   }
+  // Each written document as it stood before the request and as it stands after it: the
+  // changes of points and of the documents that justify them are checked together.
+  const written = new Map<string, { before?: DocumentData; after?: DocumentData }>();
   for (const op of ops) {
     const current = storage.getDocument(op.target.path);
     let next: DocumentData;
@@ -117,14 +140,18 @@ export function writeAll(
     checkRecord(op.target, next);
     const before = current.exists ? current.data : undefined;
     if (isHistoryPath(op.target.path)) {
-      const writer = { owner: op.target.segments[1] === access.uid, roles: access.roles };
-      const problem = historyWriteProblem(before, next, writer);
+      const writer = { ...access, owner: op.target.segments[1] === access.uid };
+      const named = (uid: string) => collectorOf(storage.getDocument(rolePath(uid)).data);
+      const problem = historyWriteProblem(before, next, writer, named);
       if (problem) throw permissionDenied(problem);
     }
     if (op.target.segments[0] === ROLES_COLLECTION) {
       const problem = roleWriteProblem(idOf(op.target), before, next, access);
       if (problem) throw permissionDenied(problem);
     }
+    const change = written.get(op.target.path) ?? { before: current.data };
+    change.after = next;
+    written.set(op.target.path, change);
     const parent = parentOf(op.target);
     const json = JSON.stringify(next);
     storage.putDocument(op.target.path, parent, idOf(op.target), json);
@@ -136,5 +163,12 @@ export function writeAll(
     // A later op on the same document leaves its final fields.
     docs.set(idOf(op.target), json);
   }
+  // The request runs in a savepoint of its own, so a refusal here undoes its writes.
+  const problem = batchPointProblem(
+    written as Map<string, DocChange>,
+    { uid: access.uid, collector: access.roles.collector },
+    (path) => storage.getDocument(path).data,
+  );
+  if (problem) throw permissionDenied(problem);
   return changed;
 }

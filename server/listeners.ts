@@ -2,8 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { PICKUP_STATUSES } from '@/backend/records';
-import { readsEveryOrder, reachesCollection } from '@/rules/roles';
+import { collectorLists, PICKUP_STATUSES } from '@/backend/records';
+import { reachesCollection, type AccountRoles } from '@/rules/roles';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
@@ -42,11 +42,15 @@ interface Client {
   alive: boolean;
 }
 
-/** Orders in these statuses whose status changed at `since` or later, and before `before`. */
+/**
+ * Orders in these statuses whose status changed at `since` or later and before `before`,
+ * optionally of one collector's.
+ */
 interface PickupQuery {
   statuses: readonly string[];
   since: number | undefined;
   before: number | undefined;
+  collector: string | undefined;
 }
 
 interface PickupListen extends PickupQuery {
@@ -60,7 +64,12 @@ const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path
 const isTime = (value: unknown) =>
   value === undefined || (typeof value === 'number' && Number.isFinite(value));
 
-function parsePickupQuery(statuses: unknown, since: unknown, before: unknown): PickupQuery {
+function parsePickupQuery(
+  statuses: unknown,
+  since: unknown,
+  before: unknown,
+  collector: unknown,
+): PickupQuery {
   if (
     !Array.isArray(statuses) ||
     statuses.length === 0 ||
@@ -71,20 +80,34 @@ function parsePickupQuery(statuses: unknown, since: unknown, before: unknown): P
   if (!isTime(since) || !isTime(before)) {
     throw new ApiError(400, 'invalid-argument', '"since" and "before" must be times.');
   }
+  if (collector !== undefined && typeof collector !== 'string') {
+    throw new ApiError(400, 'invalid-argument', '"collector" must be an account.');
+  }
   return {
     statuses: [...new Set(statuses as string[])],
     since: since as number | undefined,
     before: before as number | undefined,
+    collector,
   };
 }
 
-function selects(query: PickupQuery, data: { status?: unknown; statusTime?: unknown }): boolean {
+function selects(
+  query: PickupQuery,
+  data: { status?: unknown; statusTime?: unknown; collectorUid?: unknown },
+): boolean {
   if (!query.statuses.includes(data.status as string)) return false;
+  if (query.collector !== undefined && data.collectorUid !== query.collector) return false;
   const time = data.statusTime as number;
   return (
     (query.since === undefined || time >= query.since) &&
     (query.before === undefined || time < query.before)
   );
+}
+
+/** An operator lists every pick-up; a collector the open ones, and closed ones only of its own. */
+function mayList(roles: AccountRoles, query: PickupQuery, uid: string): boolean {
+  if (roles.operator) return true;
+  return roles.collector && collectorLists({ ...query, collectorUid: query.collector }, uid);
 }
 
 const orderJson = (path: string, id: string, json: string) =>
@@ -216,12 +239,13 @@ export class ListenerHub {
     if (orders.length === 0) return;
     for (const client of [...this.pickupClients]) {
       // An operator may have taken the role back since the listen.
-      if (!client.session || !readsEveryOrder(this.storage.rolesOf(client.session.uid))) {
-        for (const id of [...client.pickups.keys()]) {
+      const uid = client.session?.uid;
+      const roles = uid === undefined ? undefined : this.storage.rolesOf(uid);
+      for (const [id, listen] of [...client.pickups]) {
+        if (!roles || !mayList(roles, listen, uid!)) {
           this.removeListen(client, id);
           this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
         }
-        continue;
       }
       for (const [id, listen] of client.pickups) {
         const parts: string[] = [];
@@ -347,7 +371,10 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path, statuses, since, before } = message as Record<string, unknown>;
+    const { type, id, token, path, statuses, since, before, collector } = message as Record<
+      string,
+      unknown
+    >;
     const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
     try {
       switch (type) {
@@ -364,7 +391,11 @@ export class ListenerHub {
           return;
         case 'listenPickups':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
-          this.listenPickups(client, listenId, parsePickupQuery(statuses, since, before));
+          this.listenPickups(
+            client,
+            listenId,
+            parsePickupQuery(statuses, since, before, collector),
+          );
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -421,15 +452,15 @@ export class ListenerHub {
     const session = client.session;
     if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
     this.accounts.checkSession(session);
-    if (!readsEveryOrder(this.storage.rolesOf(session.uid))) {
+    if (!mayList(this.storage.rolesOf(session.uid), query, session.uid)) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     // Through the status index: as many rows as the query selects, whatever else is stored.
-    const found = query.statuses.flatMap((status) =>
-      this.storage.ordersWithStatus(status, query.since, query.before),
-    );
+    const found = query.statuses
+      .flatMap((status) => this.storage.ordersWithStatus(status, query.since, query.before))
+      .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
     client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
     this.pickupClients.add(client);
     const docs = `[${found.map((doc) => orderJson(doc.path, doc.id, doc.data)).join(',')}]`;

@@ -5,6 +5,7 @@ import { reachesCollection } from '@/rules/roles';
 import type { Accounts, Session } from './accounts';
 import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
+  checkCollectorRead,
   parseOps,
   parseReachablePath,
   parseReads,
@@ -60,7 +61,10 @@ export function createRoutes({
   // Read on every request, so the operator's change of a role holds at once.
   const access = (request: RouteRequest): Access => {
     const { uid } = authenticate(request);
-    return { uid, roles: storage.rolesOf(uid) };
+    const roles = storage.rolesOf(uid);
+    // Only a collector's step records the name.
+    const name = roles.collector ? (accounts.userOf(uid).displayName ?? '') : '';
+    return { uid, roles, name };
   };
 
   /** Answers once the writes are durable; their listeners hear of them after the answer. */
@@ -157,8 +161,10 @@ export function createRoutes({
     [
       '/db/get',
       post((request) => {
-        const target = parseReachablePath(request.body.path, access(request), 'read');
+        const who = access(request);
+        const target = parseReachablePath(request.body.path, who, 'read');
         const doc = storage.getDocument(target.path);
+        checkCollectorRead(target, doc.data, who);
         return doc.exists
           ? { exists: true, data: doc.data, version: doc.version }
           : { exists: false, version: 0 };

@@ -6,6 +6,7 @@ import { KEEP_LOGIN_KEY } from '@/backend/records';
 import type { CurrentUser } from '@/backend/types';
 
 import { readOutbox } from '../../server/testing/mailbox';
+import { seedDocuments } from '../../server/testing/seed';
 import { expect } from './test';
 
 /** The local server's address, as the runner started it. */
@@ -17,6 +18,13 @@ export function backendUrl(): string {
     );
   }
   return url;
+}
+
+/** The local server's data folder, as the runner started it. */
+export function dataDir(): string {
+  const dir = process.env.OMBRIVO_E2E_DATA_DIR;
+  if (!dir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
+  return dir;
 }
 
 /** Opens the app on a fresh page and waits for its first drawn text. */
@@ -126,13 +134,11 @@ export async function createAccount(
     user = updated.user;
   }
   if (options.points) {
-    const path = `users/${user.uid}/pointInfo/${user.uid}`;
-    await post(
-      request,
-      '/db/set',
-      { path, data: { level: 1, exp: 0, poin: 0, ...options.points } },
-      token,
-    );
+    // Points the app would take many orders to reach go straight into the server's data, as
+    // only the operator could write them: the server refuses them from any device.
+    seedDocuments(dataDir(), {
+      [`users/${user.uid}/pointInfo/${user.uid}`]: { level: 1, exp: 0, poin: 0, ...options.points },
+    });
   }
   return { email, password, uid: user.uid, token, user };
 }

@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from '../testing/localServer';
 import { hostileDocumentPaths } from '../testing/hostilePaths';
+import { seedDocuments } from '../testing/seed';
 import { post, signUp, type Account } from './helpers';
 
 let server: TestServer;
@@ -16,6 +17,9 @@ const db = (operation: string, body: unknown, token = me.token) =>
   post(server.url, `/db/${operation}`, body, token);
 const point = (id = me.uid) => `users/${me.uid}/pointInfo/${id}`;
 const history = (id: string, uid?: string) => `users/${uid ?? me.uid}/history/${id}`;
+// Documents of the account's own that hold no record, for the store's own semantics.
+const counter = (id = 'first') => `users/${me.uid}/counters/${id}`;
+const note = (id: string, uid?: string) => `users/${uid ?? me.uid}/notes/${id}`;
 const order = (id: string, extra: Record<string, unknown> = {}) => ({
   address: 'Jl. Narogong No.1, Ciketing Udik,',
   weight: '5.5',
@@ -50,7 +54,7 @@ describe('single document operations', () => {
   });
 
   test('merge creates a missing document and keeps the other fields of an existing one', async () => {
-    const path = point();
+    const path = counter();
     await db('merge', { path, data: { poin: 10 } });
     await db('merge', { path, data: { level: 2, exp: 150 } });
     expect((await read(path)).data).toEqual({ poin: 10, level: 2, exp: 150 });
@@ -85,44 +89,41 @@ describe('batch and transaction', () => {
   test('a batch writes every operation', async () => {
     const answer = await db('batch', {
       ops: [
-        { type: 'set', path: history('batch1'), data: order('batch1') },
-        { type: 'merge', path: point(), data: { level: 1 } },
-        { type: 'increment', path: point(), amounts: { poin: 5 } },
+        { type: 'set', path: note('batch1'), data: order('batch1') },
+        { type: 'merge', path: counter(), data: { level: 1 } },
+        { type: 'increment', path: counter(), amounts: { poin: 5 } },
       ],
     });
     expect(answer.status).toBe(200);
-    expect((await read(history('batch1'))).data).toEqual(order('batch1'));
-    expect((await read(point())).data.poin).toBe(15);
+    expect((await read(note('batch1'))).data).toEqual(order('batch1'));
+    expect((await read(counter())).data.poin).toBe(15);
   });
 
   test.each([
     [
       'a missing document to increment',
-      () => ({ type: 'increment', path: point('missing'), amounts: { poin: 1 } }),
+      () => ({ type: 'increment', path: counter('missing'), amounts: { poin: 1 } }),
     ],
     ['a wrong record field', () => ({ type: 'merge', path: point(), data: { level: 11 } })],
-    ['an unknown operation', () => ({ type: 'delete', path: point() })],
-    [
-      "another account's document",
-      () => ({ type: 'set', path: history('b', other.uid), data: {} }),
-    ],
+    ['an unknown operation', () => ({ type: 'delete', path: counter() })],
+    ["another account's document", () => ({ type: 'set', path: note('b', other.uid), data: {} })],
   ])('a batch with %s writes nothing', async (_case, failing) => {
-    const before = await read(point());
+    const before = await read(counter());
     const answer = await db('batch', {
       ops: [
-        { type: 'set', path: history('atomic'), data: order('atomic') },
-        { type: 'increment', path: point(), amounts: { poin: 100 } },
+        { type: 'set', path: note('atomic'), data: order('atomic') },
+        { type: 'increment', path: counter(), amounts: { poin: 100 } },
         failing(),
       ],
     });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
-    expect((await read(history('atomic'))).exists).toBe(false);
-    expect(await read(point())).toEqual(before);
+    expect((await read(note('atomic'))).exists).toBe(false);
+    expect(await read(counter())).toEqual(before);
   });
 
   test('a commit with the versions read writes; a stale version aborts and writes nothing', async () => {
-    const path = point();
+    const path = counter();
     const seen = await read(path);
     const ok = await db('commit', {
       reads: [{ path, version: seen.version }],
@@ -137,17 +138,17 @@ describe('batch and transaction', () => {
       reads: [{ path, version: seen.version }],
       ops: [
         { type: 'merge', path, data: { level: 9 } },
-        { type: 'set', path: history('stale'), data: order('stale') },
+        { type: 'set', path: note('stale'), data: order('stale') },
       ],
     });
     expect(stale.status).toBe(409);
     expect(stale.body.error.code).toBe('aborted');
     expect(await read(path)).toEqual(current);
-    expect((await read(history('stale'))).exists).toBe(false);
+    expect((await read(note('stale'))).exists).toBe(false);
   });
 
   test('a commit that read a missing document aborts once it exists', async () => {
-    const path = history('appeared');
+    const path = note('appeared');
     const guard = {
       reads: [{ path, version: 0 }],
       ops: [{ type: 'set', path, data: order('appeared') }],
@@ -156,8 +157,8 @@ describe('batch and transaction', () => {
     expect((await db('commit', guard)).body.error.code).toBe('aborted');
   });
 
-  test('20 clients adding to one point record at once lose no increment', async () => {
-    const path = point();
+  test('20 clients adding to one document at once lose no increment', async () => {
+    const path = counter();
     const before = (await read(path)).data;
     const clients = await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -200,7 +201,7 @@ describe('refusals', () => {
 
   test("the other account's data stays untouched and unread", async () => {
     const path = `users/${other.uid}/pointInfo/${other.uid}`;
-    await db('set', { path, data: { level: 1, exp: 0, poin: 7 } }, other.token);
+    seedDocuments(server.dataDir, { [path]: { level: 1, exp: 0, poin: 7 } });
     expect((await db('get', { path })).status).toBe(403);
     expect((await db('increment', { path, amounts: { poin: 1 } })).status).toBe(403);
     expect((await db('get', { path }, other.token)).body.data.poin).toBe(7);
@@ -246,7 +247,7 @@ describe('refusals', () => {
 
   test('an increment may not push a level out of range', async () => {
     const path = point();
-    await db('merge', { path, data: { level: 10 } });
+    seedDocuments(server.dataDir, { [path]: { level: 10 } });
     expect((await db('increment', { path, amounts: { level: 1 } })).body.error.code).toBe(
       'invalid-argument',
     );

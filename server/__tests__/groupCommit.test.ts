@@ -77,12 +77,12 @@ describe('over HTTP', () => {
 
   const db = (operation: string, body: unknown) =>
     post(server.url, `/db/${operation}`, body, me.token);
-  const history = (id: string) => `users/${me.uid}/history/${id}`;
-  const pointPath = () => `users/${me.uid}/pointInfo/${me.uid}`;
+  // Documents of the account's own that hold no record: the group's semantics alone.
+  const history = (id: string) => `users/${me.uid}/notes/${id}`;
   const merge = (id: string) => ({ type: 'merge', path: history(id), data: { uidOrder: id } });
 
   test('a batch that fails its checks fails alone among batches sent at once', async () => {
-    const point = pointPath();
+    const point = `users/${me.uid}/counters/first`;
     const created = await db('set', { path: point, data: { level: 1, exp: 0, poin: 0 } });
     expect(created.status).toBe(200);
     const stale = await db('get', { path: point });
@@ -96,7 +96,9 @@ describe('over HTTP', () => {
       db('batch', {
         ops: [merge('bad1'), { type: 'increment', path: history('none'), amounts: { exp: 1 } }],
       }),
-      db('batch', { ops: [merge('ok2'), { type: 'merge', path: point, data: { level: 11 } }] }),
+      db('batch', {
+        ops: [merge('ok2'), { type: 'merge', path: `users/${me.uid}`, data: { admin: true } }],
+      }),
       db('commit', { reads: [{ path: point, version: stale.body.version }], ops: [merge('bad3')] }),
       ...Array.from({ length: 20 }, (_, i) =>
         db('batch', {

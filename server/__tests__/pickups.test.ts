@@ -1,6 +1,11 @@
+import type { Backend } from '@/backend/types';
+import { stepPickup, type PickupStep } from '@/rules/pickups';
+
 import { runCollectorCommand } from '../collector';
-import { startTestServer, type TestServer } from '../testing/localServer';
-import { ListenClient, listenClient, post, signUp, type Account } from './helpers';
+import { appBackend, startTestServer, type TestServer } from '../testing/localServer';
+import { orderWrites, soundOrder } from '../testing/orders';
+import { seedDocuments } from '../testing/seed';
+import { ListenClient, listenClient, PASSWORD, post, signUp, type Account } from './helpers';
 
 // The collectors' listener over every household's orders (`listenPickups`): what it selects,
 // what each change sends, and who may hold one.
@@ -8,6 +13,8 @@ import { ListenClient, listenClient, post, signUp, type Account } from './helper
 let server: TestServer;
 let home: Account;
 let crew: Account;
+/** The collector's device, which takes the steps as the app does. */
+let crewApp: Backend;
 const open: ListenClient[] = [];
 
 const T = 1718000000000;
@@ -17,6 +24,8 @@ beforeAll(async () => {
   server = await startTestServer();
   [home, crew] = await Promise.all([signUp(server.url, 'home'), signUp(server.url, 'crew')]);
   runCollectorCommand(['add', crew.email], server.dataDir);
+  crewApp = appBackend(server.url);
+  await crewApp.auth.signInWithEmailAndPassword(crew.email, PASSWORD);
 });
 afterEach(() => {
   for (const client of open.splice(0)) client.close();
@@ -30,26 +39,16 @@ async function connect(account: Account): Promise<ListenClient> {
 }
 
 const orderPath = (account: Account, id: string) => `users/${account.uid}/history/${id}`;
-async function place(account: Account, id: string, extra: Record<string, unknown> = {}) {
-  const answer = await post(
-    server.url,
-    '/db/set',
-    {
-      path: orderPath(account, id),
-      data: { uidOrder: id, weight: '5', status: 'waiting', statusTime: T, ...extra },
-    },
-    account.token,
-  );
+const ORDER = soundOrder({ weight: '5', time: T, statusTime: T });
+/** A household's order, with its credit, as the app places it. */
+async function place(account: Account, id: string) {
+  const ops = orderWrites(account.uid, ORDER, id);
+  const answer = await post(server.url, '/db/batch', { ops }, account.token);
   expect(answer.status).toBe(200);
 }
-async function stepTo(id: string, data: Record<string, unknown>) {
-  const answer = await post(
-    server.url,
-    '/db/merge',
-    { path: orderPath(home, id), data: { statusTime: T + 1, ...data } },
-    crew.token,
-  );
-  expect(answer.body).toEqual({});
+async function stepTo(id: string, step: PickupStep, at = T + 1) {
+  const services = { db: crewApp.db, auth: crewApp.auth, now: () => at };
+  expect(await stepPickup(services, orderPath(home, id), step)).toBe('done');
 }
 
 test('selects every household’s open orders, then sends each order that joins or leaves', async () => {
@@ -57,15 +56,12 @@ test('selects every household’s open orders, then sends each order that joins 
   await place(home, 'OPEN000000000001');
   await place(other, 'OPEN000000000002');
   await place(home, 'GONE000000000003');
-  await stepTo('GONE000000000003', { status: 'missed', missedReason: 'Nobody home' });
+  await stepTo('GONE000000000003', { to: 'missed', reason: 'Nobody home' });
   // Neither an order stored before pick-ups were tracked nor a deeper collection called
   // "history" is a household's open order.
-  await post(
-    server.url,
-    '/db/set',
-    { path: orderPath(home, 'OLD0000000000004'), data: { uidOrder: 'OLD0000000000004' } },
-    home.token,
-  );
+  seedDocuments(server.dataDir, {
+    [orderPath(home, 'OLD0000000000004')]: { uidOrder: 'OLD0000000000004' },
+  });
   await post(
     server.url,
     '/db/set',
@@ -99,13 +95,13 @@ test('selects every household’s open orders, then sends each order that joins 
       {
         path: orderPath(home, 'NEW0000000000005'),
         id: 'NEW0000000000005',
-        data: { uidOrder: 'NEW0000000000005', weight: '5', status: 'waiting', statusTime: T },
+        data: { ...ORDER, uidOrder: 'NEW0000000000005' },
       },
     ],
   });
-  await stepTo('NEW0000000000005', { status: 'on-the-way' });
+  await stepTo('NEW0000000000005', { to: 'on-the-way' });
   expect((await client.next()).docs[0].data.status).toBe('on-the-way');
-  await stepTo('NEW0000000000005', { status: 'picked-up', weighedKg: 5.2 });
+  await stepTo('NEW0000000000005', { to: 'picked-up', weighedKg: 5.2 });
   expect(await client.next()).toEqual({
     type: 'changes',
     id: 'p',
@@ -126,13 +122,14 @@ test('selects every household’s open orders, then sends each order that joins 
 
 test('a query since a time selects only the orders whose status changed since', async () => {
   await place(home, 'DAY0000000000001');
-  await stepTo('DAY0000000000001', { status: 'on-the-way' });
-  await stepTo('DAY0000000000001', { status: 'picked-up', weighedKg: 3, statusTime: T + 500 });
+  await stepTo('DAY0000000000001', { to: 'on-the-way' });
+  await stepTo('DAY0000000000001', { to: 'picked-up', weighedKg: 3 }, T + 500);
   const client = await connect(crew);
-  client.send({ type: 'listenPickups', id: 'd', statuses: ['picked-up'], since: T + 500 });
+  const mine = { statuses: ['picked-up'], collector: crew.uid };
+  client.send({ type: 'listenPickups', id: 'd', ...mine, since: T + 500 });
   const paths = (await client.next()).docs.map((doc: { path: string }) => doc.path);
   expect(paths).toContain(orderPath(home, 'DAY0000000000001'));
-  client.send({ type: 'listenPickups', id: 'e', statuses: ['picked-up'], since: T + 501 });
+  client.send({ type: 'listenPickups', id: 'e', ...mine, since: T + 501 });
   const later = (await client.next()).docs.map((doc: { path: string }) => doc.path);
   expect(later).not.toContain(orderPath(home, 'DAY0000000000001'));
 });

@@ -37,7 +37,7 @@ test('acknowledged writes survive a kill -9 and a restart on the same data', asy
   const url = await listeningUrl(first);
   const email = 'crash@example.com';
   const account = (await post(url, '/auth/signUp', { email, password: PASSWORD })).body;
-  const path = `users/${account.user.uid}/pointInfo/${account.user.uid}`;
+  const path = `users/${account.user.uid}/counters/acknowledged`;
   await post(url, '/db/set', { path, data: { level: 1, exp: 0, poin: 0 } }, account.token);
   for (let i = 0; i < 10; i++) {
     await post(url, '/db/increment', { path, amounts: { poin: 1 } }, account.token);

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import { hostileDocumentPaths } from '../testing/hostilePaths';
 import { startTestServer, type TestServer } from '../testing/localServer';
+import { seedDocuments } from '../testing/seed';
 
 import {
   getDoc,
@@ -13,6 +14,9 @@ import {
   type Account,
   type Answer,
 } from './harness';
+
+/** A document of the owner's that holds no record: written only if a whole request is. */
+const GOOD_OP_PATH = (uid: string) => `users/${uid}/notes/good`;
 
 // Malformed, oversized, wrongly typed and hostile inputs for every endpoint and the WebSocket:
 // each gets a typed 4xx refusal, the server stays up, and nothing stored changes.
@@ -305,7 +309,7 @@ function httpCases(owner: Account, other: Account, bystander: Account): Case[] {
   );
 
   // Batches and commits: one bad op spoils the whole request.
-  const goodOp = { type: 'increment', path: pointPath(owner.uid), amounts: { poin: 1000 } };
+  const goodOp = { type: 'merge', path: GOOD_OP_PATH(owner.uid), data: { n: 1 } };
   const badOps: [string, unknown][] = [
     ['unknown type', { type: 'delete', path: pointPath(owner.uid) }],
     ['other user', { type: 'merge', path: pointPath(other.uid), data: { poin: 1 } }],
@@ -499,26 +503,20 @@ describe('bad input', () => {
     owner = await signUp(server.url, 'owner@example.com', 'owner-password-1');
     other = await signUp(server.url, 'other@example.com', 'other-password-1');
     bystander = await signUp(server.url, 'bystander@example.com', 'bystander-password-1');
-    for (const account of [owner, other]) {
-      const point = await request(server.url, '/db/set', {
-        body: { path: pointPath(account.uid), data: { level: 2, exp: 40, poin: 7 } },
-        token: account.token,
-      });
-      expect(point.status).toBe(200);
-    }
+    // An order stored before pick-ups were tracked, and points the app would take long to reach.
+    seedDocuments(server.dataDir, {
+      [pointPath(owner.uid)]: { level: 2, exp: 40, poin: 7 },
+      [pointPath(other.uid)]: { level: 2, exp: 40, poin: 7 },
+      [`${historyCollectionPath(owner.uid)}/abcdefghijklmnop`]: {
+        weight: '5',
+        uidOrder: 'abcdefghijklmnop',
+      },
+    });
     const user = await request(server.url, '/db/set', {
       body: { path: `users/${owner.uid}`, data: { name: 'Owner', uid: owner.uid } },
       token: owner.token,
     });
     expect(user.status).toBe(200);
-    const order = await request(server.url, '/db/merge', {
-      body: {
-        path: `${historyCollectionPath(owner.uid)}/abcdefghijklmnop`,
-        data: { weight: '5', uidOrder: 'abcdefghijklmnop' },
-      },
-      token: owner.token,
-    });
-    expect(order.status).toBe(200);
   });
   afterAll(async () => {
     await server?.stop();
@@ -529,6 +527,7 @@ describe('bad input', () => {
       pointPath(owner.uid),
       pointPath(other.uid),
       `${historyCollectionPath(owner.uid)}/abcdefghijklmnop`,
+      GOOD_OP_PATH(owner.uid),
     ];
     const reads = await Promise.all(
       docs.map((docPath) =>

@@ -5,6 +5,7 @@ import { createOrder } from '@/rules/orderSubmission';
 
 import { startChildServer, tempDir, type ChildServer } from '../testing/localServer';
 import { appClients, missingFrom, settle, signUp } from './harness';
+import { ORDER_POSITION } from '../testing/orders';
 
 // The server process dies by SIGKILL in the middle of a stream of orders and starts again on
 // the same data and port: what it acknowledged must be there, and the listeners of the app's
@@ -20,6 +21,7 @@ const ORDER = {
   weight: '5',
   distance: 12.345,
   wasteCategory: 'Organic',
+  position: ORDER_POSITION,
 };
 const POINTS_PER_ORDER = creditedPoints(ORDER.weight, ORDER.distance)!;
 

@@ -5,6 +5,7 @@ import { creditedPoints, orderExperience, unroundedPoints } from '@/rules/orderR
 import { createOrder } from '@/rules/orderSubmission';
 import { startTestServer, type TestServer } from '../testing/localServer';
 import { appClients, missingFrom, settle, signUp } from './harness';
+import { ORDER_POSITION } from '../testing/orders';
 
 // Twenty devices of one account order at once while level loads step the same point record:
 // the increments and the level rule's absolute writes must never overwrite one another. Each
@@ -71,7 +72,13 @@ describe('orders under load', () => {
         const placed = [];
         for (let i = 0; i < ORDERS_PER_CLIENT; i += 1) {
           const { weight, distance } = ORDERS[(client + i) % ORDERS.length];
-          const input = { address: `Client ${client}`, weight, distance, wasteCategory: 'Organic' };
+          const input = {
+            address: `Client ${client}`,
+            weight,
+            distance,
+            wasteCategory: 'Organic',
+            position: ORDER_POSITION,
+          };
           const outcome = await createOrder(
             { auth: device.auth, db: device.db, log: orderLog },
             input,

@@ -1,9 +1,10 @@
+import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 import {
+  collectorOf,
   historyWriteProblem,
   NO_ROLES,
   reaches,
   reachesCollection,
-  readsEveryOrder,
   rolePath,
   rolesFrom,
   roleWriteProblem,
@@ -13,7 +14,13 @@ import {
 } from '@/rules/roles';
 
 import { backendError } from './errors';
-import { incrementProblem, isHistoryPath, recordProblem } from './records';
+import {
+  collectorLists,
+  collectorReads,
+  incrementProblem,
+  isHistoryPath,
+  recordProblem,
+} from './records';
 import type {
   AuthService,
   Backend,
@@ -104,6 +111,11 @@ export interface MemoryBackend extends Backend {
   collectors: Set<string>;
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
+  /**
+   * Writes documents past every check, as only the operator could, and tells the listeners:
+   * for tests that start from points or orders the app would take many steps to reach.
+   */
+  seed(docs: Record<string, DocumentData>): void;
   /** The language the app last told the authentication service, or null. */
   readonly languageCode: string | null;
 }
@@ -277,6 +289,13 @@ export function createMemoryBackend(
   const checkReach = (path: string, uid: string | undefined, reach: 'read' | 'write') => {
     if (!uid || !reaches(requester(uid), path, reach)) throw denied();
   };
+  /** A collector reads another household's order while it is open, or once it stepped it. */
+  const checkRead = (path: string, uid: string | undefined) => {
+    checkReach(path, uid, 'read');
+    const data = docs.get(path);
+    if (!isHistoryPath(path) || path.split('/')[1] === uid || !data) return;
+    if (!rolesOf(uid!).operator && !collectorReads(data, uid!)) throw denied();
+  };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
     const data = docs.get(path);
@@ -303,8 +322,14 @@ export function createMemoryBackend(
     // As the local server checks it: the document as it would stand after the write.
     refuse(recordProblem(op.path, next));
     if (isHistoryPath(op.path)) {
-      const writer = { owner: op.path.split('/')[1] === uid, roles: rolesOf(uid!) };
-      if (historyWriteProblem(existing, next, writer)) throw denied();
+      const writer = {
+        owner: op.path.split('/')[1] === uid,
+        roles: rolesOf(uid!),
+        uid: uid!,
+        name: accountOf(uid)?.displayName ?? '',
+      };
+      const named = (collector: string) => collectorOf(target.get(rolePath(collector)));
+      if (historyWriteProblem(existing, next, writer, named)) throw denied();
     }
     const [root, id] = op.path.split('/');
     if (root === ROLES_COLLECTION && roleWriteProblem(id, existing, next, requester(uid!))) {
@@ -312,16 +337,25 @@ export function createMemoryBackend(
     }
     target.set(op.path, next);
   };
+  const store = (entries: [string, DocumentData][]) => {
+    const touched = new Set(entries.map(([path]) => parentOf(path)));
+    for (const [path, data] of entries) {
+      docs.set(path, data);
+      versions.set(path, (versions.get(path) ?? 0) + 1);
+    }
+    collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
+    if (entries.some(([path]) => isHistoryPath(path))) pickupListeners.forEach((l) => l.notify());
+  };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
     ops.forEach((op) => apply(staged, op, uid));
-    const touched = new Set(ops.map((op) => parentOf(op.path)));
-    ops.forEach((op) => {
-      docs.set(op.path, staged.get(op.path)!);
-      versions.set(op.path, (versions.get(op.path) ?? 0) + 1);
-    });
-    collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
-    if (ops.some((op) => isHistoryPath(op.path))) pickupListeners.forEach((l) => l.notify());
+    // The changes of points and of the documents that justify them, checked together.
+    const written = new Map<string, DocChange>(
+      ops.map((op) => [op.path, { before: docs.get(op.path), after: staged.get(op.path) }]),
+    );
+    const writer = { uid: uid!, collector: uid !== undefined && rolesOf(uid).collector };
+    if (batchPointProblem(written, writer, (path) => docs.get(path))) throw denied();
+    store(ops.map((op) => [op.path, staged.get(op.path)!]));
   };
   const run = async (operation: string, ops: WriteOperation[]) => {
     const uid = issuer();
@@ -336,7 +370,7 @@ export function createMemoryBackend(
     const result = (await work({
       async get(path) {
         await flush();
-        checkReach(path, uid, 'read');
+        checkRead(path, uid);
         read.set(path, versions.get(path) ?? 0);
         return snapshot(path);
       },
@@ -359,7 +393,7 @@ export function createMemoryBackend(
       const uid = issuer();
       await flush();
       failIfAsked('getDoc');
-      checkReach(path, uid, 'read');
+      checkRead(path, uid);
       return snapshot(path);
     },
     setDoc: (path, data) => run('setDoc', [{ type: 'set', path, data }]),
@@ -410,7 +444,9 @@ export function createMemoryBackend(
       const entry = {
         notify: () => {
           // An operator may have taken the role back since the listen.
-          if (!uid || !readsEveryOrder(rolesOf(uid))) {
+          const roles = uid === undefined ? NO_ROLES : rolesOf(uid);
+          const lists = roles.operator || (roles.collector && collectorLists(query, uid!));
+          if (!lists) {
             pickupListeners.delete(entry);
             onError?.(denied());
             return;
@@ -418,6 +454,9 @@ export function createMemoryBackend(
           const list: PathDocument[] = [...docs.entries()]
             .filter(([path, data]) => {
               if (!isHistoryPath(path) || !query.statuses.includes(data.status as string)) {
+                return false;
+              }
+              if (query.collectorUid !== undefined && data.collectorUid !== query.collectorUid) {
                 return false;
               }
               const time = data.statusTime as number;
@@ -472,6 +511,7 @@ export function createMemoryBackend(
     mails,
     collectors: world.collectors,
     failNext: (operation, error) => failures.set(operation, error),
+    seed: (seeded) => store(Object.entries(seeded).map(([path, data]) => [path, { ...data }])),
     get languageCode() {
       return languageCode;
     },

@@ -15,6 +15,13 @@ export interface PointRecord {
   poin: number;
 }
 
+/**
+ * The point record's optional field `lastChange`: the document, relative to users/{uid}/, that
+ * justifies the latest change of `poin`, `exp` or `level` ("history/{orderId}"); the level step
+ * leaves it as it was. src/rules/pointChanges.ts holds the cases it may name.
+ */
+export const LAST_CHANGE_FIELD = 'lastChange';
+
 export interface HistoryRecord {
   address: string;
   weight: string;
@@ -35,15 +42,25 @@ export interface HistoryRecord {
   weighedKg?: number;
   /** Why the collector could not pick it up. */
   missedReason?: string;
+  /** The collector on the step: set by "on the way" (or a miss while waiting), kept after. */
+  collectorUid?: string;
+  collectorName?: string;
+  /**
+   * What closing the pick-up changed on the point record (the weighing's correction, or the
+   * credit taken back when missed or cancelled), as applied: whole numbers, negative when taken.
+   */
+  pointCorrection?: number;
+  expCorrection?: number;
 }
 
-/** A pick-up's state: new orders wait; a collector steps them on. */
-export type PickupStatus = 'waiting' | 'on-the-way' | 'picked-up' | 'missed';
+/** A pick-up's state: new orders wait; a collector steps them on; the household may cancel. */
+export type PickupStatus = 'waiting' | 'on-the-way' | 'picked-up' | 'missed' | 'cancelled';
 export const PICKUP_STATUSES: readonly PickupStatus[] = [
   'waiting',
   'on-the-way',
   'picked-up',
   'missed',
+  'cancelled',
 ];
 /** Still to be collected: what a collector's list shows. */
 export const OPEN_STATUSES: readonly PickupStatus[] = ['waiting', 'on-the-way'];
@@ -55,7 +72,11 @@ export const PICKUP_STEPS: Readonly<Record<PickupStatus, readonly PickupStatus[]
   'on-the-way': ['picked-up', 'missed'],
   'picked-up': [],
   missed: [],
+  cancelled: [],
 };
+/** The household withdraws an open pick-up; a collector on the way sees it go. */
+export const CANCELLED: PickupStatus = 'cancelled';
+export const CANCELLABLE: readonly PickupStatus[] = OPEN_STATUSES;
 
 type StatusDetail = 'weighedKg' | 'missedReason';
 /** The fields a status carries besides `status` and `statusTime`; the others are absent. */
@@ -64,13 +85,29 @@ export const STATUS_DETAILS: Readonly<Record<PickupStatus, readonly StatusDetail
   'on-the-way': [],
   'picked-up': ['weighedKg'],
   missed: ['missedReason'],
+  cancelled: [],
 };
 const DETAIL_FIELDS: readonly StatusDetail[] = ['weighedKg', 'missedReason'];
-/** What a collector's step may change; the rest of a stored order stays as the household wrote it. */
-export const STATUS_FIELDS: readonly string[] = ['status', 'statusTime', ...DETAIL_FIELDS];
+/** Who is on the step: a pair, set by the collector who takes a waiting pick-up. */
+export const COLLECTOR_FIELDS: readonly string[] = ['collectorUid', 'collectorName'];
+/** What closing a pick-up did to the points: a pair, set by the step that closes it. */
+export const CORRECTION_FIELDS: readonly string[] = ['pointCorrection', 'expCorrection'];
+/** The statuses whose step sets the correction: the pick-up is closed and the points follow. */
+export const CLOSED_STATUSES: readonly PickupStatus[] = ['picked-up', 'missed', 'cancelled'];
+/** What a step may change; the rest of a stored order stays as the household wrote it. */
+export const STATUS_FIELDS: readonly string[] = [
+  'status',
+  'statusTime',
+  ...DETAIL_FIELDS,
+  ...COLLECTOR_FIELDS,
+  ...CORRECTION_FIELDS,
+];
+/** What the household's cancel may change. */
+export const CANCEL_FIELDS: readonly string[] = ['status', 'statusTime', ...CORRECTION_FIELDS];
 
 export const MAX_REASON_LENGTH = 200;
 export const MAX_WEIGHED_KG = 10_000;
+export const MAX_NAME_LENGTH = 256;
 
 /** What a stored field may hold. */
 export type FieldKind =
@@ -125,6 +162,7 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
       ['level', { kind: 'whole', min: 1, max: 10 }],
       ['exp', number],
       ['poin', number],
+      [LAST_CHANGE_FIELD, text(256)],
     ]),
   },
   {
@@ -145,6 +183,10 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
       ['statusTime', number],
       ['weighedKg', { kind: 'positive', max: MAX_WEIGHED_KG }],
       ['missedReason', { kind: 'text', minLength: 1, maxLength: MAX_REASON_LENGTH }],
+      ['collectorUid', text(128)],
+      ['collectorName', text(MAX_NAME_LENGTH)],
+      ['pointCorrection', number],
+      ['expCorrection', number],
     ]),
   },
   {
@@ -248,13 +290,149 @@ export function incrementProblem(
 }
 
 const has = (data: DocumentData, name: string) => Object.hasOwn(data, name);
+const bothOrNeither = (data: DocumentData, names: readonly string[]) =>
+  names.every((name) => has(data, name)) || !names.some((name) => has(data, name));
 
 /** Whether a history record's status fields fit together (no status means none of them). */
 export function isPickupState(data: DocumentData): boolean {
   if (!has(data, 'status')) return !STATUS_FIELDS.some((name) => has(data, name));
-  const details = STATUS_DETAILS[data.status as PickupStatus];
-  if (!details || !has(data, 'statusTime')) return false;
-  return DETAIL_FIELDS.every((name) => has(data, name) === details.includes(name));
+  const status = data.status as PickupStatus;
+  if (!Object.hasOwn(STATUS_DETAILS, status) || !has(data, 'statusTime')) return false;
+  const details = STATUS_DETAILS[status];
+  if (!DETAIL_FIELDS.every((name) => has(data, name) === details.includes(name))) return false;
+  if (!bothOrNeither(data, COLLECTOR_FIELDS) || !bothOrNeither(data, CORRECTION_FIELDS)) {
+    return false;
+  }
+  // Only a closed pick-up says what closing it changed.
+  return !has(data, CORRECTION_FIELDS[0]) || CLOSED_STATUSES.includes(status);
+}
+
+export interface Writer {
+  /** The account owns the order: the household that placed it. */
+  owner: boolean;
+  collector: boolean;
+  /** The writing account and its display name ("" without one), which a step records. */
+  uid: string;
+  name: string;
+}
+
+/** The first field outside `allowed` whose value differs, or undefined. */
+function changedOutside(
+  before: DocumentData,
+  after: DocumentData,
+  allowed: readonly string[],
+): string | undefined {
+  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const name of names) {
+    if (
+      !allowed.includes(name) &&
+      (before[name] !== after[name] || has(before, name) !== has(after, name))
+    ) {
+      return name;
+    }
+  }
+  return undefined;
+}
+
+const statusOf = (data: DocumentData) =>
+  (has(data, 'status') ? data.status : undefined) as PickupStatus | undefined;
+
+/** Why this is not the household cancelling its own open pick-up. */
+function cancelProblem(before: DocumentData, after: DocumentData): string | undefined {
+  const changed = changedOutside(before, after, CANCEL_FIELDS);
+  if (changed) return `Field "${changed}" of a stored order does not change.`;
+  const from = statusOf(before);
+  if (!from || !CANCELLABLE.includes(from) || after.status !== CANCELLED) {
+    return 'The household only cancels an open pick-up.';
+  }
+  if (!has(after, CORRECTION_FIELDS[0])) return 'A cancel says what it took back.';
+  return undefined;
+}
+
+/**
+ * Why this is not a collector's step: only the status fields change, along the allowed steps;
+ * the collector taking a waiting pick-up records itself, and only that collector closes it.
+ */
+function collectorStepProblem(
+  before: DocumentData,
+  after: DocumentData,
+  writer: Writer,
+): string | undefined {
+  const changed = changedOutside(before, after, STATUS_FIELDS);
+  if (changed) return `Field "${changed}" of a stored order does not change.`;
+  const from = statusOf(before);
+  const steps = from ? (PICKUP_STEPS[from] ?? []) : [];
+  if (!steps.includes(after.status as PickupStatus)) return 'That status step is not allowed.';
+  if (from === NEW_ORDER_STATUS) {
+    if (after.collectorUid !== writer.uid || after.collectorName !== writer.name) {
+      return 'The step records the collector who takes it.';
+    }
+  } else {
+    if (
+      changedOutside(
+        before,
+        after,
+        STATUS_FIELDS.filter((n) => !COLLECTOR_FIELDS.includes(n)),
+      )
+    ) {
+      return 'The collector on the step stays recorded.';
+    }
+    // Orders taken before the collector was recorded may be closed by any collector.
+    if (has(before, 'collectorUid') && before.collectorUid !== writer.uid) {
+      return 'Only the collector on the way closes the pick-up.';
+    }
+  }
+  const closing = CLOSED_STATUSES.includes(after.status as PickupStatus);
+  if (closing !== has(after, CORRECTION_FIELDS[0])) {
+    return 'The step that closes a pick-up says what it changed.';
+  }
+  return undefined;
+}
+
+/**
+ * Why this write of a history record is not allowed, or undefined when it is: a household
+ * places new orders waiting and may cancel an open one; a collector only steps a stored order's
+ * status on, changing nothing else. The points each step moves are checked across the records
+ * (src/rules/pointChanges.ts). Every backend answers a refusal "permission-denied".
+ */
+export function historyWriteProblem(
+  before: DocumentData | undefined,
+  after: DocumentData,
+  writer: Writer,
+): string | undefined {
+  if (!isPickupState(after)) return 'The status fields do not fit together.';
+  if (!before) {
+    if (!writer.owner) return 'Only the household places its orders.';
+    if (after.status !== NEW_ORDER_STATUS) return 'A new order starts waiting.';
+    if ([...COLLECTOR_FIELDS, ...CORRECTION_FIELDS].some((name) => has(after, name))) {
+      return 'A new order names no collector and no correction.';
+    }
+    return undefined;
+  }
+  const asOwner = writer.owner ? cancelProblem(before, after) : undefined;
+  if (writer.owner && !asOwner) return undefined;
+  const asCollector = writer.collector ? collectorStepProblem(before, after, writer) : undefined;
+  if (writer.collector && !asCollector) return undefined;
+  return asCollector ?? asOwner ?? 'A stored order is changed only by a collector.';
+}
+
+/**
+ * Whether a collector may read this order of a household: an open one, or one it stepped. A
+ * collector lists only those too: open statuses, or closed ones of its own.
+ */
+export function collectorReads(data: DocumentData, collector: string): boolean {
+  return OPEN_STATUSES.includes(data.status as PickupStatus) || data.collectorUid === collector;
+}
+
+/** Whether a collector's query asks only for what it may list. */
+export function collectorLists(
+  query: { statuses: readonly string[]; collectorUid?: string },
+  collector: string,
+): boolean {
+  return (
+    query.statuses.every((status) => OPEN_STATUSES.includes(status as PickupStatus)) ||
+    query.collectorUid === collector
+  );
 }
 
 /** Whether a path is a household's order: users/{uid}/history/{id}. */
@@ -301,6 +479,10 @@ export function historyRecordData(record: HistoryRecord): DocumentData {
     statusTime: record.statusTime,
     weighedKg: record.weighedKg,
     missedReason: record.missedReason,
+    collectorUid: record.collectorUid,
+    collectorName: record.collectorName,
+    pointCorrection: record.pointCorrection,
+    expCorrection: record.expCorrection,
   };
   for (const [name, value] of Object.entries(optional)) if (value !== undefined) data[name] = value;
   return data;
@@ -330,7 +512,17 @@ export function readHistoryEntry(id: string, data: DocumentData): HistoryEntry {
     statusTime: num(data.statusTime),
     weighedKg: num(data.weighedKg),
     missedReason: str(data.missedReason),
+    collectorUid: str(data.collectorUid),
+    collectorName: str(data.collectorName),
+    pointCorrection: num(data.pointCorrection),
+    expCorrection: num(data.expCorrection),
   };
+}
+
+/** The document that justifies the record's latest change of points, if it names one. */
+export function readLastChange(data: DocumentData | undefined): string | undefined {
+  const value = data?.[LAST_CHANGE_FIELD];
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Orders credit points to this record, so every account starts with one. */

@@ -80,13 +80,19 @@ export interface PathDocument extends CollectionDocument {
   readonly path: string;
 }
 
-/** Every household's orders in these statuses, optionally only those changed in a span. */
+/**
+ * Every household's orders in these statuses, optionally only those changed in a span. A
+ * collector lists the open ones, and closed ones only of its own (`collectorUid`: its uid); an
+ * operator lists any.
+ */
 export interface PickupQuery {
   readonly statuses: readonly string[];
   /** Milliseconds since the epoch: only orders whose `statusTime` is at least this. */
   readonly changedSince?: number;
   /** Only orders whose `statusTime` is before this. */
   readonly changedBefore?: number;
+  /** Only the orders this collector stepped. */
+  readonly collectorUid?: string;
 }
 
 /** User records (users/{uid}) whose address or name starts with `prefix`, in that field's order. */

@@ -1,4 +1,5 @@
 import type { Coordinates } from '@/rules/pickupLookup';
+import { LANDFILL } from '@/rules/pointChanges';
 
 /** The "Bantar Gebang" landfill, the one destination of every order. */
-export const DESTINATION: Coordinates = { latitude: -6.365503, longitude: 106.978508 };
+export const DESTINATION: Coordinates = LANDFILL;

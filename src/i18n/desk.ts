@@ -8,6 +8,7 @@ const STATUS_KEYS = {
   'on-the-way': 'desk.statuses.onTheWay',
   'picked-up': 'desk.statuses.pickedUp',
   missed: 'desk.statuses.missed',
+  cancelled: 'desk.statuses.cancelled',
 } as const satisfies Record<PickupStatus, string>;
 
 /** A status as the desk's filters and figures name it. */

@@ -30,6 +30,7 @@ export function statusText(
 export const STEP_REFUSALS: Record<Exclude<StepOutcome, 'done'>, Message> = {
   taken: { key: 'collector.taken' },
   closed: { key: 'collector.closed' },
+  cancelled: { key: 'collector.cancelledByHousehold' },
   gone: { key: 'collector.gone' },
   failed: { key: 'collector.stepFailed' },
 };

@@ -1,4 +1,9 @@
-import { OPEN_STATUSES, PICKUP_STATUSES, type PickupStatus } from '@/backend/records';
+import {
+  CLOSED_STATUSES,
+  OPEN_STATUSES,
+  PICKUP_STATUSES,
+  type PickupStatus,
+} from '@/backend/records';
 import type { PickupQuery } from '@/backend/types';
 import { roundHalfUp } from '@/rules/orderRules';
 import { startOfDay, type Pickup } from '@/rules/pickups';
@@ -11,11 +16,6 @@ export type Span = 'today' | 'week' | 'month';
 export const SPANS: readonly Span[] = ['today', 'week', 'month'];
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The statuses a pick-up ends in. */
-export const CLOSED_STATUSES: readonly PickupStatus[] = PICKUP_STATUSES.filter(
-  (status) => !OPEN_STATUSES.includes(status),
-);
 
 /** Local midnight `days` days after the day `time` falls in (clock changes included). */
 export function addDays(time: number, days: number): number {
@@ -119,4 +119,33 @@ export function spanFigures(
     days,
     categories: [...kg.keys()].sort(),
   };
+}
+
+export interface CollectorDay {
+  /** Pick-ups the collector picked up in the span, and their kilograms. */
+  pickedUp: number;
+  kg: number;
+  /** Pick-ups it is on the way to now. */
+  onTheWay: number;
+}
+
+/** Each collector's part of the span's pick-ups, by the collector the steps recorded. */
+export function collectorDays(
+  pickups: readonly Pickup[],
+  since: number,
+  before: number,
+): Map<string, CollectorDay> {
+  const days = new Map<string, CollectorDay>();
+  for (const pickup of pickups) {
+    const uid = pickup.collectorUid;
+    if (uid === undefined) continue;
+    const day = days.get(uid) ?? { pickedUp: 0, kg: 0, onTheWay: 0 };
+    if (pickup.status === 'on-the-way') day.onTheWay += 1;
+    if (pickup.status === 'picked-up' && inSpan(pickup.statusTime, since, before)) {
+      day.pickedUp += 1;
+      day.kg += pickup.weighedKg ?? 0;
+    }
+    days.set(uid, day);
+  }
+  return days;
 }

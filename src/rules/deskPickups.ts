@@ -1,35 +1,45 @@
-import type { DocumentData, DocumentStore } from '@/backend/types';
+import { COLLECTOR_FIELDS } from '@/backend/records';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 
-// What the desk does to a pick-up: an operator gives one that is on the way back to waiting
-// (its collector cannot go), so that any collector may take it.
+// What the desk does to a pick-up on the way whose collector cannot go: an operator gives it
+// back to waiting, for any collector to take, or to another collector.
 
-export type ReleaseOutcome = 'done' | 'notOnTheWay' | 'gone' | 'failed';
+export type ReassignOutcome = 'done' | 'notOnTheWay' | 'sameCollector' | 'gone' | 'failed';
 
-/** Fields a waiting order does not carry. */
-const WAITING_LACKS = ['weighedKg', 'missedReason'];
+/** Fields a waiting order does not carry: who was on the way, and what a close weighed. */
+const WAITING_LACKS = [...COLLECTOR_FIELDS, 'weighedKg', 'missedReason'];
+
+/** The collector a pick-up goes to: its uid and the name its role record gives. */
+export interface NamedCollector {
+  uid: string;
+  name: string;
+}
+
+type Refusal = Exclude<ReassignOutcome, 'done' | 'failed'>;
 
 /**
- * Gives the pick-up back to waiting in one transaction, from "on the way" only: a collector who
- * closed it meanwhile wins, and the operator is told.
+ * Changes a pick-up that is on the way in one transaction, from "on the way" only: a collector
+ * who closed it meanwhile wins, and the operator is told.
  */
-export async function releasePickup(
+async function changeOnTheWay(
   services: { db: DocumentStore; now?: () => number; log?: Log },
   path: string,
-): Promise<ReleaseOutcome> {
+  change: (order: DocumentData) => DocumentData | Refusal,
+): Promise<ReassignOutcome> {
   const { db, now = Date.now, log = defaultLog } = services;
-  const refusal = (order: { exists: boolean; data?: DocumentData }) => {
-    if (!order.exists || !order.data) return 'gone' as const;
-    return order.data.status === 'on-the-way' ? undefined : ('notOnTheWay' as const);
+  const refusal = (order: DocumentSnapshot): Refusal | undefined => {
+    if (!order.exists || !order.data) return 'gone';
+    return order.data.status === 'on-the-way' ? undefined : 'notOnTheWay';
   };
   try {
     return await db.runTransaction(async (tx) => {
       const order = await tx.get(path);
       const refused = refusal(order);
       if (refused) return refused;
-      const next: DocumentData = { ...order.data, status: 'waiting', statusTime: now() };
-      for (const name of WAITING_LACKS) delete next[name];
-      tx.set(path, next);
+      const next = change(order.data!);
+      if (typeof next === 'string') return next;
+      tx.set(path, { ...next, statusTime: now() });
       return 'done' as const;
     });
   } catch (error) {
@@ -38,7 +48,32 @@ export async function releasePickup(
       const refused = await db.getDoc(path).then(refusal, () => undefined);
       if (refused) return refused;
     }
-    log.error('Error releasing the pick-up: ', error);
+    log.error('Error changing the pick-up on the way: ', error);
     return 'failed';
   }
+}
+
+/** Gives the pick-up back to waiting, naming no collector. */
+export function releasePickup(
+  services: { db: DocumentStore; now?: () => number; log?: Log },
+  path: string,
+): Promise<ReassignOutcome> {
+  return changeOnTheWay(services, path, (order) => {
+    const next: DocumentData = { ...order, status: 'waiting' };
+    for (const name of WAITING_LACKS) delete next[name];
+    return next;
+  });
+}
+
+/** Gives the pick-up to another collector, still on the way. */
+export function reassignPickup(
+  services: { db: DocumentStore; now?: () => number; log?: Log },
+  path: string,
+  collector: NamedCollector,
+): Promise<ReassignOutcome> {
+  return changeOnTheWay(services, path, (order) =>
+    order.collectorUid === collector.uid
+      ? 'sameCollector'
+      : { ...order, collectorUid: collector.uid, collectorName: collector.name },
+  );
 }

@@ -12,6 +12,9 @@ export const WHITE_SPACE =
 
 const LEADING_WHOLE_NUMBER = new RegExp(`^[${WHITE_SPACE}]*([+-]?)([0-9]+)`);
 const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
+
+/** The text without the white space at either end. */
+export const trimSpace = (text: string) => text.replace(SURROUNDING_SPACE, '');
 const DECIMAL_NUMBER = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
 /** Nearest whole number; halves go up, toward positive infinity (−2.5 gives −2). */
@@ -60,11 +63,20 @@ export function weightForDisplay(stored: string, language: Language): string {
     : stored;
 }
 
-/** W × 0.2 + 5 × (D ÷ 2), in that order of operations; stored as the order's `pointObtained`. */
+/** W × 0.2 + 5 × (D ÷ 2) for a reward weight W, in that order of operations. */
+export function pointsFor(w: number, distance: number): number {
+  return w * 0.2 + 5 * (distance / 2);
+}
+
+/** 5 × ((D ÷ 2) × W), rounded. */
+export function experienceFor(w: number, distance: number): number {
+  return roundHalfUp(5 * ((distance / 2) * w));
+}
+
+/** The unrounded points of the weight text; stored as the order's `pointObtained`. */
 export function unroundedPoints(text: string, distance: number): number | undefined {
   const w = rewardWeight(text);
-  if (w === undefined) return undefined;
-  return w * 0.2 + 5 * (distance / 2);
+  return w === undefined ? undefined : pointsFor(w, distance);
 }
 
 /** What the point record is credited with and the receipt shows. */
@@ -73,11 +85,10 @@ export function creditedPoints(text: string, distance: number): number | undefin
   return points === undefined ? undefined : roundHalfUp(points);
 }
 
-/** 5 × ((D ÷ 2) × W), rounded. */
+/** The experience of the weight text. */
 export function orderExperience(text: string, distance: number): number | undefined {
   const w = rewardWeight(text);
-  if (w === undefined) return undefined;
-  return roundHalfUp(5 * ((distance / 2) * w));
+  return w === undefined ? undefined : experienceFor(w, distance);
 }
 
 /** Rupiah: weight value × 400, then × D. The cost uses the fraction the rewards ignore. */

@@ -1,5 +1,5 @@
 import { log as defaultLog, type Log } from '@/log';
-import { WHITE_SPACE } from '@/rules/orderRules';
+import { trimSpace, WHITE_SPACE } from '@/rules/orderRules';
 
 // The pick-up lookup with every service passed in: permission, position, geocoding (the
 // clients live in src/services), and the address text it puts into the "From" field.
@@ -14,7 +14,6 @@ const LEADING_TOKEN = new RegExp(`^[A-Za-z0-9+]+,[${WHITE_SPACE}]*`);
 const ADMINISTRATIVE_TAIL = new RegExp(
   `(Kabupaten|Kota|Provinsi|Kec\\.)[${WHITE_SPACE}][^\\n\\r\\u2028\\u2029]+$`,
 );
-const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
 
 /**
  * Shortens a service address for the "From" field: drops one leading plus code or similar
@@ -24,7 +23,7 @@ export function cleanAddress(address: string): string {
   const withoutToken = address.replace(LEADING_TOKEN, '');
   const tail = ADMINISTRATIVE_TAIL.exec(withoutToken);
   const withoutTail = tail ? withoutToken.slice(0, tail.index) : withoutToken;
-  return withoutTail.replace(SURROUNDING_SPACE, '');
+  return trimSpace(withoutTail);
 }
 
 /**

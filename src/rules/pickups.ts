@@ -1,21 +1,31 @@
 import {
-  PICKUP_STEPS,
+  CANCELLABLE,
+  CANCELLED,
+  historyPath,
   MAX_REASON_LENGTH,
   MAX_WEIGHED_KG,
+  NEW_ORDER_STATUS,
+  PICKUP_STEPS,
+  pointPath,
   readHistoryEntry,
   type HistoryEntry,
   type PickupStatus,
 } from '@/backend/records';
-import type { DocumentData, DocumentSnapshot, DocumentStore, PathDocument } from '@/backend/types';
+import type {
+  AuthService,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  PathDocument,
+} from '@/backend/types';
 import { log as defaultLog, type Log } from '@/log';
 import type { Language } from '@/rules/language';
-import { WHITE_SPACE, withDecimalPoint, weightValue } from '@/rules/orderRules';
+import { trimSpace, withDecimalPoint, weightValue } from '@/rules/orderRules';
+import { pointsAfter } from '@/rules/pointChanges';
 
 // A pick-up's life after the order: the collector's steps, what the household's rows say, and
 // the figures both sides add up. The texts are the catalogue's (src/i18n); these are their
 // values.
-
-const SURROUNDING_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
 
 /**
  * The weighed kilograms typed by the collector: a number above 0, read as the order's weight
@@ -28,7 +38,7 @@ export function parseKilograms(text: string): number | undefined {
 
 /** The reason for a missed pick-up, trimmed; undefined when empty or too long. */
 export function parseReason(text: string): string | undefined {
-  const trimmed = text.replace(SURROUNDING_SPACE, '');
+  const trimmed = trimSpace(text);
   return trimmed.length > 0 && trimmed.length <= MAX_REASON_LENGTH ? trimmed : undefined;
 }
 
@@ -142,36 +152,64 @@ export function distanceBetween(
 export type PickupStep =
   { to: 'on-the-way' } | { to: 'picked-up'; weighedKg: number } | { to: 'missed'; reason: string };
 
-export type StepOutcome = 'done' | 'taken' | 'closed' | 'gone' | 'failed';
+export type StepOutcome = 'done' | 'taken' | 'closed' | 'cancelled' | 'gone' | 'failed';
+
+const isRefused = (error: unknown) =>
+  (error as { code?: unknown } | undefined)?.code === 'permission-denied';
 
 /**
  * Takes the step in one transaction: it reads the order's status and writes the step only from
  * a status that allows it, so of two collectors pressing "On my way" at once exactly one wins,
  * and the other reads "on-the-way" when its transaction runs again and is told it was taken.
+ * Taking a waiting pick-up records the collector (account and display name); only that
+ * collector closes it. Closing it moves the household's points in the same commit: to what the
+ * weighed kilograms give, or the credit taken back when missed (src/rules/pointChanges.ts).
  */
 export async function stepPickup(
-  services: { db: DocumentStore; now?: () => number; log?: Log },
+  services: { db: DocumentStore; auth: AuthService; now?: () => number; log?: Log },
   path: string,
   step: PickupStep,
 ): Promise<StepOutcome> {
-  const { db, now = Date.now, log = defaultLog } = services;
+  const { db, auth, now = Date.now, log = defaultLog } = services;
+  const me = auth.currentUser;
+  if (!me) return 'failed';
   try {
     return await db.runTransaction(async (tx) => {
-      const refusal = refusalOf(await tx.get(path), step);
+      const order = await tx.get(path);
+      const refusal = refusalOf(order, step, me.uid);
       if (refusal) return refusal;
+      const before = order.data!;
       const fields: DocumentData = { status: step.to, statusTime: now() };
+      if (before.status === NEW_ORDER_STATUS) {
+        fields.collectorUid = me.uid;
+        fields.collectorName = me.displayName ?? '';
+      }
       if (step.to === 'picked-up') fields.weighedKg = step.weighedKg;
       if (step.to === 'missed') fields.missedReason = step.reason;
+      if (step.to !== 'on-the-way') {
+        const points = pointPath(path.split('/')[1]);
+        const moved = pointsAfter(
+          'history',
+          order.id,
+          { before, after: { ...before, ...fields } },
+          (await tx.get(points)).data,
+        );
+        if (!moved) throw new Error('No case moves the points of this step.');
+        fields.pointCorrection = moved.applied.poin;
+        fields.expCorrection = moved.applied.exp;
+        tx.merge(points, moved.fields);
+      }
       tx.merge(path, fields);
       return 'done';
     });
   } catch (error) {
     // The hosted store checks its rules on the order as it stands at the commit, so a step
     // that another collector's commit overtook is refused rather than run again: read it anew.
-    if ((error as { code?: unknown } | undefined)?.code === 'permission-denied') {
+    // A closed order that is not this collector's cannot be read any more: it is closed.
+    if (isRefused(error)) {
       const refusal = await db.getDoc(path).then(
-        (order) => refusalOf(order, step),
-        () => undefined,
+        (order) => refusalOf(order, step, me.uid),
+        (reread: unknown) => (isRefused(reread) ? ('closed' as const) : undefined),
       );
       if (refusal) return refusal;
     }
@@ -184,9 +222,55 @@ export async function stepPickup(
 function refusalOf(
   order: DocumentSnapshot,
   step: PickupStep,
+  collector: string,
 ): Exclude<StepOutcome, 'done' | 'failed'> | undefined {
   if (!order.exists || !order.data) return 'gone';
   const from = order.data.status as PickupStatus | undefined;
+  const taker = order.data.collectorUid;
+  if (from === 'on-the-way' && taker !== undefined && taker !== collector) return 'taken';
   if (from && PICKUP_STEPS[from]?.includes(step.to)) return undefined;
+  if (from === CANCELLED) return 'cancelled';
   return from === 'on-the-way' && step.to === 'on-the-way' ? 'taken' : 'closed';
+}
+
+export type CancelOutcome = 'done' | 'closed' | 'gone' | 'failed';
+
+/**
+ * The household withdraws its own open pick-up: status "cancelled", and its credit taken back
+ * (at most what the point record holds) in the same transaction. A collector on the way sees
+ * it leave the open pick-ups and is told.
+ */
+export async function cancelOrder(
+  services: { db: DocumentStore; auth: AuthService; now?: () => number; log?: Log },
+  orderId: string,
+): Promise<CancelOutcome> {
+  const { db, auth, now = Date.now, log = defaultLog } = services;
+  const user = auth.currentUser;
+  if (!user) return 'failed';
+  const path = historyPath(user.uid, orderId);
+  const points = pointPath(user.uid);
+  try {
+    return await db.runTransaction(async (tx) => {
+      const order = await tx.get(path);
+      if (!order.exists || !order.data) return 'gone';
+      const before = order.data;
+      if (!CANCELLABLE.includes(before.status as PickupStatus)) return 'closed';
+      const fields: DocumentData = { status: CANCELLED, statusTime: now() };
+      const moved = pointsAfter(
+        'history',
+        orderId,
+        { before, after: { ...before, ...fields } },
+        (await tx.get(points)).data,
+      );
+      if (!moved) throw new Error('No case moves the points of a cancel.');
+      fields.pointCorrection = moved.applied.poin;
+      fields.expCorrection = moved.applied.exp;
+      tx.merge(path, fields);
+      tx.merge(points, moved.fields);
+      return 'done';
+    });
+  } catch (error) {
+    log.error('Error cancelling the pick-up: ', error);
+    return 'failed';
+  }
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { signOutAndForget } from '@/account/session';
-import { FS_DB } from '@/backend';
+import { FB_AUTH, FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
@@ -101,7 +101,7 @@ export default function CollectorScreen() {
   const takeStep = async (path: string, step: PickupStep) => {
     setBusyPath(path);
     setMessage(null);
-    const outcome = await stepPickup({ db: FS_DB }, path, step);
+    const outcome = await stepPickup({ db: FS_DB, auth: FB_AUTH }, path, step);
     if (!isShown()) return;
     setBusyPath(null);
     setPrompt(null);

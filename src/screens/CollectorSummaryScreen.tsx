@@ -2,7 +2,7 @@ import { useNavigation } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
-import { FS_DB } from '@/backend';
+import { FB_AUTH, FS_DB } from '@/backend';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
 import { TextAction as Action } from '@/components/TextAction';
 import { LINE_GREY } from '@/constants/colors';
@@ -25,8 +25,11 @@ export default function CollectorSummaryScreen() {
 
   useEffect(() => {
     const since = startOfDay(Date.now());
+    const me = FB_AUTH.currentUser;
+    if (!me) return undefined;
+    // The collector's own pick-ups: the day's closed ones of others are not its to read.
     return FS_DB.listenPickups(
-      { statuses: ['picked-up'], changedSince: since },
+      { statuses: ['picked-up'], changedSince: since, collectorUid: me.uid },
       (docs) => setTotals(summaryByCategory(docs.map(readPickup), since)),
       (error) => log.error("Error listening to today's pick-ups: ", error),
     );

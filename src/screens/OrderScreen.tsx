@@ -26,6 +26,7 @@ import {
   type OrderMessage,
 } from '@/rules/orderSubmission';
 import { lookupPickup, type PickupMessage } from '@/rules/pickupLookup';
+import { MAX_ORDER_KG } from '@/rules/pointChanges';
 import type { InsideStackParamList, RootStackParamList } from '@/screens/routes';
 import { mapServices } from '@/services/maps';
 import { pickupServices } from '@/services/pickup';
@@ -210,7 +211,7 @@ export default function OrderScreen() {
 
               {message !== undefined && (
                 <Text style={styles.message} accessibilityLiveRegion="polite">
-                  {t(`order.messages.${message}`)}
+                  {t(`order.messages.${message}`, { max: String(MAX_ORDER_KG) })}
                 </Text>
               )}
             </BottomSheetScrollView>

@@ -79,14 +79,10 @@ beforeEach(async () => {
   household = (
     await memory.auth.createUserWithEmailAndPassword(`home${counter}@example.com`, 'secret-1')
   ).uid;
-  await memory.db.setDoc(
-    historyPath(household, 'LATER00000000001'),
-    order('LATER00000000001', T + 60_000),
-  );
-  await memory.db.setDoc(historyPath(household, 'FIRST00000000001'), order('FIRST00000000001', T));
-  await memory.db.setDoc(historyPath(household, 'OLDONE0000000001'), {
-    uidOrder: 'OLDONE0000000001',
-    weight: '1',
+  memory.seed({
+    [historyPath(household, 'LATER00000000001')]: order('LATER00000000001', T + 60_000),
+    [historyPath(household, 'FIRST00000000001')]: order('FIRST00000000001', T),
+    [historyPath(household, 'OLDONE0000000001')]: { uidOrder: 'OLDONE0000000001', weight: '1' },
   });
   const collector = await memory.auth.createUserWithEmailAndPassword(
     `crew${counter}@example.com`,

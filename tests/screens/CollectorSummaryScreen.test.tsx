@@ -10,23 +10,33 @@ jest.mock('@/backend');
 
 const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
-const picked = (id: string, category: string, weighedKg: number, statusTime: number) => ({
+const picked = (
+  id: string,
+  category: string,
+  weighedKg: number,
+  statusTime: number,
+  collectorUid: string,
+) => ({
   uidOrder: id,
   weight: '9',
   category,
   status: 'picked-up',
   statusTime,
   weighedKg,
+  collectorUid,
+  collectorName: 'Sari',
 });
 
-test("the day's kilograms per category, largest first, with their total; yesterday's left out", async () => {
+test("the collector's kilograms of the day per category, largest first, with their total; yesterday's and another collector's left out", async () => {
   const today = startOfDay(Date.now());
-  memory.docs.set(historyPath('home1', 'A'), picked('A', 'Organic', 5.2, today + 1));
-  memory.docs.set(historyPath('home2', 'B'), picked('B', 'Organic', 1.3, today + 2));
-  memory.docs.set(historyPath('home2', 'C'), picked('C', 'Inorganic', 12, today + 3));
-  memory.docs.set(historyPath('home1', 'D'), picked('D', 'Inorganic', 40, today - 1));
   const crew = await memory.auth.createUserWithEmailAndPassword('crew@example.com', 'secret-1');
   memory.collectors.add(crew.uid);
+  const mine = crew.uid;
+  memory.docs.set(historyPath('home1', 'A'), picked('A', 'Organic', 5.2, today + 1, mine));
+  memory.docs.set(historyPath('home2', 'B'), picked('B', 'Organic', 1.3, today + 2, mine));
+  memory.docs.set(historyPath('home2', 'C'), picked('C', 'Inorganic', 12, today + 3, mine));
+  memory.docs.set(historyPath('home1', 'D'), picked('D', 'Inorganic', 40, today - 1, mine));
+  memory.docs.set(historyPath('home1', 'E'), picked('E', 'Inorganic', 7, today + 4, 'joko'));
 
   render(
     <NavigationContainer>

@@ -45,7 +45,7 @@ function order(id: string, category: string, extra: Record<string, string | numb
   };
 }
 const store = (id: string, category: string, extra?: Record<string, string | number>) =>
-  act(() => memory.db.setDoc(historyPath(uid, id), order(id, category, extra)));
+  act(() => memory.seed({ [historyPath(uid, id)]: order(id, category, extra) }));
 
 const addresses = () =>
   screen
@@ -274,11 +274,12 @@ test("each row's status line follows its pick-up live; an order stored before sh
   );
   memory.collectors.add(collector.uid);
   const path = historyPath(household.uid, 'S1');
-  await act(() => memory.db.mergeDoc(path, { status: 'on-the-way', statusTime: TIME + 1 }));
+  // The collector's steps as the store holds them (the points' contract tests take them).
+  const stepTo = (fields: Record<string, string | number>) =>
+    act(() => memory.seed({ [path]: { ...memory.docs.get(path)!, ...fields } }));
+  await stepTo({ status: 'on-the-way', statusTime: TIME + 1 });
   expect(await screen.findByText('Collector on the way')).toBeTruthy();
-  await act(() =>
-    memory.db.mergeDoc(path, { status: 'picked-up', statusTime: TIME + 2, weighedKg: 5.2 }),
-  );
+  await stepTo({ status: 'picked-up', statusTime: TIME + 2, weighedKg: 5.2 });
   expect(await screen.findByText('Picked up: 5.2 kg')).toBeTruthy();
   await memory.auth.signOut();
 });

@@ -213,6 +213,41 @@ export function describeIssues(issues: RulesIssue[]): string {
     .join('\n');
 }
 
+type SeedValue = string | number | boolean | null;
+
+function firestoreValue(value: SeedValue): object {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+}
+
+/**
+ * Writes documents straight into the emulator, past the rules (the emulator's "owner"), as only
+ * the operator could: for tests that start from points or orders the app would take many
+ * steps to reach.
+ */
+export async function seedFirestore(
+  host: string,
+  docs: Record<string, Record<string, SeedValue>>,
+  project = EMULATOR_PROJECT,
+): Promise<void> {
+  for (const [path, data] of Object.entries(docs)) {
+    const fields = Object.fromEntries(
+      Object.entries(data).map(([name, value]) => [name, firestoreValue(value)]),
+    );
+    const answer = await fetch(
+      `http://${host}/v1/projects/${project}/databases/(default)/documents/${path}`,
+      {
+        method: 'PATCH',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      },
+    );
+    if (!answer.ok) throw new Error(`seeding ${path}: ${answer.status} ${await answer.text()}`);
+  }
+}
+
 /** Empties the emulator's documents (all projects' tests share one emulator per run). */
 export async function clearFirestore(host: string, project = EMULATOR_PROJECT): Promise<void> {
   await fetch(`http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`, {

@@ -2,19 +2,39 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  CANCEL_FIELDS,
+  CANCELLABLE,
+  CANCELLED,
+  CLOSED_STATUSES,
+  COLLECTOR_FIELDS,
+  CORRECTION_FIELDS,
   NEW_ORDER_STATUS,
+  OPEN_STATUSES,
   PICKUP_STATUSES,
+  PICKUP_STEPS,
   RECORD_SHAPES,
   STATUS_DETAILS,
   STATUS_FIELDS,
   type FieldKind,
   type RecordShape,
 } from '@/backend/records';
-import { ROLE_STEPS, ROLES, type Role } from '@/rules/roles';
+import { EXP_PER_LEVEL, MAX_LEVEL } from '@/rules/levelProgression';
+import {
+  KM_PER_DEGREE,
+  LANDFILL,
+  LANDFILL_COS,
+  MAX_ORDER_KG,
+  ORDER_WEIGHT_FORM,
+  ROUTE_FACTOR,
+  ROUTE_MARGIN_KM,
+} from '@/rules/pointChanges';
+import { OPERATOR_STEP_FIELDS, ROLE_STEPS } from '@/rules/roles';
 
 // The record checks of firebase/firestore.rules, written from the one declaration of the
 // records (src/backend/records.ts), so the rules check exactly the fields the app and the local
-// server know. `npm run rules` rewrites the block between the two markers.
+// server know; and the figures of the point changes (src/rules/pointChanges.ts), which the
+// rules' own arithmetic of those changes uses. `npm run rules` rewrites the block between the
+// two markers.
 
 export const RULES_FILE = path.resolve(__dirname, '..', '..', 'firebase', 'firestore.rules');
 export const BEGIN =
@@ -80,45 +100,114 @@ function pickupFunctions(): string {
     ];
     return `      || (${checks.join(' && ')})`;
   });
+  const steps = PICKUP_STATUSES.filter((status) => PICKUP_STEPS[status].length > 0).map(
+    (status) =>
+      `      || (before.get('status', '') == '${status}' && after.get('status', '') in ${list(PICKUP_STEPS[status])})`,
+  );
+  const [correction] = CORRECTION_FIELDS;
   return [
+    'function bothOrNeither(data, names) {',
+    '  return data.keys().hasAll(names) || !data.keys().hasAny(names);',
+    '}',
+    '',
     'function isPickupState(data) {',
     `  return (!('status' in data) && !data.keys().hasAny(${list(STATUS_FIELDS)}))`,
     `    || ('statusTime' in data && (false`,
     ...states,
-    '    ));',
+    '    )',
+    `      && bothOrNeither(data, ${list(COLLECTOR_FIELDS)})`,
+    `      && bothOrNeither(data, ${list(CORRECTION_FIELDS)})`,
+    `      && (!('${correction}' in data) || data.status in ${list(CLOSED_STATUSES)}));`,
     '}',
     '',
-    '// A household places an order waiting, or without a status as before.',
+    '// A household places an order waiting, naming no collector and no correction.',
     'function isNewOrder(data) {',
-    `  return isPickupState(data) && data.get('status', '${NEW_ORDER_STATUS}') == '${NEW_ORDER_STATUS}';`,
+    `  return isPickupState(data) && data.get('status', '') == '${NEW_ORDER_STATUS}'`,
+    `    && !data.keys().hasAny(${list([...COLLECTOR_FIELDS, ...CORRECTION_FIELDS])});`,
     '}',
-    ...ROLES.flatMap((role) => ['', ...stepFunction(role)]),
-  ].join('\n');
-}
-
-const STEP_NOTES: Record<Role, string> = {
-  collector: "// A collector's step changes the status fields only, along the allowed steps.",
-  operator: "// An operator's step changes the status fields only, along the operator's steps.",
-};
-
-/** is<Role>Step(before, after): the role's steps of src/rules/roles.ts. */
-function stepFunction(role: Role): string[] {
-  const table = ROLE_STEPS[role];
-  const steps = PICKUP_STATUSES.filter((status) => (table[status] ?? []).length > 0).map(
-    (status) =>
-      `      || (before.get('status', '') == '${status}' && after.get('status', '') in ${list(table[status]!)})`,
-  );
-  const name = role[0].toUpperCase() + role.slice(1);
-  return [
-    STEP_NOTES[role],
-    `function is${name}Step(before, after) {`,
+    '',
+    "// A collector's step changes the status fields only, along the allowed steps; taking a",
+    '// waiting pick-up records the collector, and only that collector closes it (any collector',
+    '// closes one taken before collectors were recorded). The step that closes it says what it',
+    '// changed.',
+    'function isPickupStep(before, after) {',
     `  return after.diff(before).affectedKeys().hasOnly(${list(STATUS_FIELDS)})`,
     '    && isPickupState(after)',
     '    && (false',
     ...steps,
+    '    )',
+    `    && (before.get('status', '') == '${NEW_ORDER_STATUS}'`,
+    "      ? after.get('collectorUid', '') == request.auth.uid",
+    "        && after.get('collectorName', null) == request.auth.token.get('name', '')",
+    `      : !after.diff(before).affectedKeys().hasAny(${list(COLLECTOR_FIELDS)})`,
+    "        && before.get('collectorUid', request.auth.uid) == request.auth.uid)",
+    `    && (after.status in ${list(CLOSED_STATUSES)}) == ('${correction}' in after);`,
+    '}',
+    '',
+    '// The household cancels its own open pick-up, saying what that took back.',
+    'function isCancel(before, after) {',
+    `  return after.diff(before).affectedKeys().hasOnly(${list(CANCEL_FIELDS)})`,
+    '    && isPickupState(after)',
+    `    && before.get('status', '') in ${list(CANCELLABLE)}`,
+    `    && after.status == '${CANCELLED}'`,
+    `    && '${correction}' in after;`,
+    '}',
+    '',
+    '// What a collector may read of a household: its open pick-ups, and those it stepped.',
+    'function isCollectorsToRead(data) {',
+    `  return data.get('status', '') in ${list(OPEN_STATUSES)}`,
+    "    || data.get('collectorUid', '') == request.auth.uid;",
+    '}',
+  ].join('\n');
+}
+
+// An operator's steps (src/rules/roles.ts): a pick-up on the way back to waiting, naming no
+// collector, or to another collector, named as its role record names it (isCollectorOnRecord,
+// beside the generated block, reads the record).
+function operatorStepFunction(): string {
+  const steps = ROLE_STEPS.operator['on-the-way'] ?? [];
+  const back = steps.includes(NEW_ORDER_STATUS)
+    ? [
+        `      || (after.status == '${NEW_ORDER_STATUS}' && !after.keys().hasAny(${list(COLLECTOR_FIELDS)}))`,
+      ]
+    : [];
+  const onward = steps.includes('on-the-way')
+    ? [
+        "      || (after.status == 'on-the-way'",
+        "        && after.get('collectorUid', '') != before.get('collectorUid', '')",
+        '        && isCollectorOnRecord(after.collectorUid, after.collectorName))',
+      ]
+    : [];
+  return [
+    "// An operator's step: a pick-up on the way given back to waiting or to another collector.",
+    'function isOperatorStep(before, after) {',
+    `  return after.diff(before).affectedKeys().hasOnly(${list(OPERATOR_STEP_FIELDS)})`,
+    '    && isPickupState(after)',
+    "    && before.get('status', '') == 'on-the-way'",
+    '    && (false',
+    ...back,
+    ...onward,
     '    );',
     '}',
-  ];
+  ].join('\n');
+}
+
+// The figures the rules' point changes compute with, from the module that decides them.
+function pointFigures(): string {
+  const figure = (name: string, value: number | string) =>
+    `function ${name}() {\n  return ${typeof value === 'string' ? `'${value}'` : value};\n}`;
+  return [
+    figure('expPerLevel', EXP_PER_LEVEL),
+    figure('maxLevel', MAX_LEVEL),
+    figure('maxOrderKg', MAX_ORDER_KG),
+    figure('orderWeightForm', ORDER_WEIGHT_FORM),
+    figure('landfillLatitude', LANDFILL.latitude),
+    figure('landfillLongitude', LANDFILL.longitude),
+    figure('kmPerDegree', KM_PER_DEGREE),
+    figure('landfillCos', LANDFILL_COS),
+    figure('routeFactor', ROUTE_FACTOR),
+    figure('routeMarginKm', ROUTE_MARGIN_KM),
+  ].join('\n\n');
 }
 
 function recordFunction(shape: RecordShape): string {
@@ -136,9 +225,34 @@ function recordFunction(shape: RecordShape): string {
   return [...lines, '}'].join('\n');
 }
 
+/**
+ * The status fields' kinds alone: a step or a cancel changes nothing else (its diff says so),
+ * and the rest was checked when the order was placed; the rules' budget of expressions is
+ * small.
+ */
+function statusFieldsFunction(): string {
+  const shape = RECORD_SHAPES.find((each) => each.name === 'HistoryRecord')!;
+  const lines = [
+    'function isHistoryStatus(data) {',
+    '  return true',
+    ...STATUS_FIELDS.map(
+      (name) => `    && (!('${name}' in data) || ${fieldCheck(name, shape.fields.get(name)!)})`,
+    ),
+  ];
+  lines[lines.length - 1] += ';';
+  return [...lines, '}'].join('\n');
+}
+
 /** The generated block, markers included, indented as it stands in the rules. */
 export function recordChecks(): string {
-  const body = [HELPERS, ...RECORD_SHAPES.map(recordFunction), pickupFunctions()].join('\n\n');
+  const body = [
+    HELPERS,
+    ...RECORD_SHAPES.map(recordFunction),
+    statusFieldsFunction(),
+    pickupFunctions(),
+    operatorStepFunction(),
+    pointFigures(),
+  ].join('\n\n');
   const indented = body
     .split('\n')
     .map((line) => (line ? INDENT + line : line))

@@ -64,12 +64,12 @@ test('calls made before the load wait for it; a listener cancelled before it nev
 
   slow.arrive();
   const user = await created;
-  await lazy.db.mergeDoc(`users/${user.uid}/history/A`, { weight: '1' });
+  await lazy.db.mergeDoc(`users/${user.uid}/notes/A`, { weight: '1' });
   await new Promise((resolve) => setTimeout(resolve, 10));
 
   expect(states).toEqual([null, 'budi@example.com']);
   expect(lists).toEqual([]);
-  expect(real.docs.get(`users/${user.uid}/history/A`)).toEqual({ weight: '1' });
+  expect(real.docs.get(`users/${user.uid}/notes/A`)).toEqual({ weight: '1' });
 });
 
 test('a failed load is one log line and "unavailable" for its callers; the next call loads again', async () => {

@@ -15,7 +15,7 @@ import type {
   PickupQuery,
 } from '@/backend/types';
 import type { Log } from '@/log';
-import { releasePickup } from '@/rules/deskPickups';
+import { reassignPickup, releasePickup } from '@/rules/deskPickups';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup } from '@/rules/pickups';
 import { rolePath, ROLES_COLLECTION } from '@/rules/roles';
@@ -116,6 +116,7 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         );
       });
     const read = async (account: Account, path: string) => (await account.db.getDoc(path)).data;
+    const stepper = (account: Account) => ({ db: account.db, auth: account.auth, log: quietLog });
     const giveRole = (
       operator: Account,
       email: string,
@@ -163,9 +164,11 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       expect(await giveRole(operator, crew.email, 'collector')).toBe('done');
       expect(await crew.auth.getRoles()).toEqual({ collector: true, operator: false });
       await rolesSettle(crew, order, true);
-      expect(await stepPickup({ db: crew.db, log: quietLog }, order, { to: 'on-the-way' })).toBe(
-        'done',
-      );
+      expect(
+        await stepPickup({ db: crew.db, auth: crew.auth, log: quietLog }, order, {
+          to: 'on-the-way',
+        }),
+      ).toBe('done');
 
       expect(await giveRole(operator, crew.email, 'operator')).toBe('done');
       expect(await crew.auth.getRoles()).toEqual({ collector: true, operator: true });
@@ -187,6 +190,48 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       expect(await giveRole(operator, crew.email, 'operator', false)).toBe('done');
       expect(await crew.auth.getRoles()).toEqual({ collector: false, operator: false });
       await rolesSettle(crew, order, false);
+    });
+
+    test('an operator gives a pick-up on the way to another collector, who then closes it', async () => {
+      const path = await placeOrder(household);
+      const first = await collectorMade(path);
+      const second = await collectorMade(path);
+      expect(await stepPickup(stepper(first), path, { to: 'on-the-way' })).toBe('done');
+      const to = { uid: second.uid, name: second.name };
+
+      expect(await reassignPickup({ db: operator.db, log: quietLog }, path, to)).toBe('done');
+      expect(await read(household, path)).toMatchObject({
+        status: 'on-the-way',
+        collectorUid: second.uid,
+        collectorName: second.name,
+      });
+      expect(await reassignPickup({ db: operator.db, log: quietLog }, path, to)).toBe(
+        'sameCollector',
+      );
+      // Only the collector on it now closes it.
+      const picked = { to: 'picked-up' as const, weighedKg: 5 };
+      expect(await stepPickup(stepper(first), path, picked)).not.toBe('done');
+      expect(await stepPickup(stepper(second), path, picked)).toBe('done');
+    });
+
+    test.each<[string, (other: Account) => DocumentData]>([
+      [
+        'an account that is no collector',
+        () => ({ collectorUid: household.uid, collectorName: household.name }),
+      ],
+      [
+        'a collector under another name than its role record gives',
+        (other) => ({ collectorUid: other.uid, collectorName: 'Someone Else' }),
+      ],
+    ])('an operator gives no pick-up to %s', async (_case, fields) => {
+      const path = await placeOrder(household);
+      const crew = await collectorMade(path);
+      const other = await collectorMade(path);
+      expect(await stepPickup(stepper(crew), path, { to: 'on-the-way' })).toBe('done');
+      const before = await read(household, path);
+      const change = { ...fields(other), statusTime: T + 7 };
+      expect(await codeOf(operator.db.mergeDoc(path, change))).toBe('permission-denied');
+      expect(await read(household, path)).toEqual(before);
     });
 
     test('a role is given only to an account the user records hold, and an operator keeps its own', async () => {
@@ -215,7 +260,8 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       expect(await codeOf(impostor.db.getDoc(order))).toBe('permission-denied');
     });
 
-    type Forged = [string, (account: Account) => Promise<unknown>];
+    // The last column: a collector may do it (it reads points to correct them when closing).
+    type Forged = [string, (account: Account) => Promise<unknown>, boolean?];
     const FORGED: Forged[] = [
       [
         'gives itself a role',
@@ -242,7 +288,11 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         (account) => account.db.getDoc(rolePath(operator.uid)),
       ],
       ["reads a household's user record", (account) => account.db.getDoc(userPath(household.uid))],
-      ["reads a household's points", (account) => account.db.getDoc(pointPath(household.uid))],
+      [
+        "reads a household's points",
+        (account) => account.db.getDoc(pointPath(household.uid)),
+        true,
+      ],
       [
         'finds accounts by address',
         (account) => account.db.findUsers({ field: 'email', prefix: 'user', limit: 5 }),
@@ -256,9 +306,11 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         async (account) => {
           const path = await placeOrder(household);
           const crew = await collectorMade(path);
-          expect(await stepPickup({ db: crew.db, log: quietLog }, path, { to: 'on-the-way' })).toBe(
-            'done',
-          );
+          expect(
+            await stepPickup({ db: crew.db, auth: crew.auth, log: quietLog }, path, {
+              to: 'on-the-way',
+            }),
+          ).toBe('done');
           return account.db.mergeDoc(path, { status: 'waiting', statusTime: T + 9 });
         },
       ],
@@ -288,26 +340,30 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       return crew;
     };
 
-    // A collector lists a household's orders as it reads them; a household does not.
     describe.each([
-      ['a household', async () => registered(), 'permission-denied'],
-      ['a collector', async () => collectorMade(order), 'no failure'],
-    ])("an operator's writes and reads forged by %s are refused", (_who, make, ordersListed) => {
+      ['a household', async () => registered(), false],
+      ['a collector', async () => collectorMade(order), true],
+    ])("an operator's writes and reads forged by %s are refused", (_who, make, collects) => {
       let forger: Account;
       beforeAll(async () => {
         forger = await make();
       });
 
-      test.each(FORGED)('%s', async (_case, forge) => {
-        expect(await codeOf(forge(forger))).toBe('permission-denied');
-      });
+      test.each(FORGED.filter(([, , collectorMay]) => !(collects && collectorMay)))(
+        '%s',
+        async (_case, forge) => {
+          expect(await codeOf(forge(forger))).toBe('permission-denied');
+        },
+      );
 
-      test('and its roles stay as they were, and it lists no role record', async () => {
+      test("and its roles stay as they were, and it lists neither the roles nor a household's records", async () => {
         const roles = await forger.auth.getRoles();
         expect(roles.operator).toBe(false);
         expect(await listens(forger, ROLES_COLLECTION)).toBe('permission-denied');
         expect(await listens(forger, `users/${household.uid}/notes`)).toBe('permission-denied');
-        expect(await listens(forger, historyCollectionPath(household.uid))).toBe(ordersListed);
+        expect(await listens(forger, historyCollectionPath(household.uid))).toBe(
+          'permission-denied',
+        );
       });
     });
 
@@ -352,7 +408,9 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         if (closed) {
           const crew = await collectorMade(path);
           const missed = { to: 'missed' as const, reason: 'Nobody home' };
-          expect(await stepPickup({ db: crew.db, log: quietLog }, path, missed)).toBe('done');
+          expect(
+            await stepPickup({ db: crew.db, auth: crew.auth, log: quietLog }, path, missed),
+          ).toBe('done');
         }
         const [target, fields, how] = change(path);
         const before = await read(household, target);

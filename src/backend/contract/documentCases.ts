@@ -1,12 +1,16 @@
 import type { CollectionDocument, DocumentData, DocumentStore } from '@/backend/types';
+import { creditOf } from '@/rules/pointChanges';
 
-import { codeOf, deliveries, ids } from './fixtures';
+import { codeOf, deliveries, ids, type Seed } from './fixtures';
 import {
   KEPT_FIELDS,
   KEPT_ORDERS,
+  ORDER_ID,
+  orderWrites,
   recordPath,
   REFUSED_ADDS,
   REFUSED_FIELDS,
+  soundOrder,
   soundRecord,
   type RecordKind,
 } from './recordCases';
@@ -33,6 +37,7 @@ export interface DocumentTarget {
   signedIn(): Promise<{ db: DocumentStore; uid: string }>;
   /** Cuts every open connection, as a dropped network does. */
   dropConnections(): void;
+  seed: Seed;
 }
 
 /** The cases every implementation of the document store must pass. */
@@ -41,9 +46,12 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
     let db: DocumentStore;
     let uid: string;
     let pointPath: string;
+    // A document of the account's own that holds no record, so any fields go.
+    let notePath: string;
     beforeEach(async () => {
       ({ db, uid } = await target().signedIn());
       pointPath = `users/${uid}/pointInfo/${uid}`;
+      notePath = `users/${uid}/notes/first`;
     });
 
     test('a missing document reads as absent, with its identifier', async () => {
@@ -51,53 +59,53 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
     });
 
     test('a whole write replaces every field; a merge keeps the others', async () => {
-      await db.setDoc(pointPath, { level: 2, exp: 5, poin: 7 });
-      await db.setDoc(pointPath, { level: 3 });
-      expect((await db.getDoc(pointPath)).data).toEqual({ level: 3 });
+      await db.setDoc(notePath, { level: 2, exp: 5, poin: 7 });
+      await db.setDoc(notePath, { level: 3 });
+      expect((await db.getDoc(notePath)).data).toEqual({ level: 3 });
 
-      await db.mergeDoc(pointPath, { exp: 1.5 });
-      expect(await db.getDoc(pointPath)).toEqual({
-        id: uid,
+      await db.mergeDoc(notePath, { exp: 1.5 });
+      expect(await db.getDoc(notePath)).toEqual({
+        id: 'first',
         exists: true,
         data: { level: 3, exp: 1.5 },
       });
     });
 
     test('a merge creates a missing document', async () => {
-      const path = `users/${uid}/history/ABCDEFGHIJKLMNOP`;
+      const path = `users/${uid}/notes/ABCDEFGHIJKLMNOP`;
       await db.mergeDoc(path, { uidOrder: 'ABCDEFGHIJKLMNOP', weight: '2.5' });
       expect((await db.getDoc(path)).data).toEqual({ uidOrder: 'ABCDEFGHIJKLMNOP', weight: '2.5' });
     });
 
     test('an add sums on the store side and sets absent or non-number fields to the amount', async () => {
-      await db.setDoc(pointPath, { level: 1, exp: 10 });
+      await db.setDoc(notePath, { level: 1, exp: 10 });
       await Promise.all([
-        db.incrementDoc(pointPath, { exp: 3, poin: 4 }),
-        db.incrementDoc(pointPath, { exp: 2, poin: 1 }),
+        db.incrementDoc(notePath, { exp: 3, poin: 4 }),
+        db.incrementDoc(notePath, { exp: 2, poin: 1 }),
       ]);
-      expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 15, poin: 5 });
+      expect((await db.getDoc(notePath)).data).toEqual({ level: 1, exp: 15, poin: 5 });
     });
 
     test('an add to a missing document fails with "not-found" and creates nothing', async () => {
-      expect(await codeOf(db.incrementDoc(pointPath, { poin: 1 }))).toBe('not-found');
-      expect((await db.getDoc(pointPath)).exists).toBe(false);
+      expect(await codeOf(db.incrementDoc(notePath, { poin: 1 }))).toBe('not-found');
+      expect((await db.getDoc(notePath)).exists).toBe(false);
     });
 
     test('a batch writes all or nothing', async () => {
       const userPath = `users/${uid}`;
       const failing = db.commitBatch([
         { type: 'set', path: userPath, data: { name: 'Budi', email: 'b@example.com', uid } },
-        { type: 'increment', path: pointPath, amounts: { poin: 1 } },
+        { type: 'increment', path: notePath, amounts: { poin: 1 } },
       ]);
       expect(await codeOf(failing)).toBe('not-found');
       expect((await db.getDoc(userPath)).exists).toBe(false);
 
       await db.commitBatch([
         { type: 'set', path: userPath, data: { name: 'Budi', email: 'b@example.com', uid } },
-        { type: 'set', path: pointPath, data: { level: 1, exp: 0, poin: 0 } },
-        { type: 'increment', path: pointPath, amounts: { poin: 2 } },
+        { type: 'set', path: notePath, data: { level: 1, exp: 0, poin: 0 } },
+        { type: 'increment', path: notePath, amounts: { poin: 2 } },
       ]);
-      expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 0, poin: 2 });
+      expect((await db.getDoc(notePath)).data).toEqual({ level: 1, exp: 0, poin: 2 });
       expect((await db.getDoc(userPath)).data?.name).toBe('Budi');
     });
 
@@ -111,7 +119,7 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
     describe('records are checked field by field: refused with "invalid-argument"', () => {
       const soundAt = async (kind: RecordKind) => {
         const path = recordPath(kind, uid);
-        await db.setDoc(path, soundRecord(kind, uid));
+        await target().seed({ [path]: soundRecord(kind, uid) });
         return path;
       };
 
@@ -152,75 +160,68 @@ export function describeDocumentContract(name: string, target: () => DocumentTar
         expect((await db.getDoc(recordPath('user', uid))).exists).toBe(false);
       });
 
-      test.each(WRITE_PATHS)('%s keeps fractional points and experience', async (_p, write) => {
-        const path = await soundAt('point');
-        await write(db, path, { level: 1, exp: 12.5, poin: 31.8625 });
-        expect((await db.getDoc(path)).data).toEqual({ level: 1, exp: 12.5, poin: 31.8625 });
-      });
-
       test.each(KEPT_FIELDS)('%s are kept', async (_case, kind, fields) => {
         const path = await soundAt(kind);
         await db.mergeDoc(path, fields);
         expect((await db.getDoc(path)).data).toEqual({ ...soundRecord(kind, uid), ...fields });
       });
 
-      test.each(KEPT_ORDERS)('an order with %s is kept', async (_case, fields) => {
-        const path = recordPath('history', uid);
-        await db.setDoc(path, { ...soundRecord('history', uid), ...fields });
-        expect((await db.getDoc(path)).data).toEqual({ ...soundRecord('history', uid), ...fields });
-      });
-
-      test('a fractional add to the experience is kept', async () => {
-        const path = await soundAt('point');
-        await db.incrementDoc(path, { exp: 0.25, poin: 1.5 });
-        expect((await db.getDoc(path)).data).toEqual({ level: 1, exp: 0.25, poin: 1.5 });
+      test.each(KEPT_ORDERS)('an order with %s is kept, with its credit', async (_case, fields) => {
+        const order = soundOrder(fields);
+        await db.commitBatch(orderWrites(uid, order, ORDER_ID));
+        expect((await db.getDoc(recordPath('history', uid))).data).toEqual({
+          ...order,
+          uidOrder: ORDER_ID,
+        });
+        const { poin, exp } = creditOf(order);
+        expect((await db.getDoc(pointPath)).data).toMatchObject({ poin, exp });
       });
     });
 
     describe('transactions', () => {
       test('a write that lands between the read and the commit makes the work run again', async () => {
-        await db.setDoc(pointPath, { level: 1, exp: 120, poin: 0 });
+        await db.setDoc(notePath, { level: 1, exp: 120, poin: 0 });
         let runs = 0;
 
         const level = await db.runTransaction(async (tx) => {
           runs += 1;
-          const record = (await tx.get(pointPath)).data!;
+          const record = (await tx.get(notePath)).data!;
           // Another writer (an order's add) gets in before this commit, once.
-          if (runs === 1) await db.incrementDoc(pointPath, { exp: 30 });
+          if (runs === 1) await db.incrementDoc(notePath, { exp: 30 });
           const exp = record.exp as number;
-          tx.merge(pointPath, { level: (record.level as number) + 1, exp: exp - 100 });
+          tx.merge(notePath, { level: (record.level as number) + 1, exp: exp - 100 });
           return (record.level as number) + 1;
         });
 
         expect(runs).toBe(2);
         expect(level).toBe(2);
         // The add is kept: 120 + 30 - 100.
-        expect((await db.getDoc(pointPath)).data).toEqual({ level: 2, exp: 50, poin: 0 });
+        expect((await db.getDoc(notePath)).data).toEqual({ level: 2, exp: 50, poin: 0 });
       });
 
       test('a transaction that keeps losing gives up with "aborted" and writes nothing', async () => {
-        await db.setDoc(pointPath, { level: 1, exp: 0, poin: 0 });
+        await db.setDoc(notePath, { level: 1, exp: 0, poin: 0 });
         let runs = 0;
         const losing = db.runTransaction(async (tx) => {
           runs += 1;
-          await tx.get(pointPath);
-          await db.incrementDoc(pointPath, { poin: 1 });
-          tx.merge(pointPath, { level: 9 });
+          await tx.get(notePath);
+          await db.incrementDoc(notePath, { poin: 1 });
+          tx.merge(notePath, { level: 9 });
         });
         expect(await codeOf(losing)).toBe('aborted');
         expect(runs).toBeGreaterThan(1);
-        expect((await db.getDoc(pointPath)).data).toEqual({ level: 1, exp: 0, poin: runs });
+        expect((await db.getDoc(notePath)).data).toEqual({ level: 1, exp: 0, poin: runs });
       });
 
       test('a failure inside the work ends the transaction without writing', async () => {
-        await db.setDoc(pointPath, { level: 1 });
+        await db.setDoc(notePath, { level: 1 });
         const failing = db.runTransaction(async (tx) => {
-          await tx.get(pointPath);
-          tx.merge(pointPath, { level: 5 });
+          await tx.get(notePath);
+          tx.merge(notePath, { level: 5 });
           throw Object.assign(new Error('no'), { code: 'cancelled' });
         });
         expect(await codeOf(failing)).toBe('cancelled');
-        expect((await db.getDoc(pointPath)).data).toEqual({ level: 1 });
+        expect((await db.getDoc(notePath)).data).toEqual({ level: 1 });
       });
     });
 

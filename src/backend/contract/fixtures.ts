@@ -1,7 +1,13 @@
 import net from 'node:net';
 
 import type { KeyValueStore } from '@/backend/local/session';
-import type { BackendError, CollectionDocument } from '@/backend/types';
+import type { BackendError, CollectionDocument, DocumentData } from '@/backend/types';
+
+/**
+ * Writes documents straight into a backend's store, past every check, as only its operator
+ * could: tests start from points or orders the app would take many steps to reach.
+ */
+export type Seed = (docs: Record<string, DocumentData>) => Promise<void>;
 
 /** A device key-value store that lives as long as the test: a "restart" reuses it. */
 export function memoryKeyValueStore(): KeyValueStore & { items: Map<string, string> } {

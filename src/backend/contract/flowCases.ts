@@ -4,7 +4,8 @@ import type { Log } from '@/log';
 import { fetchUserData } from '@/rules/levelProgression';
 import { createOrder, type OrderInput } from '@/rules/orderSubmission';
 
-import { deliveries, uniqueEmail } from './fixtures';
+import { deliveries, uniqueEmail, type Seed } from './fixtures';
+import { ORDER_POSITION } from './recordCases';
 
 // The app's own flows, as its screens run them, against each implementation: registration,
 // orders, the level step and the live history.
@@ -12,6 +13,7 @@ import { deliveries, uniqueEmail } from './fixtures';
 export interface FlowTarget {
   /** A fresh device, signed out, with its two services. */
   device(): Promise<{ auth: AuthService; db: DocumentStore }>;
+  seed: Seed;
 }
 
 const quietLog: Log = { info: () => {}, error: () => {} };
@@ -20,6 +22,7 @@ const ORDER: OrderInput = {
   weight: '5',
   distance: 12.345,
   wasteCategory: 'Organic',
+  position: ORDER_POSITION,
 };
 
 /**
@@ -71,6 +74,7 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
     const order = (input: Partial<OrderInput> = {}, store = db) =>
       createOrder({ auth, db: store, log: quietLog }, { ...ORDER, ...input });
     const load = (store = db) => fetchUserData({ auth, db: store, log: quietLog });
+    const seedPoints = (data: DocumentData) => target().seed({ [points]: data });
 
     beforeEach(async () => {
       ({ auth, db } = await target().device());
@@ -93,7 +97,7 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
     });
 
     test('an order stores its record with fractional points and credits the rounded points', async () => {
-      await db.setDoc(points, { level: 1, exp: 20, poin: 10 });
+      await seedPoints({ level: 1, exp: 20, poin: 10 });
 
       const outcome = await order();
 
@@ -108,29 +112,35 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
         pointObtained: 31.8625,
         expObtained: 154,
         uidOrder,
+        ...ORDER_POSITION,
         status: 'waiting',
         statusTime: expect.any(Number),
       });
-      expect(await read(points)).toEqual({ level: 1, exp: 174, poin: 42 });
+      expect(await read(points)).toEqual({
+        level: 1,
+        exp: 174,
+        poin: 42,
+        lastChange: `history/${uidOrder}`,
+      });
     });
 
     test('an order of an account without a point record creates it with the credit', async () => {
       const outcome = await order();
 
       expect(outcome.stored).toBe(true);
-      expect(await read(points)).toEqual({ exp: 154, poin: 32 });
-      expect(Object.keys(await historyOf())).toHaveLength(1);
+      const [uidOrder] = Object.keys(await historyOf());
+      expect(await read(points)).toEqual({ exp: 154, poin: 32, lastChange: `history/${uidOrder}` });
     });
 
     test('two orders at once are both stored and both credited', async () => {
-      await db.setDoc(points, { level: 1, exp: 0, poin: 0 });
+      await db.commitBatch(newAccountWrites(uid, 'Sari', 'sari@example.com'));
 
       const outcomes = await Promise.all([order(), order({ weight: '10', distance: 0 })]);
 
       expect(outcomes.map((outcome) => outcome.stored)).toEqual([true, true]);
       expect(Object.keys(await historyOf())).toHaveLength(2);
       // 32 + 10 × 0.2 = 34 points; 154 + 0 experience.
-      expect(await read(points)).toEqual({ level: 1, exp: 154, poin: 34 });
+      expect(await read(points)).toMatchObject({ level: 1, exp: 154, poin: 34 });
     });
 
     describe('the level step', () => {
@@ -155,21 +165,39 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
         ],
         ['on a missing record: nothing, and no record is made', undefined, undefined, undefined],
       ])('%s', async (_case, stored, shown, after) => {
-        if (stored) await db.setDoc(points, stored);
+        if (stored) await seedPoints(stored);
         expect(await load()).toEqual(shown);
         expect(await read(points)).toEqual(after);
       });
 
+      test('several steps in a row: level 1 with 5000 experience reaches level 6 with 500', async () => {
+        await seedPoints({ level: 1, exp: 5000, poin: 7 });
+        const climbed = [];
+        for (let step = 0; step < 6; step += 1) {
+          await load();
+          climbed.push(await read(points));
+        }
+        expect(climbed).toEqual([
+          { level: 2, exp: 4700, poin: 7 },
+          { level: 3, exp: 4100, poin: 7 },
+          { level: 4, exp: 3200, poin: 7 },
+          { level: 5, exp: 2000, poin: 7 },
+          { level: 6, exp: 500, poin: 7 },
+          { level: 6, exp: 500, poin: 7 },
+        ]);
+      });
+
       test("an order's credit that lands between the step's read and write is kept", async () => {
-        await db.setDoc(points, { level: 1, exp: 450, poin: 0 });
+        await seedPoints({ level: 1, exp: 450, poin: 0 });
+        // The same account's order from another screen, 5 kg over 1.2 km: 4 points, 15 experience.
         const other = withOrderAfterFirstRead(db, points, async () => {
-          await db.incrementDoc(points, { exp: 30, poin: 2 });
+          expect((await order({ distance: 1.2 })).stored).toBe(true);
         });
 
         await load(other);
 
-        // 450 + 30 − 300: the step is taken again on the record with the credit.
-        expect(await read(points)).toEqual({ level: 2, exp: 180, poin: 2 });
+        // 450 + 15 − 300: the step is taken again on the record with the credit.
+        expect(await read(points)).toMatchObject({ level: 2, exp: 165, poin: 4 });
       });
     });
 

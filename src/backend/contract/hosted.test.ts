@@ -7,6 +7,7 @@ import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
 import { createHostedBackend } from '@/backend/hosted';
+import type { DocumentData } from '@/backend/types';
 import type { FirebaseSettings } from '@/config/settings';
 
 import { describeAccountMailContract, type MailMode } from './accountMailCases';
@@ -18,7 +19,9 @@ import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
 import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
+import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
 import { setCollectorClaim } from '../../../tools/collector/hosted';
+import { seedFirestore } from '../../../tools/emulators/emulators';
 import { setOperatorRecord } from '../../../tools/operator/hosted';
 
 // The hosted implementation against the Authentication and Cloud Firestore emulators, with
@@ -103,6 +106,10 @@ describeAccountMailContract('hosted', () => ({
 }));
 
 const describeDocuments = emulators.firestoreMissing ? describe.skip : describe;
+const seed = (docs: Record<string, DocumentData>) => {
+  const { host, port } = emulators.firestoreHost();
+  return seedFirestore(`${host}:${port}`, docs);
+};
 
 describeDocuments('hosted, on the Firestore emulator', () => {
   // The document store goes through a relay, so a test can cut the connections.
@@ -120,9 +127,10 @@ describeDocuments('hosted, on the Firestore emulator', () => {
       return { db: backend.db, uid: user.uid };
     },
     dropConnections: () => relay!.dropAll(),
+    seed,
   }));
 
-  describeAppFlows('hosted', () => ({ device: () => launch() }));
+  describeAppFlows('hosted', () => ({ device: () => launch(), seed }));
 
   /** The admin scripts' app, against the two emulators. */
   const adminApp = () => {
@@ -136,12 +144,16 @@ describeDocuments('hosted, on the Firestore emulator', () => {
   };
 
   // The operator's admin script, against the Authentication emulator.
-  describePickupContract('hosted', () => ({
+  const collectors = (): PointTarget => ({
     device: () => launch(),
+    seed,
     async makeCollector(email) {
       await setCollectorClaim(getAdminAuth(adminApp()), email, true);
     },
-  }));
+  });
+  describePickupContract('hosted', collectors);
+  describePointContract('hosted', collectors);
+  describeCreditFigures('hosted', collectors);
 
   // The first operator by its admin script; every later role from the app, through the rules.
   describeDeskContract('hosted', () => ({

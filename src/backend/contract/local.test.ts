@@ -6,19 +6,22 @@ import { WebSocket } from 'ws';
 import { createLocalBackend } from '@/backend/local';
 import type { SocketConstructor } from '@/backend/local/listeners';
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
-import type { Backend } from '@/backend/types';
+import type { Backend, DocumentData } from '@/backend/types';
 import type { Log } from '@/log';
 
 import { runCollectorCommand } from '@server/collector';
 import { runRoleCommand } from '@server/roleCommand';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
+import { seedDocuments } from '@server/testing/seed';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
+import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
+import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
 // through a relay so that a test can drop them.
@@ -45,6 +48,8 @@ afterAll(async () => {
   await relay.close();
   await server.stop();
 });
+
+const seed = async (docs: Record<string, DocumentData>) => seedDocuments(server.dataDir, docs);
 
 class RelayedWebSocket extends WebSocket {
   constructor(url: string) {
@@ -84,14 +89,21 @@ describeDocumentContract('local', () => ({
     return { db: backend.db, uid: user.uid };
   },
   dropConnections: () => relay.dropAll(),
+  seed,
 }));
 
-describePickupContract('local', () => ({
+describeAppFlows('local', () => ({ device: async () => launch(), seed }));
+
+const collectors = (): PointTarget => ({
   device: async () => launch(),
+  seed,
   async makeCollector(email) {
     expect(runCollectorCommand(['add', email], server.dataDir)).toMatchObject({ code: 0 });
   },
-}));
+});
+describePickupContract('local', collectors);
+describePointContract('local', collectors);
+describeCreditFigures('local', collectors);
 
 describeDeskContract('local', () => ({
   device: async () => launch(),

@@ -1,4 +1,5 @@
 import { createMemoryBackend, createMemoryWorld } from '@/backend/memory';
+import type { DocumentData } from '@/backend/types';
 
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
@@ -9,12 +10,19 @@ import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
+import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
 
 // The in-memory backend that the screen tests run on, held to the cases of the real backends,
 // so a screen test cannot pass on behaviour that neither of them has.
 
 const world = createMemoryWorld();
 const device = () => createMemoryBackend({ world });
+const seed = async (docs: Record<string, DocumentData>) => {
+  for (const [path, data] of Object.entries(docs)) {
+    world.docs.set(path, { ...data });
+    world.versions.set(path, (world.versions.get(path) ?? 0) + 1);
+  }
+};
 
 describeAuthContract('memory', () => ({
   client: async (store) => createMemoryBackend({ world, store }).auth,
@@ -34,16 +42,21 @@ describeDocumentContract('memory', () => ({
   },
   // Nothing to cut: it has no connection.
   dropConnections: () => {},
+  seed,
 }));
 
-describeAppFlows('memory', () => ({ device: async () => device() }));
+describeAppFlows('memory', () => ({ device: async () => device(), seed }));
 
-describePickupContract('memory', () => ({
+const collectors = (): PointTarget => ({
   device: async () => device(),
+  seed,
   async makeCollector(email) {
     world.collectors.add(world.accounts.get(email)!.uid);
   },
-}));
+});
+describePickupContract('memory', collectors);
+describePointContract('memory', collectors);
+describeCreditFigures('memory', collectors);
 
 describeDeskContract('memory', () => ({
   device: async () => device(),

@@ -1,11 +1,17 @@
 import { historyCollectionPath, historyPath, OPEN_STATUSES } from '@/backend/records';
-import type { AuthService, DocumentData, DocumentStore, PathDocument } from '@/backend/types';
+import type {
+  AuthService,
+  DocumentData,
+  DocumentStore,
+  PathDocument,
+  PickupQuery,
+} from '@/backend/types';
 import type { Log } from '@/log';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup, type PickupStep, type StepOutcome } from '@/rules/pickups';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail } from './fixtures';
+import { codeOf, uniqueEmail, type Seed } from './fixtures';
 
 // Pick-ups across households: a household's order waits, collectors (made so by the operator)
 // see every household's open orders live and step them on; everyone else is refused.
@@ -15,6 +21,7 @@ export interface PickupTarget {
   device(): Promise<{ auth: AuthService; db: DocumentStore }>;
   /** Makes the account with this address a collector, as the operator does. */
   makeCollector(email: string): Promise<void>;
+  seed: Seed;
 }
 
 interface Account {
@@ -77,7 +84,11 @@ export function describePickupContract(name: string, target: () => PickupTarget)
     };
     const read = async (account: Account, path: string) => (await account.db.getDoc(path)).data;
     const step = (account: Account, path: string, next: PickupStep) =>
-      stepPickup({ db: account.db, now: () => T + 60_000, log: quietLog }, path, next);
+      stepPickup(
+        { db: account.db, auth: account.auth, now: () => T + 60_000, log: quietLog },
+        path,
+        next,
+      );
 
     let household: Account & { email: string };
     let order: string;
@@ -144,7 +155,7 @@ export function describePickupContract(name: string, target: () => PickupTarget)
       await step(crew, order, PICKED_UP);
       const docs = await new Promise<PathDocument[]>((resolve) => {
         const cancel = crew.db.listenPickups(
-          { statuses: ['picked-up'], changedSince: T + 60_000 },
+          { statuses: ['picked-up'], changedSince: T + 60_000, collectorUid: crew.uid },
           (list) => {
             cancel();
             resolve(list);
@@ -182,6 +193,65 @@ export function describePickupContract(name: string, target: () => PickupTarget)
         /permission-denied|invalid-argument/,
       );
       expect(await read(household, order)).toEqual(before);
+    });
+
+    test('a collector rewriting a picked-up order whole as waiting is refused', async () => {
+      await step(crew, order, ON_THE_WAY);
+      await step(crew, order, PICKED_UP);
+      const picked = (await read(household, order))!;
+      const waiting: DocumentData = { ...picked, status: 'waiting', statusTime: T + 120_000 };
+      for (const name of ['weighedKg', 'pointCorrection', 'expCorrection']) delete waiting[name];
+      expect(await codeOf(crew.db.setDoc(order, waiting))).toBe('permission-denied');
+      expect(await read(household, order)).toEqual(picked);
+    });
+
+    describe('a collector reads only what its screens need', () => {
+      test("another collector's closed pick-up, a household's whole history and a deeper record are refused", async () => {
+        expect(await step(crew, order, MISSED)).toBe('done');
+        const other = await collector(await placeOrder(household));
+        expect(await codeOf(other.db.getDoc(order))).toBe('permission-denied');
+        // The one who stepped it still reads it.
+        expect(await codeOf(crew.db.getDoc(order))).toBe('no failure');
+        const deeper = `users/${household.uid}/notes/n/history/h`;
+        await household.db.setDoc(deeper, { status: 'waiting', statusTime: T });
+        expect(await codeOf(crew.db.getDoc(deeper))).toBe('permission-denied');
+        const refusals: string[] = [];
+        crew.db.listenCollection(
+          historyCollectionPath(household.uid),
+          () => {},
+          (error) => refusals.push(error.code),
+        );
+        await waitFor(() => refusals.length === 1, LIVE_MS);
+        expect(refusals).toEqual(['permission-denied']);
+      });
+
+      test.each<[string, (me: string) => PickupQuery, boolean]>([
+        ['open pick-ups', () => ({ statuses: OPEN_STATUSES }), true],
+        [
+          'its own closed ones',
+          (me) => ({ statuses: ['picked-up', 'missed'], collectorUid: me }),
+          true,
+        ],
+        ['closed ones of anyone', () => ({ statuses: ['picked-up'] }), false],
+        [
+          'closed ones of another collector',
+          () => ({ statuses: ['missed'], collectorUid: 'x' }),
+          false,
+        ],
+        ['open and closed ones of anyone', () => ({ statuses: ['waiting', 'missed'] }), false],
+      ])('listing %s: allowed %s', async (_case, query, allowed) => {
+        const outcome = await new Promise<string>((resolve) => {
+          const cancel = crew.db.listenPickups(
+            query(crew.uid),
+            () => {
+              cancel();
+              resolve('listed');
+            },
+            (error) => resolve(error.code),
+          );
+        });
+        expect(outcome).toBe(allowed ? 'listed' : 'permission-denied');
+      });
     });
 
     test.each<[string, DocumentData]>([

@@ -1,5 +1,9 @@
 import type { DocumentData } from '@/backend/types';
 
+import { SOUND_ORDER } from '@server/testing/orders';
+
+export { ORDER_POSITION, orderWrites, soundOrder } from '@server/testing/orders';
+
 // Records every backend refuses, and records every backend keeps, by the record they would
 // stand in. The same rows check the app's clients (the contract) and the access rules.
 
@@ -13,20 +17,11 @@ export function recordPath(kind: RecordKind, uid: string): string {
   return `users/${uid}/history/${ORDER_ID}`;
 }
 
-/** A sound record of each kind, as the app writes them. */
+/** A sound record of each kind, as the app stores them. */
 export function soundRecord(kind: RecordKind, uid: string): DocumentData {
   if (kind === 'user') return { name: 'Sari Wulandari', email: 'sari@example.com', uid };
   if (kind === 'point') return { level: 1, exp: 0, poin: 0 };
-  return {
-    address: 'Jl. Narogong No.1,',
-    weight: '5.5',
-    time: 1718000000000,
-    category: 'Organic',
-    distance: 12.345,
-    pointObtained: 31.8625,
-    expObtained: 154,
-    uidOrder: ORDER_ID,
-  };
+  return { ...SOUND_ORDER, uidOrder: ORDER_ID };
 }
 
 /** Fields that make a record unsound, each written alone or over a sound record. */
@@ -38,6 +33,7 @@ export const REFUSED_FIELDS: [label: string, kind: RecordKind, fields: DocumentD
   ['experience written as text', 'point', { exp: 'x' }],
   ['NaN points', 'point', { poin: NaN }],
   ['infinite experience', 'point', { exp: Infinity }],
+  ['a change named by a number', 'point', { lastChange: 5 }],
   ['a negatively infinite distance', 'history', { distance: -Infinity }],
   ['null as the time', 'history', { time: null }],
   ['a number as the weight', 'history', { weight: 5 }],
@@ -56,6 +52,8 @@ export const REFUSED_FIELDS: [label: string, kind: RecordKind, fields: DocumentD
   ['negative weighed kilograms', 'history', { weighedKg: -5.2 }],
   ['an empty reason', 'history', { missedReason: '' }],
   ['a reason over 200 characters', 'history', { missedReason: 'r'.repeat(201) }],
+  ["a collector's name over 256 characters", 'history', { collectorName: 'n'.repeat(257) }],
+  ['a correction written as text', 'history', { pointCorrection: '-12' }],
 ];
 
 /** Adds the app's clients refuse before sending: the sum could never be sound. */
@@ -69,16 +67,15 @@ export const REFUSED_ADDS: [label: string, kind: RecordKind, amounts: Record<str
 
 /** Sound values at the edges of what the records allow. */
 export const KEPT_FIELDS: [label: string, kind: RecordKind, fields: DocumentData][] = [
-  ['fractional points and experience', 'point', { level: 3, exp: 12.5, poin: 31.8625 }],
-  ['level 10', 'point', { level: 10 }],
-  ['negative experience', 'point', { exp: -20 }],
   ['empty texts', 'user', { name: '', email: '' }],
   ['a name of exactly 256 characters', 'user', { name: 'n'.repeat(256) }],
 ];
 
-/** New orders a household may place: a stored order changes only by a collector's step. */
-export const KEPT_ORDERS: [label: string, fields: DocumentData][] = [
-  ['a fractional distance and unrounded points', { distance: 0.5, pointObtained: 1.1 }],
-  ['a pick-up position at the edges', { latitude: -90, longitude: 180 }],
-  ['the status it starts in', { status: 'waiting', statusTime: 1718000000000 }],
+/** New orders a household may place, each with the credit the order rules give it. */
+export const KEPT_ORDERS: [label: string, fields: Record<string, string | number | null>][] = [
+  ['a fractional distance and unrounded points', { distance: 0.5 }],
+  ['a pick-up position at the edges, far away', { latitude: -90, longitude: 180 }],
+  ['the most an order may declare, 1000 kg', { weight: '1000' }],
+  ['half a kilogram, whose reward weight is 0', { weight: '0.5' }],
+  ['no position, hence no distance', { latitude: null, longitude: null, distance: 0 }],
 ];

@@ -9,7 +9,11 @@ import {
   connectFirestoreEmulator,
   doc,
   getDoc,
+  getDocs,
   collection,
+  collectionGroup,
+  query,
+  where,
   deleteDoc,
   getFirestore,
   increment,
@@ -23,7 +27,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { describeIssues, loadRules } from '../../../tools/emulators/emulators';
+import { describeIssues, loadRules, seedFirestore } from '../../../tools/emulators/emulators';
 import { readRules, withRecordChecks } from '../../../tools/rules/recordRules';
 import { waitFor } from './authCases';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
@@ -31,9 +35,12 @@ import { codeOf, uniqueEmail } from './fixtures';
 import {
   KEPT_FIELDS,
   KEPT_ORDERS,
+  orderWrites,
+  ORDER_ID,
   recordPath,
   REFUSED_ADDS,
   REFUSED_FIELDS,
+  soundOrder,
   soundRecord,
   type RecordKind,
 } from './recordCases';
@@ -75,6 +82,18 @@ describeRules('the access rules on the Firestore emulator', () => {
     return { db, uid: user.uid };
   }
 
+  /** A Firestore client of a collector, its claim in a token the emulator takes unsigned. */
+  function collectorClient(uid = `crew-${(apps += 1)}`): Firestore {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT },
+      `rules-${(apps += 1)}`,
+    );
+    const db = getFirestore(app);
+    const { host, port } = emulators.firestoreHost();
+    connectFirestoreEmulator(db, host, port, { mockUserToken: { user_id: uid, collector: true } });
+    return db;
+  }
+
   test('compile without an issue', async () => {
     const issues = await loadRules(
       `${emulators.firestoreHost().host}:${emulators.firestoreHost().port}`,
@@ -109,10 +128,26 @@ describeRules('the access rules on the Firestore emulator', () => {
     WRITES.map(([how, write]) => [`${label}, by ${how}`, kind, fields, write] as const),
   );
 
-  async function soundAt(db: Firestore, uid: string, kind: RecordKind) {
+  /** The sound record of the kind, as the app left it (through the owner's hand). */
+  async function soundAt(_db: Firestore, uid: string, kind: RecordKind) {
     const path = recordPath(kind, uid);
-    await setDoc(doc(db, path), soundRecord(kind, uid));
+    const { host, port } = emulators.firestoreHost();
+    await seedFirestore(`${host}:${port}`, { [path]: soundRecord(kind, uid) });
     return path;
+  }
+
+  /** The app's order batch, written with the SDK itself. */
+  function commitOrder(db: Firestore, uid: string, order: DocumentData) {
+    const batch = writeBatch(db);
+    for (const op of orderWrites(uid, order, ORDER_ID)) {
+      if (op.type === 'increment') {
+        batch.update(doc(db, op.path), {
+          poin: increment(op.amounts.poin),
+          exp: increment(op.amounts.exp),
+        });
+      } else batch.set(doc(db, op.path), op.data, { merge: true });
+    }
+    return batch.commit();
   }
 
   test.each(cases)('refuse %s', async (_case, kind, fields, write) => {
@@ -141,49 +176,65 @@ describeRules('the access rules on the Firestore emulator', () => {
     expect((await getDoc(doc(db, path))).data()).toEqual({ ...soundRecord(kind, uid), ...fields });
   });
 
-  test.each(KEPT_ORDERS)('keep a new order with %s', async (_case, fields) => {
+  test.each(KEPT_ORDERS)('keep a new order with %s, with its credit', async (_case, fields) => {
     const { db, uid } = await client();
-    const path = recordPath('history', uid);
-    await setDoc(doc(db, path), { ...soundRecord('history', uid), ...fields });
-    expect((await getDoc(doc(db, path))).data()).toEqual({
-      ...soundRecord('history', uid),
-      ...fields,
+    await commitOrder(db, uid, soundOrder(fields));
+    expect((await getDoc(doc(db, recordPath('history', uid)))).data()).toEqual({
+      ...soundOrder(fields),
+      uidOrder: ORDER_ID,
     });
   });
 
   test("keep an order's batch for an account without a point record", async () => {
     const { db, uid } = await client();
-    const batch = writeBatch(db);
-    batch.set(doc(db, recordPath('history', uid)), soundRecord('history', uid), { merge: true });
-    batch.set(doc(db, recordPath('point', uid)), {}, { merge: true });
-    batch.update(doc(db, recordPath('point', uid)), { poin: increment(32), exp: increment(154) });
-    await batch.commit();
+    await commitOrder(db, uid, soundOrder());
     expect((await getDoc(doc(db, recordPath('point', uid)))).data()).toEqual({
       poin: 32,
       exp: 154,
+      lastChange: `history/${ORDER_ID}`,
     });
   });
 
-  test('the owner may delete a history record, and the live history then delivers the rest', async () => {
+  test('nobody deletes an order or a point record, nor writes a closed order anew', async () => {
     const owner = await client();
     const stranger = await client();
-    const history = `users/${owner.uid}/history`;
-    for (const id of ['AAAAAAAAAAAAAAAA', 'BBBBBBBBBBBBBBBB']) {
-      await setDoc(doc(owner.db, `${history}/${id}`), { uidOrder: id, weight: '1' });
+    const order = recordPath('history', owner.uid);
+    const points = recordPath('point', owner.uid);
+    await commitOrder(owner.db, owner.uid, soundOrder());
+    for (const db of [owner.db, stranger.db]) {
+      for (const path of [order, points]) {
+        expect(await codeOf(deleteDoc(doc(db, path)))).toBe('permission-denied');
+      }
     }
     const lists: string[][] = [];
-    const cancel = onSnapshot(collection(owner.db, history), (snapshot) =>
-      lists.push(snapshot.docs.map((document) => document.id).sort()),
+    const cancel = onSnapshot(collection(owner.db, `users/${owner.uid}/history`), (snapshot) =>
+      lists.push(snapshot.docs.map((document) => document.id)),
     );
-    await waitFor(() => lists.at(-1)?.join() === 'AAAAAAAAAAAAAAAA,BBBBBBBBBBBBBBBB');
-
-    const first = `${history}/AAAAAAAAAAAAAAAA`;
-    expect(await codeOf(deleteDoc(doc(stranger.db, first)))).toBe('permission-denied');
-    await deleteDoc(doc(owner.db, first));
-
-    await waitFor(() => lists.at(-1)?.join() === 'BBBBBBBBBBBBBBBB');
-    expect(lists.at(-1)).toEqual(['BBBBBBBBBBBBBBBB']);
+    await waitFor(() => lists.at(-1)?.join() === ORDER_ID);
     cancel();
+    expect((await getDoc(doc(owner.db, points))).data()).toMatchObject({ poin: 32, exp: 154 });
+  });
+
+  test("a collector lists only open orders, never one household's whole history, nor reads deeper", async () => {
+    const owner = await client();
+    await commitOrder(owner.db, owner.uid, soundOrder());
+    await setDoc(doc(owner.db, `users/${owner.uid}/notes/n/history/h`), { status: 'waiting' });
+    const crew = collectorClient();
+    const open = where('status', 'in', ['waiting', 'on-the-way']);
+    expect(await codeOf(getDocs(query(collectionGroup(crew, 'history'), open)))).toBe('no failure');
+    expect(await codeOf(getDocs(collectionGroup(crew, 'history')))).toBe('permission-denied');
+    expect(
+      await codeOf(
+        getDocs(query(collectionGroup(crew, 'history'), where('status', '==', 'missed'))),
+      ),
+    ).toBe('permission-denied');
+    expect(await codeOf(getDocs(collection(crew, `users/${owner.uid}/history`)))).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(getDoc(doc(crew, recordPath('history', owner.uid))))).toBe('no failure');
+    expect(await codeOf(getDoc(doc(crew, `users/${owner.uid}/notes/n/history/h`)))).toBe(
+      'permission-denied',
+    );
   });
 
   describe('each account reaches only its own tree', () => {

@@ -167,6 +167,14 @@ const checked = <T>(op: WriteOperation, write: () => Promise<T>): Promise<T> => 
 // refusal ("failed-precondition" for a changed read) is what the contract calls "aborted".
 const LOST_TRANSACTION_CODES = new Set(['aborted', 'failed-precondition']);
 
+/** Whether two reads of a document found the same fields (in whatever order). */
+function sameSnapshot(a: StoredSnapshot, b: StoredSnapshot): boolean {
+  if (a.exists !== b.exists) return false;
+  const fields = (s: StoredSnapshot) =>
+    Object.entries(s.data ?? {}).sort(([x], [y]) => (x < y ? -1 : 1));
+  return JSON.stringify(fields(a)) === JSON.stringify(fields(b));
+}
+
 const toSnapshot = (snapshot: DocumentSnapshot<FirestoreData>): StoredSnapshot => {
   const exists = snapshot.exists();
   return { id: snapshot.id, exists, data: exists ? (snapshot.data() as DocumentData) : undefined };
@@ -196,11 +204,18 @@ export function wrapFirestore(db: Firestore): DocumentStore {
     async runTransaction(work) {
       let runs = 0;
       const ownFailures = new WeakSet<object>();
+      // What the last attempt read, to tell a refusal on changed documents from a real one.
+      let reads = new Map<string, StoredSnapshot>();
       const attempt = async (tx: FirestoreTransaction) => {
         runs += 1;
+        reads = new Map();
         try {
           return await work({
-            get: async (path) => toSnapshot(await tx.get(ref(path))),
+            async get(path) {
+              const snapshot = toSnapshot(await tx.get(ref(path)));
+              reads.set(path, snapshot);
+              return snapshot;
+            },
             set(path, data) {
               checkWrite({ type: 'set', path, data });
               tx.set(ref(path), data);
@@ -219,19 +234,36 @@ export function wrapFirestore(db: Firestore): DocumentStore {
           throw error;
         }
       };
-      try {
-        return await runTransaction(db, attempt, { maxAttempts: TRANSACTION_ATTEMPTS });
-      } catch (error) {
-        const lost =
-          runs > 1 &&
-          isBackendError(error) &&
-          !ownFailures.has(error) &&
-          LOST_TRANSACTION_CODES.has(error.code);
-        if (!lost) throw error;
-        throw backendError(
-          'aborted',
-          `The transaction kept losing to other writes: ${error.message}`,
-        );
+      /**
+       * The rules check a commit on the documents as they stand then, so a write that another
+       * commit overtook can be refused before the store sees its reads changed: such a
+       * refusal, on documents that changed since they were read, is a lost race.
+       */
+      const overtaken = async (error: unknown) => {
+        if (!isBackendError(error) || error.code !== 'permission-denied' || ownFailures.has(error))
+          return false;
+        for (const [path, read] of reads) {
+          const now = await getDoc(ref(path)).then(toSnapshot, () => undefined);
+          if (!now || !sameSnapshot(now, read)) return true;
+        }
+        return false;
+      };
+      for (let round = 1; ; round += 1) {
+        try {
+          return await runTransaction(db, attempt, { maxAttempts: TRANSACTION_ATTEMPTS });
+        } catch (error) {
+          if (round < TRANSACTION_ATTEMPTS && (await overtaken(error))) continue;
+          const lost =
+            runs > 1 &&
+            isBackendError(error) &&
+            !ownFailures.has(error) &&
+            LOST_TRANSACTION_CODES.has(error.code);
+          if (!lost) throw error;
+          throw backendError(
+            'aborted',
+            `The transaction kept losing to other writes: ${error.message}`,
+          );
+        }
       }
     },
     listenCollection: (path, onNext, onError) =>
@@ -253,9 +285,15 @@ export function wrapFirestore(db: Firestore): DocumentStore {
       if (query.changedBefore !== undefined) {
         filters.push(where('statusTime', '<', query.changedBefore));
       }
+      if (query.collectorUid !== undefined) {
+        filters.push(where('collectorUid', '==', query.collectorUid));
+      }
       return onSnapshot(
         queryOf(collectionGroup(db, 'history'), ...filters),
         (snapshot) =>
+          // Only what the store holds now: orders this device read before could otherwise
+          // stand in the list, from its cache, before the store has answered or refused.
+          !snapshot.metadata.fromCache &&
           onNext(
             snapshot.docs
               // A collection group also holds deeper collections named "history".

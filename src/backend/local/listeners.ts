@@ -68,6 +68,7 @@ function pickupsEntry(
       statuses: query.statuses,
       since: query.changedSince,
       before: query.changedBefore,
+      collector: query.collectorUid,
     },
     receive(type, received) {
       if (type === 'changes' && !orders) return;

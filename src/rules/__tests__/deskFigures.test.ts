@@ -68,7 +68,13 @@ test("the week's figures: open pick-ups of any day, closed ones of the week, kil
     since,
     before,
   );
-  expect(figures.byStatus).toEqual({ waiting: 1, 'on-the-way': 1, 'picked-up': 3, missed: 1 });
+  expect(figures.byStatus).toEqual({
+    waiting: 1,
+    'on-the-way': 1,
+    'picked-up': 3,
+    missed: 1,
+    cancelled: 0,
+  });
   expect(figures.kgByCategory).toEqual([
     { category: 'Organic', kg: 6.5 },
     { category: 'Inorganic', kg: 2 },

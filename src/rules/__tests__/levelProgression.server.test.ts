@@ -3,6 +3,8 @@ import type { Backend, DocumentData } from '@/backend/types';
 import { fetchUserData, type LevelValues } from '@/rules/levelProgression';
 import { createOrder } from '@/rules/orderSubmission';
 
+import { ORDER_POSITION } from '@server/testing/orders';
+
 import { CLIMB_END, CLIMB_RECORDS, CLIMB_START } from './levelClimb';
 import { sameAccountElsewhere, startLocalServer, type LocalServer } from './localServer';
 
@@ -23,7 +25,7 @@ const stored = async (backend: Backend) =>
 
 async function userWithPoints(data: DocumentData): Promise<Backend> {
   const backend = await server.signedInClient();
-  await backend.db.setDoc(pointPath(uidOf(backend)), data);
+  server.seed({ [pointPath(uidOf(backend))]: data });
   return backend;
 }
 
@@ -80,6 +82,7 @@ describe('level steps and orders on one record from several devices at once', ()
       weight: '5',
       distance: 12.345,
       wasteCategory: 'Organic',
+      position: ORDER_POSITION,
     };
 
     let ordering = true;
@@ -105,7 +108,7 @@ describe('level steps and orders on one record from several devices at once', ()
     // 20 orders of 154 experience and 32 points: 3080 = 300 + 600 + 900 + 1200 + 80.
     expect(devices.length * ORDERS_PER_DEVICE).toBe(20);
     const expected = { level: 5, exp: 80, poin: 640 };
-    await expect(stored(first)).resolves.toEqual(expected);
+    await expect(stored(first)).resolves.toMatchObject(expected);
     expect(shown).toEqual({ level: 5, exp: 80, points: 640 });
   });
 });

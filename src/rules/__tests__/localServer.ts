@@ -1,6 +1,7 @@
-import type { Backend } from '@/backend/types';
 import type { ServerOptions } from '@server/index';
+import type { Backend, DocumentData } from '@/backend/types';
 import { appBackend, startTestServer, type TestServer } from '@server/testing/localServer';
+import { seedDocuments } from '@server/testing/seed';
 
 // The real local server on a free port with its own data directory, and app clients of it.
 
@@ -9,6 +10,8 @@ export interface LocalServer extends TestServer {
   signedInClient(): Promise<Backend>;
   /** A client with nobody signed in. */
   client(): Backend;
+  /** Writes documents past every check, as only the operator could. */
+  seed(docs: Record<string, DocumentData>): void;
 }
 
 let accounts = 0;
@@ -19,6 +22,7 @@ export async function startLocalServer(options: ServerOptions = {}): Promise<Loc
   return {
     ...server,
     client,
+    seed: (docs) => seedDocuments(server.dataDir, docs),
     async signedInClient() {
       const backend = client();
       accounts += 1;

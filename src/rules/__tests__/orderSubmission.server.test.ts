@@ -8,6 +8,8 @@ import {
   type OrderInput,
 } from '@/rules/orderSubmission';
 
+import { ORDER_POSITION } from '@server/testing/orders';
+
 import { startLocalServer, type LocalServer } from './localServer';
 import { INVALID_WEIGHTS } from './weights';
 
@@ -25,6 +27,7 @@ const ORDER: OrderInput = {
   weight: '5',
   distance: 12.345,
   wasteCategory: 'Organic',
+  position: ORDER_POSITION,
 };
 const MOMENT = 1718000000000;
 
@@ -69,7 +72,7 @@ const points = async (backend: Backend) =>
 describe('a stored order', () => {
   test('writes the history record, credits the rounded points and names the order in the log', async () => {
     const backend = await server.signedInClient();
-    await backend.db.setDoc(pointPath(uidOf(backend)), { level: 1, exp: 20, poin: 10 });
+    server.seed({ [pointPath(uidOf(backend))]: { level: 1, exp: 20, poin: 10 } });
 
     const { outcome, lines } = await order(backend);
 
@@ -83,11 +86,17 @@ describe('a stored order', () => {
       pointObtained: 31.8625,
       expObtained: 154,
       uidOrder: record.id,
+      ...ORDER_POSITION,
       status: 'waiting',
       statusTime: MOMENT,
     });
     expect(record.id).toMatch(/^[A-Za-z0-9]{16}$/);
-    await expect(points(backend)).resolves.toEqual({ level: 1, exp: 174, poin: 42 });
+    await expect(points(backend)).resolves.toEqual({
+      level: 1,
+      exp: 174,
+      poin: 42,
+      lastChange: `history/${record.id}`,
+    });
     expect(lines).toEqual([`info Order stored in history with ID: ${record.id}`]);
     expect(outcome).toEqual({
       stored: true,
@@ -105,7 +114,7 @@ describe('a stored order', () => {
 
   test('before the route is known: distance 0, no experience, the rounded weight points', async () => {
     const backend = await server.signedInClient();
-    await backend.db.setDoc(pointPath(uidOf(backend)), { level: 1, exp: 0, poin: 0 });
+    server.seed({ [pointPath(uidOf(backend))]: { level: 1, exp: 0, poin: 0 } });
     const { outcome } = await order(backend, { weight: '3', distance: 0 });
     const [record] = await history(backend);
     expect(record.data).toMatchObject({
@@ -113,7 +122,7 @@ describe('a stored order', () => {
       pointObtained: 0.6000000000000001,
       expObtained: 0,
     });
-    await expect(points(backend)).resolves.toEqual({ level: 1, exp: 0, poin: 1 });
+    await expect(points(backend)).resolves.toMatchObject({ level: 1, exp: 0, poin: 1 });
     expect(outcome.receipt).toMatchObject({ distance: 0, pointObtained: 1, expObtained: 0 });
   });
 
@@ -129,7 +138,7 @@ describe('a stored order', () => {
     const { outcome } = await order(backend, { weight: '5,5' });
     const [record] = await history(backend);
     expect(record.data).toMatchObject({ weight: '5.5', pointObtained: 31.8625, expObtained: 154 });
-    await expect(points(backend)).resolves.toEqual({ exp: 154, poin: 32 });
+    await expect(points(backend)).resolves.toMatchObject({ exp: 154, poin: 32 });
     expect(outcome.receipt).toMatchObject({ weight: '5.5', pointObtained: 32, stored: true });
   });
 
@@ -140,7 +149,12 @@ describe('a stored order', () => {
     expect(outcome.message).toBeUndefined();
     expect(await history(backend)).toHaveLength(1);
     // No level field: it reads as level 1.
-    await expect(points(backend)).resolves.toEqual({ exp: 154, poin: 32 });
+    const [record] = await history(backend);
+    await expect(points(backend)).resolves.toEqual({
+      exp: 154,
+      poin: 32,
+      lastChange: `history/${record.id}`,
+    });
     expect(lines).toHaveLength(1);
   });
 
@@ -152,7 +166,7 @@ describe('a stored order', () => {
     expect(records).toHaveLength(2);
     expect(records[0].id).not.toBe(records[1].id);
     records.forEach((r) => expect(r.data.uidOrder).toBe(r.id));
-    await expect(points(backend)).resolves.toEqual({ exp: 154 + 183, poin: 32 + 20 });
+    await expect(points(backend)).resolves.toMatchObject({ exp: 154 + 183, poin: 32 + 20 });
   });
 });
 
@@ -167,7 +181,7 @@ describe('an order that is not stored', () => {
 
   test('a refused write stores neither the record nor the credit, and says so', async () => {
     const backend = await server.signedInClient();
-    await backend.db.setDoc(pointPath(uidOf(backend)), { level: 1, exp: 20, poin: 10 });
+    server.seed({ [pointPath(uidOf(backend))]: { level: 1, exp: 20, poin: 10 } });
     // The store refuses an address longer than any it keeps.
     const { outcome, lines } = await order(backend, { address: 'x'.repeat(5000) });
     expect(outcome).toMatchObject({ stored: false, message: ORDER_FAILED_MESSAGE });

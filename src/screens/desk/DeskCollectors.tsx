@@ -1,13 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { useDeskPickups } from '@/hooks/useDeskPickups';
+import { useNow } from '@/hooks/useNow';
+import { useStaffList } from '@/hooks/useStaff';
 import { useTranslation, word, type Message } from '@/i18n';
-import { log } from '@/log';
-import { ROLES_COLLECTION, type Role } from '@/rules/roles';
-import { changeRole, readStaff, type RoleOutcome, type StaffMember } from '@/rules/staff';
+import { addDays, collectorDays } from '@/rules/deskFigures';
+import { formatKilograms, startOfDay } from '@/rules/pickups';
+import type { Role } from '@/rules/roles';
+import { changeRole, type RoleOutcome, type StaffMember } from '@/rules/staff';
 
 // The bank's staff: roles given and taken by e-mail, and the collectors and operators as their
 // role records list them, live.
@@ -21,25 +25,16 @@ const OUTCOMES: Record<RoleOutcome, Message> = {
 };
 
 export default function DeskCollectors() {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const [email, setEmail] = useState('');
-  const [staff, setStaff] = useState<StaffMember[]>([]);
+  const { staff, failed } = useStaffList();
+  const today = startOfDay(useNow());
+  const tomorrow = addDays(today, 1);
+  const { pickups } = useDeskPickups(today, tomorrow);
+  const days = useMemo(() => collectorDays(pickups, today, tomorrow), [pickups, today, tomorrow]);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const ownUid = FB_AUTH.currentUser?.uid ?? '';
-
-  useEffect(
-    () =>
-      FS_DB.listenCollection(
-        ROLES_COLLECTION,
-        (docs) => setStaff(readStaff(docs)),
-        (error) => {
-          log.error('Error listening to the staff: ', error);
-          setMessage({ key: 'desk.loadFailed' });
-        },
-      ),
-    [],
-  );
 
   const change = async (address: string, role: Role, on: boolean) => {
     setBusy(true);
@@ -93,12 +88,26 @@ export default function DeskCollectors() {
       <Text style={styles.heading} accessibilityRole="header">
         {t('desk.staff')}
       </Text>
+      {failed && (
+        <Text accessibilityRole="alert" style={styles.problem}>
+          {t('desk.loadFailed')}
+        </Text>
+      )}
       {staff.length === 0 && <Text>{t('desk.noStaff')}</Text>}
       {staff.map((member) => (
         <View key={member.uid} style={styles.row} accessibilityLabel={member.name || member.email}>
           <Text style={styles.name}>{member.name || member.email}</Text>
           <Text>{member.email}</Text>
           <Text>{roleName(member)}</Text>
+          {member.collector && (
+            <Text>
+              {t('desk.collectorDay', {
+                done: String(days.get(member.uid)?.pickedUp ?? 0),
+                weight: formatKilograms(days.get(member.uid)?.kg ?? 0, language),
+                open: String(days.get(member.uid)?.onTheWay ?? 0),
+              })}
+            </Text>
+          )}
           {!busy && (
             <View style={styles.actions}>
               {member.collector ? (
@@ -141,6 +150,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   message: { fontWeight: 'bold' },
+  problem: { color: ColorPallet.red },
   row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: LINE_GREY, gap: 2 },
   name: { fontWeight: 'bold', fontSize: 16 },
 });

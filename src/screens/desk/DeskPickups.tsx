@@ -8,24 +8,30 @@ import { TextAction as Action } from '@/components/TextAction';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { useDeskPickups } from '@/hooks/useDeskPickups';
+import { useStaff } from '@/hooks/useStaff';
 import { useNow } from '@/hooks/useNow';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { fullDay, statusName } from '@/i18n/desk';
 import { statusText } from '@/i18n/pickups';
 import { addDays } from '@/rules/deskFigures';
-import { releasePickup, type ReleaseOutcome } from '@/rules/deskPickups';
+import { reassignPickup, releasePickup, type ReassignOutcome } from '@/rules/deskPickups';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import { oldestFirst, startOfDay, type Pickup } from '@/rules/pickups';
+import type { StaffMember } from '@/rules/staff';
 
 // Every pick-up, live: those whose last step fell on the chosen day, and on today's page every
-// one still open from earlier days too; narrowed by status. A pick-up on the way can be given
-// back to waiting.
+// one still open from earlier days too; narrowed by status and collector. A pick-up on the way
+// can be given back to waiting or to another collector.
 
 type StatusChoice = 'all' | PickupStatus;
+/** Every collector, or one by uid. */
+type CollectorChoice = string;
+const ANY_COLLECTOR = '';
 
-const OUTCOME_MESSAGES: Record<ReleaseOutcome, Message> = {
-  done: { key: 'desk.released' },
+const OUTCOME_MESSAGES: Record<ReassignOutcome, Message> = {
+  done: { key: 'desk.roleDone' },
   notOnTheWay: { key: 'desk.notOnTheWay' },
+  sameCollector: { key: 'desk.sameCollector' },
   gone: { key: 'collector.gone' },
   failed: { key: 'desk.actionFailed' },
 };
@@ -35,7 +41,11 @@ export default function DeskPickups() {
   const today = startOfDay(useNow());
   const [day, setDay] = useState(today);
   const [status, setStatus] = useState<StatusChoice>('all');
+  const [collector, setCollector] = useState<CollectorChoice>(ANY_COLLECTOR);
   const [busyPath, setBusyPath] = useState<string | null>(null);
+  // The pick-up whose "Give to another collector" is open.
+  const [choosingFor, setChoosingFor] = useState<string | null>(null);
+  const collectors = useStaff().filter((member) => member.collector);
   const [message, setMessage] = useState<Message | null>(null);
   const next = addDays(day, 1);
   const { pickups, failed } = useDeskPickups(day, next);
@@ -53,13 +63,21 @@ export default function DeskPickups() {
     );
   }, [pickups, day, next, today, status]);
 
-  const handleRelease = async (path: string) => {
+  const change = async (path: string, work: () => Promise<ReassignOutcome>, done: Message) => {
     setBusyPath(path);
+    setChoosingFor(null);
     setMessage(null);
-    const outcome = await releasePickup({ db: FS_DB }, path);
+    const outcome = await work();
     setBusyPath(null);
-    setMessage(OUTCOME_MESSAGES[outcome]);
+    setMessage(outcome === 'done' ? done : OUTCOME_MESSAGES[outcome]);
   };
+  const handleRelease = (path: string) =>
+    change(path, () => releasePickup({ db: FS_DB }, path), { key: 'desk.released' });
+  const handleReassign = (path: string, to: StaffMember) =>
+    change(path, () => reassignPickup({ db: FS_DB }, path, { uid: to.uid, name: to.name }), {
+      key: 'desk.reassigned',
+      values: { name: to.name || to.email },
+    });
 
   return (
     <>
@@ -80,6 +98,20 @@ export default function DeskPickups() {
         chosen={status}
         onChoose={setStatus}
       />
+      {collectors.length > 0 && (
+        <Choices
+          label={t('desk.collectorFilter')}
+          items={[
+            { value: ANY_COLLECTOR, label: t('desk.allCollectors') },
+            ...collectors.map((member) => ({
+              value: member.uid,
+              label: member.name || member.email,
+            })),
+          ]}
+          chosen={collector}
+          onChoose={setCollector}
+        />
+      )}
       {day === today && <Text style={styles.note}>{t('desk.openNow')}</Text>}
       {failed && (
         <Text accessibilityRole="alert" style={styles.problem}>
@@ -113,6 +145,9 @@ export default function DeskPickups() {
             })}
           </Text>
           <Text style={styles.status}>{statusText(t, language, pickup)}</Text>
+          {pickup.collectorName !== undefined && pickup.collectorName !== '' && (
+            <Text>{t('desk.collectorOf', { name: pickup.collectorName })}</Text>
+          )}
           {pickup.status === 'on-the-way' &&
             (busyPath === pickup.path ? (
               <ActivityIndicator
@@ -126,8 +161,26 @@ export default function DeskPickups() {
                   onPress={() => void handleRelease(pickup.path)}
                   plain
                 />
+                <Action
+                  label={t('desk.reassign')}
+                  onPress={() => setChoosingFor(choosingFor === pickup.path ? null : pickup.path)}
+                  plain
+                />
               </View>
             ))}
+          {choosingFor === pickup.path && (
+            <View style={styles.actions}>
+              {collectors
+                .filter((member) => member.uid !== pickup.collectorUid)
+                .map((member) => (
+                  <Action
+                    key={member.uid}
+                    label={t('desk.giveTo', { name: member.name || member.email })}
+                    onPress={() => void handleReassign(pickup.path, member)}
+                  />
+                ))}
+            </View>
+          )}
         </View>
       ))}
     </>
