@@ -70,7 +70,6 @@ export type PickupColumn = (typeof PICKUP_COLUMNS)[number];
 export function pickupRow(
   pickup: Pickup,
   household: HouseholdName | undefined,
-  collector: string | undefined,
   words: { status: (pickup: Pickup) => string; category: (category: string | undefined) => string },
 ): Cell[] {
   const declared = Number((pickup.weight ?? '').replace(',', '.'));
@@ -85,7 +84,7 @@ export function pickupRow(
       Number.isFinite(declared) && pickup.weight !== '' ? declared : textCell(pickup.weight),
     weighedKg: pickup.weighedKg,
     status: words.status(pickup),
-    collector: textCell(collector),
+    collector: textCell(pickup.collectorName),
     order: pickup.id,
   };
   return PICKUP_COLUMNS.map((column) => cells[column]);

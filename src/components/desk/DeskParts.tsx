@@ -61,7 +61,9 @@ export function Choices<T extends string>({
             key={item.value}
             accessibilityRole={kind}
             accessibilityLabel={item.label}
-            accessibilityState={kind === 'tab' ? { selected } : { checked: selected }}
+            // The ARIA names of the state, which the web build passes on as they are.
+            aria-selected={kind === 'tab' ? selected : undefined}
+            aria-checked={kind === 'radio' ? selected : undefined}
             onPress={() => onChoose(item.value)}
             style={({ pressed }) => [
               styles.choice,
@@ -119,7 +121,7 @@ function StepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.step, disabled && styles.disabled, pressed && styles.pressed]}
@@ -132,9 +134,17 @@ function StepButton({
 }
 
 /** One line of figures: its name, and its value at the other end. */
-export function FigureLine({ name, value }: { name: string; value: string }) {
+export function FigureLine({
+  name,
+  value,
+  testID,
+}: {
+  name: string;
+  value: string;
+  testID?: string;
+}) {
   return (
-    <View style={styles.figure}>
+    <View style={styles.figure} testID={testID}>
       <Text style={styles.figureName}>{name}</Text>
       <Text style={styles.figureValue}>{value}</Text>
     </View>

@@ -40,10 +40,14 @@ export default function KilogramChart({ days, categories, language }: KilogramCh
     // A label may be wider than its bar's slot: it is centred on the bar.
     labelWidth: 24,
     labelTextStyle: styles.axisLabel,
-    stacks: categories.map((category) => ({
-      value: day.kg[category] ?? 0,
-      color: categoryColor(category),
-    })),
+    // The library needs a stack on every bar, even when nothing was picked up yet.
+    stacks:
+      categories.length === 0
+        ? [{ value: 0, color: LINE_GREY }]
+        : categories.map((category) => ({
+            value: day.kg[category] ?? 0,
+            color: categoryColor(category),
+          })),
   }));
   const most = Math.max(1, ...days.map((day) => Object.values(day.kg).reduce((a, b) => a + b, 0)));
   const top = niceTop(most);

@@ -48,8 +48,10 @@ test("a pick-up's line holds the district report's columns, numbers with the dec
     status: 'picked-up',
     statusTime: new Date('2026-12-23T09:15:00+07:00').getTime(),
     weighedKg: 5.2,
+    collectorUid: 'c1',
+    collectorName: 'Budi',
   };
-  expect(pickupRow(pickup, { name: 'Sari', email: 'sari@example.com' }, 'Budi', words)).toEqual([
+  expect(pickupRow(pickup, { name: 'Sari', email: 'sari@example.com' }, words)).toEqual([
     '2026-12-23',
     '2026-12-22 20:50',
     'Sari',

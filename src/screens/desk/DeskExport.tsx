@@ -78,7 +78,7 @@ export default function DeskExport() {
         category: (category: string | undefined) => categoryName(t, category),
       };
       const rows = pickups.map((pickup) =>
-        pickupRow(pickup, names.get(pickup.path.split('/')[1]), undefined, words),
+        pickupRow(pickup, names.get(pickup.path.split('/')[1]), words),
       );
       const head = PICKUP_COLUMNS.map((column) => t(`desk.columns.${column}`));
       await saveTextFile(

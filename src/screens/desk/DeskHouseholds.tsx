@@ -77,7 +77,7 @@ export default function DeskHouseholds() {
               key={account.uid}
               accessibilityRole="button"
               accessibilityLabel={t('desk.choose', { name: account.name || account.email })}
-              accessibilityState={{ selected: chosen?.uid === account.uid }}
+              aria-selected={chosen?.uid === account.uid}
               onPress={() => setChosen(account)}
               style={({ pressed }) => [styles.found, pressed && styles.pressed]}
             >

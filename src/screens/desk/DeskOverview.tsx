@@ -66,6 +66,7 @@ export default function DeskOverview() {
           {PICKUP_STATUSES.map((status) => (
             <FigureLine
               key={status}
+              testID={`status-${status}`}
               name={statusName(t, status)}
               value={String(figures.byStatus[status])}
             />
@@ -78,6 +79,7 @@ export default function DeskOverview() {
             figures.kgByCategory.map((each) => (
               <FigureLine
                 key={each.category}
+                testID={`kilograms-${each.category}`}
                 name={categoryName(t, each.category)}
                 value={t('desk.kilogramsOf', { weight: formatKilograms(each.kg, language) })}
               />
@@ -85,7 +87,11 @@ export default function DeskOverview() {
           )}
         </Section>
         <Section tile title={t('desk.households')}>
-          <FigureLine name={t('desk.householdsServed')} value={String(figures.householdsServed)} />
+          <FigureLine
+            testID="households-served"
+            name={t('desk.householdsServed')}
+            value={String(figures.householdsServed)}
+          />
           <FigureLine name={t('desk.pointsCredited')} value={String(figures.pointsCredited)} />
         </Section>
       </View>
