@@ -548,3 +548,30 @@ export const USER_DATA_KEY = 'userData';
 export function serializeUserData(email: string, password: string): string {
   return JSON.stringify({ email, password });
 }
+
+/** The roles an operator gives; every account is a household too. */
+export type Role = 'collector' | 'operator';
+export const ROLES: readonly Role[] = ['collector', 'operator'];
+
+export type AccountRoles = Readonly<Record<Role, boolean>>;
+export const NO_ROLES: AccountRoles = { collector: false, operator: false };
+
+/** The role record's collection: roles/{uid}, written only by operators. */
+export const ROLES_COLLECTION = 'roles';
+export const rolePath = (uid: string) => `${ROLES_COLLECTION}/${uid}`;
+
+/**
+ * The roles a role record grants the account with this address. The desk finds an account by
+ * the address its user record gives, which the household itself writes; so a record holds only
+ * for the account that really has that address (letter case aside), and a user record claiming
+ * another's address gains nothing from a grant. A missing record grants none.
+ */
+export function rolesFrom(
+  data: DocumentData | undefined,
+  accountEmail: string | null | undefined,
+): AccountRoles {
+  const email = data?.email;
+  if (typeof email !== 'string' || !accountEmail) return NO_ROLES;
+  if (email.toLowerCase() !== accountEmail.toLowerCase()) return NO_ROLES;
+  return { collector: data?.collector === true, operator: data?.operator === true };
+}

@@ -1,4 +1,4 @@
-import type { AccountRoles } from '@/rules/roles';
+import type { AccountRoles } from './records';
 
 // The one backend interface. Screens and rules see only this (through the handles in
 // `@/backend`), never an implementation.

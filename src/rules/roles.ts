@@ -5,7 +5,10 @@ import {
   isPickupState,
   NEW_ORDER_STATUS,
   PICKUP_STEPS,
+  ROLES_COLLECTION,
+  type AccountRoles,
   type PickupStatus,
+  type Role,
 } from '@/backend/records';
 import type { DocumentData } from '@/backend/types';
 
@@ -14,32 +17,17 @@ import type { DocumentData } from '@/backend/types';
 // module: the local server, the in-memory backend, and the hosted rules (written from the same
 // tables, held to them by the contract cases).
 
-/** The roles an operator gives; every account is a household too. */
-export type Role = 'collector' | 'operator';
-export const ROLES: readonly Role[] = ['collector', 'operator'];
-
-export type AccountRoles = Readonly<Record<Role, boolean>>;
-export const NO_ROLES: AccountRoles = { collector: false, operator: false };
-
-/** The role record's collection: roles/{uid}, written only by operators. */
-export const ROLES_COLLECTION = 'roles';
-export const rolePath = (uid: string) => `${ROLES_COLLECTION}/${uid}`;
-
-/**
- * The roles a role record grants the account with this address. The desk finds an account by
- * the address its user record gives, which the household itself writes; so a record holds only
- * for the account that really has that address (letter case aside), and a user record claiming
- * another's address gains nothing from a grant. A missing record grants none.
- */
-export function rolesFrom(
-  data: DocumentData | undefined,
-  accountEmail: string | null | undefined,
-): AccountRoles {
-  const email = data?.email;
-  if (typeof email !== 'string' || !accountEmail) return NO_ROLES;
-  if (email.toLowerCase() !== accountEmail.toLowerCase()) return NO_ROLES;
-  return { collector: data?.collector === true, operator: data?.operator === true };
-}
+// The roles and their record are declared with the records (so the backends' clients read them
+// without this module); they are this module's too.
+export {
+  NO_ROLES,
+  rolePath,
+  ROLES,
+  ROLES_COLLECTION,
+  rolesFrom,
+  type AccountRoles,
+  type Role,
+} from '@/backend/records';
 
 /** The flags of a role record as written, whoever it names. */
 const flagsOf = (data: DocumentData | undefined): AccountRoles => ({

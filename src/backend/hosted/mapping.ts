@@ -37,8 +37,15 @@ import {
 } from 'firebase/firestore';
 
 import { backendError, isBackendError } from '@/backend/errors';
-import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
-import { NO_ROLES, rolePath, rolesFrom, type AccountRoles } from '@/rules/roles';
+import {
+  incrementProblem,
+  isHistoryPath,
+  NO_ROLES,
+  recordProblem,
+  rolePath,
+  rolesFrom,
+  type AccountRoles,
+} from '@/backend/records';
 import type {
   AuthService,
   BackendError,

@@ -1,7 +1,7 @@
 import { backendError, isBackendError } from '@/backend/errors';
 import type { AuthService, CurrentUser } from '@/backend/types';
 import type { Log } from '@/log';
-import { NO_ROLES, type AccountRoles } from '@/rules/roles';
+import { NO_ROLES, type AccountRoles } from '@/backend/records';
 
 import type { HttpClient } from './http';
 import {

@@ -5,12 +5,12 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { categoryColor } from '@/constants/category';
 import { LINE_GREY } from '@/constants/colors';
-import type { Language } from '@/rules/language';
-import { formatKilograms } from '@/rules/pickups';
 
 // Kilograms per day, one bar a day stacked by category, drawn by react-native-gifted-charts
 // (react-native-svg underneath, on the web and on the phone). Nothing imports this module but
-// the stand-in in `./Chart`, so the web build fetches the library only when a chart first shows.
+// the stand-in in `./Chart`, so the web build fetches the library only when a chart first shows;
+// it imports nothing of the signed-in screens' either, or the web export would move that into a
+// script the first screen loads.
 
 export interface ChartDay {
   /** The day's short label under its bar ("23"). */
@@ -21,14 +21,14 @@ export interface ChartDay {
 export interface KilogramChartProps {
   days: readonly ChartDay[];
   categories: readonly string[];
-  /** The axis labels' decimal mark follows it. */
-  language: Language;
+  /** Writes an axis label's kilograms, with the language's decimal mark. */
+  formatKg: (kg: number) => string;
 }
 
 const HEIGHT = 180;
 const Y_AXIS = 40;
 
-export default function KilogramChart({ days, categories, language }: KilogramChartProps) {
+export default function KilogramChart({ days, categories, formatKg }: KilogramChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // The bars share the width the chart has; a month's 31 stay readable at a phone's 360 px.
@@ -53,9 +53,7 @@ export default function KilogramChart({ days, categories, language }: KilogramCh
   const top = niceTop(most);
   // Labels written here: the library rounds its own to whole numbers (7 for 7.5).
   const sections = String(top).startsWith('2') ? 4 : 5;
-  const yLabels = Array.from({ length: sections + 1 }, (_, i) =>
-    formatKilograms((top * i) / sections, language),
-  );
+  const yLabels = Array.from({ length: sections + 1 }, (_, i) => formatKg((top * i) / sections));
   return (
     <View style={styles.root} onLayout={onLayout}>
       {width > 0 && (

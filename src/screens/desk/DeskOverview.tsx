@@ -100,7 +100,7 @@ export default function DeskOverview() {
           label={t('desk.chartLabel')}
           days={figures.days.map((day) => ({ label: dayLabel(day.day), kg: day.kg }))}
           categories={figures.categories}
-          language={language}
+          formatKg={(kg) => formatKilograms(kg, language)}
         />
         <View style={styles.legend}>
           {figures.categories.map((category) => (
