@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { backendUrl, createAccount, type Account, signInThroughForm } from './support/app';
+import { seedDocuments } from '../server/testing/seed';
+import { createAccount, dataDir, type Account, signInThroughForm } from './support/app';
 import { expect, test } from './support/test';
 
 // The history screen against the local server: its live subscription and its filter.
@@ -13,30 +14,20 @@ async function openHistory(page: Page) {
   await expect(page.getByText('Order History', { exact: true })).toBeVisible();
 }
 
-/** Stores a history record for the account straight on the server, as another device would. */
-async function storeOrder(
-  request: APIRequestContext,
-  account: Account,
-  id: string,
-  category: string,
-) {
-  const answer = await request.post(`${backendUrl()}/db/set`, {
-    headers: { Authorization: `Bearer ${account.token}` },
-    data: {
-      path: `users/${account.uid}/history/${id}`,
-      data: {
-        address: `Jalan ${id}`,
-        weight: '2',
-        time: Date.UTC(2026, 0, 5, 8, 30),
-        category,
-        distance: 10,
-        pointObtained: 25,
-        expObtained: 50,
-        uidOrder: id,
-      },
+/** Stores an order of the account straight into the server's data, before it signs in. */
+function storeOrder(account: Account, id: string, category: string) {
+  seedDocuments(dataDir(), {
+    [`users/${account.uid}/history/${id}`]: {
+      address: `Jalan ${id}`,
+      weight: '2',
+      time: Date.UTC(2026, 0, 5, 8, 30),
+      category,
+      distance: 10,
+      pointObtained: 25,
+      expObtained: 50,
+      uidOrder: id,
     },
   });
-  expect(answer.ok()).toBe(true);
 }
 
 const picker = (page: Page) => page.getByRole('combobox', { name: 'Filter by category' });
@@ -47,8 +38,8 @@ test('"Organic" with only inorganic orders shows "No history found."', async ({
   request,
 }) => {
   const account = await createAccount(request);
-  await storeOrder(request, account, 'AAAAAAAAAAAAAAA1', 'Inorganic');
-  await storeOrder(request, account, 'AAAAAAAAAAAAAAA2', 'Inorganic');
+  storeOrder(account, 'AAAAAAAAAAAAAAA1', 'Inorganic');
+  storeOrder(account, 'AAAAAAAAAAAAAAA2', 'Inorganic');
   await signInThroughForm(page, account);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(2);
@@ -67,7 +58,7 @@ test('an order placed on a second device shows up unfiltered while the picker ke
   request,
 }) => {
   const account = await createAccount(request, { points: { poin: 0, exp: 0 } });
-  await storeOrder(request, account, 'BBBBBBBBBBBBBBB1', 'Inorganic');
+  storeOrder(account, 'BBBBBBBBBBBBBBB1', 'Inorganic');
   await signInThroughForm(page, account);
   await openHistory(page);
   await expect(rows(page)).toHaveCount(1);

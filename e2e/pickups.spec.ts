@@ -1,9 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
-import type { Page } from '@playwright/test';
-
-import { createAccount, type Account } from './support/app';
+import { createAccount, makeCollector, openDrawerEntry, signInAs } from './support/app';
 import { expect, test } from './support/test';
 
 // The pick-up seen from both sides, two browser contexts on one local server: a household
@@ -14,32 +9,6 @@ const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
 const DEPOT = { latitude: -6.2449, longitude: 106.9925 };
 // A weight no other test types: every other order of the run is an open pick-up too.
 const WEIGHT = '4.321';
-
-function makeCollector(email: string) {
-  const dataDir = process.env.OMBRIVO_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
-    {
-      env: { ...process.env, OMBRIVO_DATA_DIR: dataDir },
-    },
-  );
-}
-
-async function signIn(page: Page, account: Account, landing: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  await page.getByPlaceholder('Enter your email').fill(account.email);
-  await page.getByPlaceholder('Enter your password').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(landing, { exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-async function openDrawerEntry(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
 
 test('a household orders; a collector sees it live, goes and weighs 5,2 kg; the household sees each step', async ({
   browser,
@@ -57,7 +26,7 @@ test('a household orders; a collector sees it live, goes and weighs 5,2 kg; the 
     geolocation: DEPOT,
   });
   const collector = await collectorContext.newPage();
-  await signIn(collector, collectorAccount, 'Pick-ups');
+  await signInAs(collector, collectorAccount, 'Pick-ups');
   await expect(collector.getByRole('button', { name: 'Today' })).toBeVisible();
   // A collector has none of the household's screens.
   await expect(collector.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
@@ -68,7 +37,7 @@ test('a household orders; a collector sees it live, goes and weighs 5,2 kg; the 
     geolocation: BEKASI,
   });
   const household = await householdContext.newPage();
-  await signIn(household, householdAccount, 'OMBRIVO');
+  await signInAs(household, householdAccount, 'OMBRIVO');
   await household.getByRole('button', { name: 'Organic', exact: true }).click();
   const orderButton = household.getByRole('button', { name: 'Order 18 km' });
   await expect(orderButton).toBeVisible();
@@ -105,7 +74,10 @@ test('a household orders; a collector sees it live, goes and weighs 5,2 kg; the 
   await pickup.getByRole('button', { name: 'Save' }).click();
   // Closed: it leaves the open list.
   await expect(pickup).toHaveCount(0);
-  await expect(historyRow.getByText('Picked up: 5.2 kg', { exact: true })).toBeVisible();
+  // 4.321 kg declared, 5.2 weighed: the whole 5 kg earn 46 EXP more, no more points.
+  await expect(
+    historyRow.getByText('Picked up: 5.2 kg · points 0 · EXP +46', { exact: true }),
+  ).toBeVisible();
 
   await openDrawerEntry(household, 'Profile');
   await expect(household.getByText('Total Waste: 5.2 kg', { exact: true })).toBeVisible();

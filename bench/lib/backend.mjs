@@ -32,6 +32,7 @@ const WRITES_PER_LISTENER_RUN = 50;
 const LISTENER_THREADS = 8;
 const PASSWORD = 'bench-password-1';
 const FIRST_POINTS = { level: 1, exp: 0, poin: 0 };
+const BEFORE_GROUP_COMMIT = 'before group commit';
 
 /** `clients` concurrent clients, one account each, placing orders for `seconds`. */
 async function orderLoad(server, users, clients, seconds) {
@@ -262,7 +263,10 @@ function withTimeout(promise, ms, what) {
   ]).finally(() => clearTimeout(timer));
 }
 
-/** Accounts with a point record, as registration leaves them, and an order maker each. */
+/**
+ * Accounts with a point record, as registration leaves them, and an order maker each, from the
+ * app of the server's own checkout.
+ */
 async function makeUsers(server, count, name) {
   const one = async (i) => {
     const user = await signUp(server.url, `${name}${i}@example.com`, PASSWORD);
@@ -273,7 +277,7 @@ async function makeUsers(server, count, name) {
       user.token,
     );
     if (created.status !== 200) throw new Error(`point record: ${JSON.stringify(created.body)}`);
-    return { ...user, order: await orderMaker(user.uid) };
+    return { ...user, order: await orderMaker(user.uid, server.root) };
   };
   const users = [];
   // A few at a time: each sign-up hashes its password.
@@ -363,10 +367,14 @@ async function measureOrders({ server, baseline, referenceDir }) {
         );
         const p99 = of(samples.load, 'p99');
         const before = of(samples.baseline, 'p99');
+        // Against group commit the load must be faster; against a commit named to weigh a
+        // change, within 1.2 times of it.
+        const within = baseline.label !== BEFORE_GROUP_COMMIT;
+        const met = within ? median(p99) <= 1.2 * median(before) : median(p99) < median(before);
         rows.push(
           pairedRow(`order p99 ms, ${clients} clients, against ${baseline.label}`, p99, before, {
             ...(clients === MOST_CLIENTS
-              ? { target: `< ${baseline.label}`, met: median(p99) < median(before) }
+              ? { target: within ? `≤ 1.2× ${baseline.label}` : `< ${baseline.label}`, met }
               : {}),
           }),
         );
@@ -495,7 +503,10 @@ export async function measureBackend({ repoRoot, workDir }) {
   await mkdir(dataDir, { recursive: true });
   // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
   const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
-  const server = await startServerProcess({ repoRoot: serverRoot, dataDir });
+  const server = {
+    ...(await startServerProcess({ repoRoot: serverRoot, dataDir })),
+    root: serverRoot,
+  };
   let baseline;
   try {
     // BENCH_BASELINE (a commit or branch), by default the server before group commit: its
@@ -507,7 +518,8 @@ export async function measureBackend({ repoRoot, workDir }) {
       await mkdir(baselineData, { recursive: true });
       baseline = {
         ...(await startServerProcess({ repoRoot: root, dataDir: baselineData })),
-        label: process.env.BENCH_BASELINE ?? 'before group commit',
+        label: process.env.BENCH_BASELINE ?? BEFORE_GROUP_COMMIT,
+        root,
       };
     }
     const rows = await measureOrders({ server, baseline, referenceDir });

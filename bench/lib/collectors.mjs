@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
-import { postJson, signUp, startServerProcess } from './server.mjs';
+import { postJson, seedDocuments, signUp, startServerProcess } from './server.mjs';
 import { pairedRow } from './stats.mjs';
 
 const OPEN = 50;
@@ -19,7 +19,6 @@ const HOUSEHOLDS = 20;
 const SAMPLES = Number(process.env.BENCH_COLLECTOR_SAMPLES ?? 30);
 const PASSWORD = 'bench-password-1';
 // Each request body holds at most 64 KiB.
-const BATCH = 100;
 const OPEN_STATUSES = ['waiting', 'on-the-way'];
 
 const uid16 = (n) => `ORDER${String(n).padStart(11, '0')}`;
@@ -59,40 +58,39 @@ async function fill(server, repoRoot, dataDir, total, name) {
     const home = households[n % HOUSEHOLDS];
     paths.push({ home, path: `users/${home.uid}/history/${uid16(n)}`, id: uid16(n), n });
   }
-  for (const home of households) {
-    const own = paths.filter((order) => order.home === home);
-    for (let i = 0; i < own.length; i += BATCH) {
-      const ops = own.slice(i, i + BATCH).map(({ path: orderPath, id, n }) => ({
-        type: 'set',
-        path: orderPath,
-        data: {
-          address: `Jl. Bench ${n}`,
-          weight: '5',
-          time: time + n,
-          category: n % 2 ? 'Organic' : 'Inorganic',
-          distance: 12.345,
-          pointObtained: 31.8625,
-          expObtained: 154,
-          uidOrder: id,
-          latitude: -6.2383,
-          longitude: 106.9756,
-          status: 'waiting',
-          statusTime: time + n,
-        },
-      }));
-      await post(server, '/db/batch', { ops }, home.token);
-    }
+  // Stored as a day of work leaves them, straight into the data directory: each placed
+  // waiting (its credit does not matter here), all but the last 50 then missed.
+  const docs = {};
+  for (const { path: orderPath, id, n } of paths) {
+    const order = {
+      address: `Jl. Bench ${n}`,
+      weight: '5',
+      time: time + n,
+      category: n % 2 ? 'Organic' : 'Inorganic',
+      distance: 12.345,
+      pointObtained: 31.8625,
+      expObtained: 154,
+      uidOrder: id,
+      latitude: -6.2383,
+      longitude: 106.9756,
+      status: 'waiting',
+      statusTime: time + n,
+    };
+    docs[orderPath] =
+      n < total - OPEN
+        ? {
+            ...order,
+            status: 'missed',
+            statusTime: time + total,
+            missedReason: 'Nobody home',
+            collectorUid: collector.uid,
+            collectorName: '',
+            pointCorrection: -32,
+            expCorrection: -154,
+          }
+        : order;
   }
-  // Closed by the collector, as a day of work leaves them; the last 50 stay open.
-  const closing = paths.slice(0, total - OPEN);
-  for (let i = 0; i < closing.length; i += BATCH) {
-    const ops = closing.slice(i, i + BATCH).map(({ path: orderPath }) => ({
-      type: 'merge',
-      path: orderPath,
-      data: { status: 'missed', statusTime: time + total, missedReason: 'Nobody home' },
-    }));
-    await post(server, '/db/batch', { ops }, collector.token);
-  }
+  await seedDocuments(repoRoot, dataDir, docs);
   return { collector, open: paths.slice(total - OPEN).map((order) => order.path) };
 }
 
@@ -145,15 +143,17 @@ async function deliveryAfterStep(target, sample) {
   const orderPath = target.open[sample % target.open.length];
   const heard = target.socket.next('changes', 'live');
   const started = performance.now();
+  // As the app takes the step: the collector records itself (it has no display name).
   await post(
     target.server,
     '/db/merge',
     {
       path: orderPath,
       data: {
-        status: sample < OPEN ? 'on-the-way' : 'missed',
+        status: 'on-the-way',
         statusTime: Date.now(),
-        ...(sample < OPEN ? {} : { missedReason: 'x' }),
+        collectorUid: target.collector.uid,
+        collectorName: '',
       },
     },
     target.collector.token,

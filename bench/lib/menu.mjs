@@ -21,8 +21,11 @@ const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
 const PASSWORD = 'bench-password-1';
 let accounts = 0;
 
-/** An account as registration leaves it, with its point record as given. */
-async function createAccount(backendUrl, points) {
+/**
+ * An account as registration leaves it, its point record then given the points (straight into
+ * the server's data, as the server takes no forged points).
+ */
+async function createAccount(backendUrl, points, seed) {
   accounts += 1;
   const email = `menu${accounts}.${Date.now().toString(36)}@example.com`;
   const { token, uid } = await signUp(backendUrl, email, PASSWORD);
@@ -36,12 +39,13 @@ async function createAccount(backendUrl, points) {
     {
       ops: [
         { type: 'set', path: userPath(uid), data: { name: 'Bench', email, uid } },
-        { type: 'set', path: pointPath(uid), data: { level: 1, exp: 0, poin: 0, ...points } },
+        { type: 'set', path: pointPath(uid), data: { level: 1, exp: 0, poin: 0 } },
       ],
     },
     token,
   );
   if (answer.status !== 200) throw new Error(`registration: ${JSON.stringify(answer.body)}`);
+  await seed({ [pointPath(uid)]: { level: 1, exp: 0, poin: 0, ...points } });
   return { token, user };
 }
 
@@ -92,7 +96,7 @@ async function startOnMenu(page, appUrl, backendUrl, account) {
   return requests;
 }
 
-export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedContext }) {
+export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedContext, seed }) {
   const visits = [
     { label: 'fresh account', points: {}, steps: 0 },
     { label: 'one level step pending', points: { exp: 300 }, steps: 1 },
@@ -110,7 +114,7 @@ export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedCo
     { figure: `Menu commits per visit, ${label}`, value: counts.commits, reference: steps },
   ];
   for (const visit of visits) {
-    const account = await createAccount(backendUrl, visit.points);
+    const account = await createAccount(backendUrl, visit.points, seed);
     const { context } = await isolatedContext(browser, appUrl, [backendUrl]);
     try {
       const page = await context.newPage();
@@ -122,7 +126,7 @@ export async function measureMenuReads({ browser, appUrl, backendUrl, isolatedCo
   }
 
   // Back from a receipt: an order through the order screen, then "Go to Menu".
-  const account = await createAccount(backendUrl, {});
+  const account = await createAccount(backendUrl, {}, seed);
   const { context } = await isolatedContext(browser, appUrl, [backendUrl], {
     permissions: ['geolocation'],
     geolocation: BEKASI,

@@ -68,6 +68,19 @@ export function startServerProcess({ repoRoot, dataDir, env = {} }) {
   });
 }
 
+/**
+ * Writes documents straight into a server's data directory, past its checks, as only the
+ * operator could (server/testing/seed.ts): stored states the app would take long to reach.
+ */
+export async function seedDocuments(repoRoot, dataDir, docs) {
+  const { tsImport } = await import('tsx/esm/api');
+  const seed = await tsImport(path.join(repoRoot, 'server', 'testing', 'seed.ts'), {
+    parentURL: import.meta.url,
+    tsconfig: path.join(repoRoot, 'tsconfig.json'),
+  });
+  seed.seedDocuments(dataDir, docs);
+}
+
 /** Resident and peak resident memory of a process, in bytes (Linux). */
 export function processMemory(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

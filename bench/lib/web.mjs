@@ -10,7 +10,7 @@ import { findChromium } from '../../e2e/support/chromium.mjs';
 import { startStaticServer } from '../../e2e/support/staticServer.mjs';
 import { bundleBreakdown } from './breakdown.mjs';
 import { measureMenuReads } from './menu.mjs';
-import { startServerProcess } from './server.mjs';
+import { seedDocuments, startServerProcess } from './server.mjs';
 import { median, ratio } from './stats.mjs';
 
 const BREAKDOWN_ROWS = 8;
@@ -321,6 +321,7 @@ export async function measureWeb({ repoRoot, workDir, runs }) {
           appUrl: sites.local.origin,
           backendUrl: server.url,
           isolatedContext,
+          seed: (docs) => seedDocuments(repoRoot, dataDir, docs),
         })),
       );
     } finally {

@@ -1,4 +1,7 @@
 // Helpers for browser tests: the served app, its device storage and the local server's API.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
@@ -25,6 +28,34 @@ export function dataDir(): string {
   const dir = process.env.OMBRIVO_E2E_DATA_DIR;
   if (!dir) throw new Error('The run has no local server data folder (OMBRIVO_E2E_DATA_DIR).');
   return dir;
+}
+
+/** Makes the account a collector with the operator's command, in the run's server data. */
+export function makeCollector(email: string): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
+    { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
+  );
+}
+
+/**
+ * Opens the app as a new visitor, skips the introduction and signs in through the form;
+ * resolves once `landing` (the Menu's "OMBRIVO", the collector's "Pick-ups") shows.
+ */
+export async function signInAs(page: Page, account: Account, landing: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.getByPlaceholder('Enter your email').fill(account.email);
+  await page.getByPlaceholder('Enter your password').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText(landing, { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the drawer and one of its entries. */
+export async function openDrawerEntry(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** Opens the app on a fresh page and waits for its first drawn text. */

@@ -443,6 +443,8 @@ export function isHistoryPath(path: string): boolean {
 
 export const userPath = (uid: string) => `users/${uid}`;
 export const pointPath = (uid: string) => `users/${uid}/pointInfo/${uid}`;
+/** The collection holding the account's point record, for listening to it. */
+export const pointCollectionPath = (uid: string) => `users/${uid}/pointInfo`;
 export const historyCollectionPath = (uid: string) => `users/${uid}/history`;
 export const historyPath = (uid: string, uidOrder: string) => `users/${uid}/history/${uidOrder}`;
 

@@ -21,3 +21,8 @@ export const LINE_GREY = '#ccc';
 export const ORGANIC_TILE = 'rgba(0, 139, 65, 0.6)';
 export const INORGANIC_TILE = 'rgba(30, 73, 179, 0.6)';
 export const ACHIEVEMENT_TILE = 'rgba(0, 139, 65,0.5)';
+
+/** A pick-up that closed without its waste: a red dark enough to read on white. */
+export const MISSED_RED = '#B3261E';
+/** A pick-up the household cancelled. */
+export const CANCELLED_GREY = '#595959';

@@ -2,8 +2,11 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { FB_AUTH, FS_DB } from '@/backend';
+import { pointCollectionPath, readPointRecord, type PointRecord } from '@/backend/records';
 import { useIsShown } from '@/hooks/useIsShown';
+import { log } from '@/log';
 import { fetchUserData, levelProgress, type LevelValues } from '@/rules/levelProgression';
+import { isLevelStep } from '@/rules/pointChanges';
 
 export const LOAD_DELAY_MS = 100;
 export const REFRESH_INDICATOR_MS = 1000;
@@ -12,6 +15,8 @@ const INITIAL_VALUES: LevelValues = { level: 1, points: 0, exp: 0 };
 
 const sameValues = (a: LevelValues, b: LevelValues) =>
   a.level === b.level && a.points === b.points && a.exp === b.exp;
+const sameRecord = (a: PointRecord, b: PointRecord) =>
+  a.level === b.level && a.poin === b.poin && a.exp === b.exp;
 
 export interface LevelProgress extends LevelValues {
   progress: number;
@@ -42,6 +47,28 @@ export function useLevelProgress(): LevelProgress {
     // All values of one load in one change of state.
     setValues(loaded);
   }, [isShown]);
+
+  // The points change from elsewhere too (a collector's weighing, an order or a cancel on
+  // another device): such a change loads as a draw does. The level steps the loads take
+  // themselves are left to the draws, so the chain keeps one step per load.
+  useEffect(() => {
+    const user = FB_AUTH.currentUser;
+    if (!user) return undefined;
+    let known: PointRecord | undefined;
+    return FS_DB.listenCollection(
+      pointCollectionPath(user.uid),
+      (docs) => {
+        const doc = docs.find((each) => each.id === user.uid);
+        if (!doc) return;
+        const record = readPointRecord(doc.data);
+        const before = known;
+        known = record;
+        if (!before || sameRecord(before, record) || isLevelStep(before, record)) return;
+        setTimeout(load, LOAD_DELAY_MS);
+      },
+      (error) => log.error('Error listening to the points: ', error),
+    );
+  }, [load]);
 
   // No dependency list: every draw schedules its own load.
   useEffect(() => {

@@ -57,27 +57,62 @@ export function formatKilometres(km: number, language: Language = 'en'): string 
   return language === 'id' ? text.replace('.', ',') : text;
 }
 
-/** What a history row says of its pick-up: the catalogue's line and its value. */
+/** What closing a pick-up did to the points, as the order records it; none when nothing. */
+export interface Correction {
+  points: number;
+  exp: number;
+}
+
+/** What a history row says of its pick-up: the catalogue's line and its values. */
 export type StatusLine =
   | { line: 'waiting' }
-  | { line: 'onTheWay' }
-  | { line: 'pickedUp'; kg: number }
-  | { line: 'missed'; reason: string };
+  | { line: 'onTheWay'; collector?: string }
+  | { line: 'pickedUp'; kg: number; correction?: Correction }
+  | { line: 'missed'; reason: string; correction?: Correction }
+  | { line: 'cancelled'; correction?: Correction };
+
+function correctionOf(entry: HistoryEntry): Correction | undefined {
+  const points = entry.pointCorrection ?? 0;
+  const exp = entry.expCorrection ?? 0;
+  return points === 0 && exp === 0 ? undefined : { points, exp };
+}
 
 /** The history row's status line; none for orders stored before pick-ups were tracked. */
 export function statusLine(entry: HistoryEntry): StatusLine | undefined {
+  const correction = correctionOf(entry);
   switch (entry.status) {
     case 'waiting':
       return { line: 'waiting' };
     case 'on-the-way':
-      return { line: 'onTheWay' };
+      return entry.collectorName
+        ? { line: 'onTheWay', collector: entry.collectorName }
+        : { line: 'onTheWay' };
     case 'picked-up':
-      return entry.weighedKg === undefined ? undefined : { line: 'pickedUp', kg: entry.weighedKg };
+      return entry.weighedKg === undefined
+        ? undefined
+        : { line: 'pickedUp', kg: entry.weighedKg, ...(correction && { correction }) };
     case 'missed':
-      return { line: 'missed', reason: entry.missedReason ?? '' };
+      return {
+        line: 'missed',
+        reason: entry.missedReason ?? '',
+        ...(correction && { correction }),
+      };
+    case 'cancelled':
+      return { line: 'cancelled', ...(correction && { correction }) };
     default:
       return undefined;
   }
+}
+
+/** Whether the household may still cancel the pick-up: it is open. */
+export const isCancellable = (entry: HistoryEntry) =>
+  entry.status !== undefined && CANCELLABLE.includes(entry.status);
+
+/** A change of points as the row writes it: "+3", "−12" (a minus sign), "0". */
+export function signedAmount(amount: number, language: Language = 'en'): string {
+  const digits = String(Math.abs(amount));
+  const text = language === 'id' ? digits.replace('.', ',') : digits;
+  return amount > 0 ? `+${text}` : amount < 0 ? `\u2212${text}` : text;
 }
 
 /** The household's picked-up kilograms, the Profile's "Total Waste". */

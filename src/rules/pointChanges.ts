@@ -174,7 +174,13 @@ const minus = (a: PointDelta, b: PointDelta): PointDelta => ({
 const NOTHING: PointDelta = { poin: 0, exp: 0 };
 const CORRECTION = { poin: 'pointCorrection', exp: 'expCorrection' } as const;
 
-/** Every change of the points a document can justify. The level step stands apart. */
+/**
+ * Every change of the points a document can justify; the level step stands apart. A new case
+ * (a spend, its refund) is one more entry here, the documents of its collection then justify
+ * changes on every backend that calls batchPointProblem; the hosted rules get its twin beside
+ * the order's (orderCase, pointsFollow, and a line of isPointChange naming its collection),
+ * and the contract's tables (src/backend/contract/pointCases.ts) its rows.
+ */
 export const POINT_CASES: readonly PointCase[] = [
   {
     name: 'order',

@@ -10,12 +10,12 @@ import { TextAction as Action } from '@/components/TextAction';
 import type { PickupMarker } from '@/components/map/pickupTypes';
 import type { Coordinates } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
-import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { ColorPallet, LINE_GREY, MISSED_RED } from '@/constants/colors';
 import { DESTINATION } from '@/constants/destination';
 import { useSignedInRoles } from '@/hooks/useAccountRoles';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
-import { statusText, STEP_REFUSALS } from '@/i18n/pickups';
+import { statusText, stepRefusal } from '@/i18n/pickups';
 import { log } from '@/log';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import {
@@ -25,6 +25,7 @@ import {
   parseReason,
   formatKilometres,
   readPickup,
+  startOfDay,
   stepPickup,
   type Pickup,
   type PickupStep,
@@ -48,6 +49,12 @@ interface Prompt {
 const hasPosition = (pickup: Pickup): pickup is Pickup & Coordinates =>
   pickup.latitude !== undefined && pickup.longitude !== undefined;
 
+/** What a step's refusal says, at the row of its pick-up (or above the list once it left). */
+interface Notice {
+  path: string;
+  message: Message;
+}
+
 export default function CollectorScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const isShown = useIsShown();
@@ -58,6 +65,11 @@ export default function CollectorScreen() {
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  // The collector's pick-ups of today that their households cancelled, and those it has read.
+  const [cancelled, setCancelled] = useState<Pickup[]>([]);
+  const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
+  const me = FB_AUTH.currentUser?.uid;
 
   useEffect(
     () =>
@@ -71,6 +83,16 @@ export default function CollectorScreen() {
       ),
     [],
   );
+
+  // A household that withdraws a pick-up this collector is on the way to: it is told.
+  useEffect(() => {
+    if (!me) return undefined;
+    return FS_DB.listenPickups(
+      { statuses: ['cancelled'], collectorUid: me, changedSince: startOfDay(Date.now()) },
+      (docs) => setCancelled(oldestFirst(docs.map(readPickup))),
+      (error) => log.error('Error listening to the cancelled pick-ups: ', error),
+    );
+  }, [me]);
 
   // The collector's own position, for the distances; without it they read "unknown".
   useEffect(() => {
@@ -98,25 +120,42 @@ export default function CollectorScreen() {
   const firstPlaced = pickups.find(hasPosition);
   const center = position ?? (firstPlaced ? firstPlaced : DESTINATION);
 
-  const takeStep = async (path: string, step: PickupStep) => {
+  const takeStep = async (pickup: Pickup, step: PickupStep) => {
+    const { path } = pickup;
     setBusyPath(path);
-    setMessage(null);
+    setNotice(null);
     const outcome = await stepPickup({ db: FS_DB, auth: FB_AUTH }, path, step);
     if (!isShown()) return;
     setBusyPath(null);
     setPrompt(null);
-    if (outcome !== 'done') setMessage(STEP_REFUSALS[outcome]);
+    if (outcome === 'done') return;
+    // The row changes at once to what the store holds now, before the list hears of it.
+    const now = await FS_DB.getDoc(path).then(
+      (order) =>
+        order.exists && order.data
+          ? readPickup({ path, id: order.id, data: order.data })
+          : undefined,
+      () => undefined,
+    );
+    if (!isShown()) return;
+    setPickups((list) =>
+      list.flatMap((each) =>
+        each.path !== path ? [each] : now && OPEN_STATUSES.includes(now.status!) ? [now] : [],
+      ),
+    );
+    setNotice({ path, message: stepRefusal(outcome, now ?? pickup) });
   };
 
   const handleSave = () => {
-    if (!prompt) return;
+    const asked = prompt && pickups.find((each) => each.path === prompt.path);
+    if (!prompt || !asked) return;
     if (prompt.to === 'picked-up') {
       const weighedKg = parseKilograms(prompt.text);
       if (weighedKg === undefined) {
         setPrompt({ ...prompt, problem: { key: 'collector.kilogramsInvalid' } });
         return;
       }
-      void takeStep(prompt.path, { to: 'picked-up', weighedKg });
+      void takeStep(asked, { to: 'picked-up', weighedKg });
     } else {
       const reason = parseReason(prompt.text);
       if (reason === undefined) {
@@ -126,13 +165,18 @@ export default function CollectorScreen() {
         });
         return;
       }
-      void takeStep(prompt.path, { to: 'missed', reason });
+      void takeStep(asked, { to: 'missed', reason });
     }
   };
 
   const handleLogout = async () => {
     if (await signOutAndForget()) navigation.navigate('Login');
   };
+
+  // Only the collector on the way closes it (or any, for one taken before that was recorded).
+  const mine = (pickup: Pickup) =>
+    pickup.status === 'on-the-way' &&
+    (pickup.collectorUid === undefined || pickup.collectorUid === me);
 
   const renderPickup = ({ item }: { item: Pickup }) => {
     const distance = position && hasPosition(item) ? distanceBetween(position, item) : undefined;
@@ -157,6 +201,11 @@ export default function CollectorScreen() {
             : t('collector.distance', { distance: formatKilometres(distance, language) })}
         </Text>
         <Text style={styles.status}>{statusText(t, language, item)}</Text>
+        {notice?.path === item.path && (
+          <Text style={styles.problem} accessibilityLiveRegion="polite">
+            {word(t, notice.message)}
+          </Text>
+        )}
         {busyPath === item.path ? (
           <ActivityIndicator
             color={ColorPallet.primary}
@@ -185,12 +234,12 @@ export default function CollectorScreen() {
               <Action label={t('collector.cancel')} onPress={() => setPrompt(null)} plain />
             </View>
           </View>
-        ) : (
+        ) : item.status === 'waiting' || mine(item) ? (
           <View style={styles.actions}>
             {item.status === 'waiting' ? (
               <Action
                 label={t('collector.onMyWay')}
-                onPress={() => void takeStep(item.path, { to: 'on-the-way' })}
+                onPress={() => void takeStep(item, { to: 'on-the-way' })}
               />
             ) : (
               <Action
@@ -204,7 +253,7 @@ export default function CollectorScreen() {
               plain
             />
           </View>
-        )}
+        ) : null}
       </View>
     );
   };
@@ -235,10 +284,30 @@ export default function CollectorScreen() {
         />
       </View>
       {message !== null && <Text style={styles.problem}>{word(t, message)}</Text>}
+      {notice !== null && !pickups.some((each) => each.path === notice.path) && (
+        <Text style={styles.problem} accessibilityLiveRegion="polite">
+          {word(t, notice.message)}
+        </Text>
+      )}
+      {cancelled
+        .filter((each) => !seen.has(each.path))
+        .map((each) => (
+          <View key={each.path} style={styles.cancelled} accessibilityLiveRegion="polite">
+            <Text style={styles.cancelledText}>
+              {t('collector.householdCancelled', { address: each.address ?? '' })}
+            </Text>
+            <Action
+              label={t('collector.noted')}
+              onPress={() => setSeen((paths) => new Set([...paths, each.path]))}
+              plain
+            />
+          </View>
+        ))}
       <FlatList
         data={pickups}
         keyExtractor={(pickup) => pickup.path}
         renderItem={renderPickup}
+        extraData={{ notice, busyPath, prompt }}
         ListEmptyComponent={<EmptyLine text={t('collector.empty')} />}
       />
     </CollectorPage>
@@ -265,5 +334,17 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginTop: 4,
   },
-  problem: { color: ColorPallet.red, paddingHorizontal: 16, marginTop: 4 },
+  problem: { color: MISSED_RED, paddingHorizontal: 16, marginTop: 4 },
+  cancelled: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: MISSED_RED,
+    borderRadius: 8,
+  },
+  cancelledText: { flex: 1, color: MISSED_RED },
 });

@@ -163,24 +163,61 @@ test('"Could not pick up" asks a short reason and stores it', async () => {
   expect(screen.queryByLabelText('Pick-up LATER00000000001')).toBeNull();
 });
 
-test.each([
-  [
-    'another collector was quicker',
-    (path: string) =>
-      memory.docs.set(path, { ...memory.docs.get(path)!, status: 'on-the-way', statusTime: T + 1 }),
-    'Another collector is already on the way to this pick-up.',
-  ],
-  [
-    'the household deleted the order',
-    (path: string) => memory.docs.delete(path),
-    'This order no longer exists.',
-  ],
-])('"On my way" when %s is refused with a message', async (_case, meanwhile, message) => {
+test('"On my way" when another collector was quicker: the row changes at once and says who took it', async () => {
   await showList();
+  const path = historyPath(household, 'FIRST00000000001');
   // Behind the list's back: the screen still shows it waiting.
-  meanwhile(historyPath(household, 'FIRST00000000001'));
+  memory.docs.set(path, {
+    ...memory.docs.get(path)!,
+    status: 'on-the-way',
+    statusTime: T + 1,
+    collectorUid: 'joko',
+    collectorName: 'Joko',
+  });
   fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'On my way' }));
-  expect(await screen.findByText(message)).toBeTruthy();
+  expect(
+    await row('FIRST00000000001').findByText(
+      'Joko is already on the way to Jalan FIRST00000000001.',
+    ),
+  ).toBeTruthy();
+  expect(row('FIRST00000000001').getByText('Joko is on the way')).toBeTruthy();
+  // Only the collector on the way closes it.
+  expect(row('FIRST00000000001').queryByRole('button', { name: 'Picked up' })).toBeNull();
+  expect(row('FIRST00000000001').queryByRole('button', { name: 'Could not pick up' })).toBeNull();
+});
+
+test('"On my way" when the household deleted the order is refused with a message naming it', async () => {
+  await showList();
+  memory.docs.delete(historyPath(household, 'FIRST00000000001'));
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'On my way' }));
+  expect(
+    await screen.findByText('The order at Jalan FIRST00000000001 no longer exists.'),
+  ).toBeTruthy();
+  expect(screen.queryByLabelText('Pick-up FIRST00000000001')).toBeNull();
+});
+
+test('a household that cancels a pick-up this collector is on the way to: the collector is told', async () => {
+  await showList();
+  fireEvent.press(row('FIRST00000000001').getByRole('button', { name: 'On my way' }));
+  await row('FIRST00000000001').findByText('Collector on the way');
+  const path = historyPath(household, 'FIRST00000000001');
+  // The household's cancel, as the store tells its listeners.
+  await act(() =>
+    memory.seed({
+      [path]: {
+        ...memory.docs.get(path)!,
+        status: 'cancelled',
+        statusTime: Date.now(),
+        pointCorrection: -26,
+        expCorrection: -125,
+      },
+    }),
+  );
+  const told = 'The household at Jalan FIRST00000000001 cancelled its pick-up: no need to go.';
+  expect(await screen.findByText(told)).toBeTruthy();
+  expect(screen.queryByLabelText('Pick-up FIRST00000000001')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.queryByText(told)).toBeNull();
 });
 
 test('"Today" opens the summary', async () => {

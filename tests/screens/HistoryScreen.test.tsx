@@ -264,7 +264,7 @@ test("each row's status line follows its pick-up live; an order stored before sh
   await store('S2', 'Inorganic');
   render(<HistoryInDrawer />);
   expect(await screen.findByText('Waiting for pick-up')).toBeTruthy();
-  expect(screen.getAllByText(/^(Waiting|Collector|Picked|Missed)/)).toHaveLength(1);
+  expect(screen.getAllByText(/^(Waiting|Collector|Picked|Not picked)/)).toHaveLength(1);
 
   // A collector steps it on, as from another device.
   const household = memory.auth.currentUser!;
@@ -299,6 +299,118 @@ test('the status lines read in Indonesian, the kilograms with the decimal comma'
   await speak('id');
   render(<HistoryInDrawer />);
   expect(await screen.findByText('Sudah dijemput: 5,2 kg')).toBeTruthy();
-  expect(screen.getByText('Tidak terjemput: Pagar dikunci')).toBeTruthy();
+  expect(screen.getByText('Gagal dijemput: Pagar dikunci')).toBeTruthy();
   await speak('en');
+});
+
+describe('what closing a pick-up did to the points', () => {
+  const closed = {
+    statusTime: TIME,
+    collectorUid: 'crew',
+    collectorName: 'Sari',
+  };
+  const colourOf = (text: string) =>
+    ([] as { color?: string }[]).concat(screen.getByText(text).props.style).find((s) => s?.color)
+      ?.color;
+
+  test('the collector on the way by name, and each closing with its correction, in its own colour', async () => {
+    await store('C1', 'Organic', { ...closed, status: 'on-the-way' });
+    await store('C2', 'Organic', {
+      ...closed,
+      status: 'picked-up',
+      weighedKg: 3.2,
+      pointCorrection: -1,
+      expCorrection: -61,
+    });
+    await store('C3', 'Organic', {
+      ...closed,
+      status: 'missed',
+      missedReason: 'Nobody home',
+      pointCorrection: -26,
+      expCorrection: -125,
+    });
+    await store('C4', 'Organic', {
+      status: 'cancelled',
+      statusTime: TIME,
+      pointCorrection: -26,
+      expCorrection: 0,
+    });
+    await store('C5', 'Organic', {
+      ...closed,
+      status: 'picked-up',
+      weighedKg: 5,
+      pointCorrection: 0,
+      expCorrection: 0,
+    });
+    render(<HistoryInDrawer />);
+    expect(await screen.findByText('Sari is on the way')).toBeTruthy();
+    expect(screen.getByText('Picked up: 3.2 kg · points \u22121 · EXP \u221261')).toBeTruthy();
+    expect(
+      screen.getByText('Not picked up: Nobody home · points \u221226 · EXP \u2212125'),
+    ).toBeTruthy();
+    expect(screen.getByText('Cancelled · points \u221226')).toBeTruthy();
+    expect(screen.getByText('Picked up: 5 kg')).toBeTruthy();
+    const done = colourOf('Picked up: 5 kg');
+    const missed = colourOf('Not picked up: Nobody home · points \u221226 · EXP \u2212125');
+    expect(missed).toBeDefined();
+    expect(missed).not.toBe(done);
+    // Only an open pick-up can be cancelled.
+    expect(screen.getAllByRole('button', { name: 'Cancel pick-up' })).toHaveLength(1);
+  });
+
+  test('in Indonesian', async () => {
+    await store('D1', 'Organic', { ...closed, status: 'on-the-way' });
+    await store('D2', 'Organic', {
+      ...closed,
+      status: 'picked-up',
+      weighedKg: 7.9,
+      pointCorrection: 0,
+      expCorrection: 62,
+    });
+    await speak('id');
+    render(<HistoryInDrawer />);
+    expect(await screen.findByText('Sari sedang menuju')).toBeTruthy();
+    expect(screen.getByText('Sudah dijemput: 7,9 kg · poin 0 · EXP +62')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Batalkan penjemputan' })).toBeTruthy();
+    await speak('en');
+  });
+});
+
+describe('cancelling a pick-up', () => {
+  const points = () => `users/${uid}/pointInfo/${uid}`;
+  // The order's credit as the store holds it: 26 points and 125 EXP.
+  const waiting = async () => {
+    await store('W1', 'Organic', { status: 'waiting', statusTime: TIME });
+    memory.seed({ [points()]: { level: 1, exp: 125, poin: 26, lastChange: 'history/W1' } });
+  };
+
+  test('asks first; "Keep it" leaves it waiting', async () => {
+    await waiting();
+    render(<HistoryInDrawer />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel pick-up' }));
+    expect(screen.getByText('Cancel this pick-up? Its points and EXP go back.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep it' }));
+    expect(screen.queryByText('Cancel this pick-up? Its points and EXP go back.')).toBeNull();
+    expect(memory.docs.get(historyPath(uid, 'W1'))).toMatchObject({ status: 'waiting' });
+  });
+
+  test('"Yes, cancel" cancels it and takes its credit back; the row follows', async () => {
+    await waiting();
+    render(<HistoryInDrawer />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel pick-up' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
+    expect(await screen.findByText('Cancelled · points \u221226 · EXP \u2212125')).toBeTruthy();
+    expect(memory.docs.get(points())).toMatchObject({ poin: 0, exp: 0, lastChange: 'history/W1' });
+    expect(screen.queryByRole('button', { name: 'Cancel pick-up' })).toBeNull();
+  });
+
+  test('a cancel that fails says so at the row and leaves the pick-up as it was', async () => {
+    await waiting();
+    render(<HistoryInDrawer />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel pick-up' }));
+    memory.failNext('runTransaction', backendError('unavailable', 'Store offline'));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
+    expect(await screen.findByText('Could not cancel the pick-up. Please try again.')).toBeTruthy();
+    expect(memory.docs.get(historyPath(uid, 'W1'))).toMatchObject({ status: 'waiting' });
+  });
 });

@@ -283,6 +283,19 @@ test.each(['', '5 kg'])(
   },
 );
 
+test('a weight above what one order holds says the ceiling and stores nothing', async () => {
+  openOrder();
+  await screen.findByText('Map');
+  fireEvent.changeText(screen.getByLabelText('Weight (kg)'), '99999999999999999999999');
+  fireEvent.press(screen.getByRole('button', { name: 'Order 0 km' }));
+  await settle(3000);
+  expect(
+    screen.getByText('One order holds at most 1000 kg. Please check the weight.'),
+  ).toBeTruthy();
+  expect(historyDocs()).toHaveLength(0);
+  expect(screen.queryByText('Receipt')).toBeNull();
+});
+
 test.each([
   ['nobody is signed in', () => memory.auth.signOut()],
   [

@@ -5,6 +5,7 @@ import { fetchUserData } from '@/rules/levelProgression';
 import { createOrder, type OrderInput } from '@/rules/orderSubmission';
 
 import { deliveries, uniqueEmail, type Seed } from './fixtures';
+import { CLIMB_RECORDS, CLIMB_START } from '@/rules/__tests__/levelClimb';
 import { ORDER_POSITION } from './recordCases';
 
 // The app's own flows, as its screens run them, against each implementation: registration,
@@ -171,20 +172,13 @@ export function describeAppFlows(name: string, target: () => FlowTarget) {
       });
 
       test('several steps in a row: level 1 with 5000 experience reaches level 6 with 500', async () => {
-        await seedPoints({ level: 1, exp: 5000, poin: 7 });
+        await seedPoints({ ...CLIMB_START });
         const climbed = [];
-        for (let step = 0; step < 6; step += 1) {
+        for (let step = 0; step < CLIMB_RECORDS.length; step += 1) {
           await load();
           climbed.push(await read(points));
         }
-        expect(climbed).toEqual([
-          { level: 2, exp: 4700, poin: 7 },
-          { level: 3, exp: 4100, poin: 7 },
-          { level: 4, exp: 3200, poin: 7 },
-          { level: 5, exp: 2000, poin: 7 },
-          { level: 6, exp: 500, poin: 7 },
-          { level: 6, exp: 500, poin: 7 },
-        ]);
+        expect(climbed).toEqual(CLIMB_RECORDS);
       });
 
       test("an order's credit that lands between the step's read and write is kept", async () => {

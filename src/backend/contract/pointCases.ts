@@ -13,7 +13,8 @@ import {
 } from '@/rules/pointChanges';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail, type Seed } from './fixtures';
+import { codeOf, uniqueEmail } from './fixtures';
+import type { PickupTarget } from './pickupCases';
 import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 
 // Points the backends vouch for: an order's credit, the level step, and the corrections that
@@ -21,13 +22,8 @@ import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 // with the figures of src/rules/pointChanges.ts; every other change of `poin`, `exp` or
 // `level` is refused with "permission-denied" and changes nothing.
 
-export interface PointTarget {
-  /** A fresh device, signed out, with its two services. */
-  device(): Promise<{ auth: AuthService; db: DocumentStore }>;
-  /** Makes the account with this address a collector, as the operator does. */
-  makeCollector(email: string): Promise<void>;
-  seed: Seed;
-}
+/** The pick-ups' target: devices, the operator's making of collectors, and seeding. */
+export type PointTarget = PickupTarget;
 
 interface Account {
   auth: AuthService;
@@ -495,6 +491,24 @@ export function describePointContract(name: string, target: () => PointTarget) {
           ),
         ).toBe('permission-denied');
         expect(await readOf(order)).toEqual(before);
+      });
+    });
+
+    test('records stored before: a pick-up taken with no collector recorded, points naming no change', async () => {
+      const { crew, household, read: readOf } = await scene();
+      const order = historyPath(household.uid, 'RELEASEORDER0001');
+      await target().seed({
+        [pointPath(household.uid)]: { level: 2, exp: 308, poin: 144 },
+        [order]: { ...soundOrder(), uidOrder: 'RELEASEORDER0001', status: 'on-the-way' },
+      });
+      // 4 of the 5.5 kg declared: the same 32 points, 31 EXP fewer.
+      expect(await step(crew, order, weighed(4))).toBe('done');
+      expect(await readOf(order)).toMatchObject({ pointCorrection: 0, expCorrection: -31 });
+      expect(await readOf(pointPath(household.uid))).toEqual({
+        level: 2,
+        exp: 277,
+        poin: 144,
+        lastChange: 'history/RELEASEORDER0001',
       });
     });
 

@@ -145,6 +145,20 @@ describe('pull to refresh', () => {
     expect(loads).toHaveBeenCalledTimes(3);
   });
 
+  test("a change stored elsewhere (a collector's weighing) shows after one load, with no draw or pull", async () => {
+    storeRecord({ level: 2, exp: 154, poin: 32 });
+    const { result } = renderHook(() => useLevelProgress());
+    await settle();
+    expect(shown(result.current)).toMatchObject({ points: 32, exp: 154 });
+    loads.mockClear();
+
+    // As the store tells its listeners of another device's write.
+    await act(() => memory.seed({ [pointPath(uid)]: { level: 2, exp: 93, poin: 31 } }));
+    await nextLoad();
+    expect(shown(result.current)).toMatchObject({ level: 2, points: 31, exp: 93 });
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
   test('a pull picks up an order credited since the last load', async () => {
     storeRecord({ level: 1, exp: 100, poin: 3 });
     const { result } = renderHook(() => useLevelProgress());
@@ -187,10 +201,12 @@ describe('coming back into view', () => {
     expect(loads).not.toHaveBeenCalled();
     await advance(6);
     expect(shown(result.current)).toEqual({ level: 2, points: 50, exp: 330, progress: 330 / 600 });
-    // The step's redraw loads the remainder, and the load after it finds nothing to change.
+    // The step's redraw loads the remainder, and the load after it finds nothing to change;
+    // so does the one the points' listener asks for when it hears the step's write, as the
+    // credit before it (stored behind the listener's back) was news to it.
     await settle();
     expect(result.current.exp).toBe(30);
-    expect(loads).toHaveBeenCalledTimes(3);
+    expect(loads).toHaveBeenCalledTimes(4);
   });
 
   test('the first showing loads once, as its draw does, and a return without change once more', async () => {

@@ -5,6 +5,7 @@ import {
   parseKilograms,
   parseReason,
   startOfDay,
+  signedAmount,
   statusLine,
   summaryByCategory,
   type StatusLine,
@@ -74,9 +75,38 @@ test.each<[string, Partial<HistoryEntry>, StatusLine | undefined]>([
     { status: 'missed', missedReason: 'Gate locked' },
     { line: 'missed', reason: 'Gate locked' },
   ],
+  [
+    'on the way, with its collector',
+    { status: 'on-the-way', collectorName: 'Sari' },
+    { line: 'onTheWay', collector: 'Sari' },
+  ],
+  [
+    'picked up lighter than declared',
+    { status: 'picked-up', weighedKg: 3.2, pointCorrection: -1, expCorrection: -61 },
+    { line: 'pickedUp', kg: 3.2, correction: { points: -1, exp: -61 } },
+  ],
+  [
+    'picked up as declared',
+    { status: 'picked-up', weighedKg: 5, pointCorrection: 0, expCorrection: 0 },
+    { line: 'pickedUp', kg: 5 },
+  ],
+  [
+    'cancelled',
+    { status: 'cancelled', pointCorrection: -32, expCorrection: -154 },
+    { line: 'cancelled', correction: { points: -32, exp: -154 } },
+  ],
   ['stored before pick-ups were tracked', {}, undefined],
 ])('the status line of an order %s', (_case, fields, line) => {
   expect(statusLine(entry(fields))).toEqual(line);
+});
+
+test.each([
+  [12, 'en', '+12'],
+  [-12, 'en', '\u221212'],
+  [0, 'en', '0'],
+  [-12.5, 'id', '\u221212,5'],
+] as const)('a change of %d reads %j in %s', (amount, language, text) => {
+  expect(signedAmount(amount, language)).toBe(text);
 });
 
 test("the household's total counts picked-up kilograms only", () => {

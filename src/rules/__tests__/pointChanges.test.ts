@@ -110,6 +110,23 @@ describe('a batch of changes of points and of the orders that justify them', () 
   const household = { uid: UID, collector: false };
   const crew = { uid: 'crew', collector: true };
   const stored: Record<string, DocumentData> = {};
+  // 3.9 kg weighed of the 5 declared: the whole 3 kg give 31 points and 93 EXP.
+  const weighing: Record<string, DocChange> = {
+    [ORDER]: {
+      before: { ...order, status: 'on-the-way' },
+      after: {
+        ...order,
+        status: 'picked-up',
+        weighedKg: 3.9,
+        pointCorrection: -1,
+        expCorrection: -61,
+      },
+    },
+    [POINTS]: {
+      before: { poin: 32, exp: 154, lastChange: 'history/A' },
+      after: { poin: 31, exp: 93, lastChange: 'history/A' },
+    },
+  };
   const check = (changes: Record<string, DocChange>, writer: typeof household) =>
     batchPointProblem(new Map(Object.entries(changes)), writer, (path) => stored[path]);
 
@@ -133,48 +150,8 @@ describe('a batch of changes of points and of the orders that justify them', () 
       household,
       false,
     ],
-    [
-      'a weighing at 3 kg: 1 point and 61 exp back',
-      {
-        [ORDER]: {
-          before: { ...order, status: 'on-the-way' },
-          after: {
-            ...order,
-            status: 'picked-up',
-            weighedKg: 3.9,
-            pointCorrection: -1,
-            expCorrection: -61,
-          },
-        },
-        [POINTS]: {
-          before: { poin: 32, exp: 154, lastChange: 'history/A' },
-          after: { poin: 31, exp: 93, lastChange: 'history/A' },
-        },
-      },
-      crew,
-      true,
-    ],
-    [
-      'the same weighing by the household',
-      {
-        [ORDER]: {
-          before: { ...order, status: 'on-the-way' },
-          after: {
-            ...order,
-            status: 'picked-up',
-            weighedKg: 3.9,
-            pointCorrection: -1,
-            expCorrection: -61,
-          },
-        },
-        [POINTS]: {
-          before: { poin: 32, exp: 154, lastChange: 'history/A' },
-          after: { poin: 31, exp: 93, lastChange: 'history/A' },
-        },
-      },
-      household,
-      false,
-    ],
+    ['a weighing at 3 kg: 1 point and 61 exp back', weighing, crew, true],
+    ['the same weighing by the household', weighing, household, false],
     [
       'a cancel taking back what the record holds, no more',
       {
