@@ -75,6 +75,17 @@ export const MIGRATIONS: readonly Migration[] = [
         ) WHERE ${REDEMPTIONS};
       `),
   },
+  {
+    version: 3,
+    about: "the user records' address and name indexes, for the desk's look-ups",
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX users_by_email ON documents(json_extract(data, '$.email'))
+          WHERE parent = 'users';
+        CREATE INDEX users_by_name ON documents(json_extract(data, '$.name'))
+          WHERE parent = 'users';
+      `),
+  },
 ];
 
 /** The schema version this server writes: the last step's number. */

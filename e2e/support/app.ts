@@ -146,6 +146,8 @@ export async function createAccount(
     password?: string;
     displayName?: string;
     points?: { level?: number; exp?: number; poin?: number };
+    /** Writes its user record as registration does, so the desk finds it by address. */
+    registered?: boolean;
   } = {},
 ): Promise<Account> {
   const email = options.email ?? uniqueEmail();
@@ -163,6 +165,10 @@ export async function createAccount(
       token,
     );
     user = updated.user;
+  }
+  if (options.registered) {
+    const record = { name: options.displayName ?? '', email, uid: user.uid };
+    await post(request, '/db/set', { path: `users/${user.uid}`, data: record }, token);
   }
   if (options.points) {
     // Points the app would take many orders to reach go straight into the server's data, as

@@ -2,7 +2,7 @@ import { MAX_REWARD_QUANTITY, REWARD_PRICES, type RewardKey } from '@/rules/rewa
 
 import type { DocumentData, WriteOperation } from './types';
 
-// Everything the app stores, declared once: the three records, their paths, how absent
+// Everything the app stores, declared once: the four records, their paths, how absent
 // values read, and the device keys.
 
 export interface UserRecord {
@@ -124,14 +124,20 @@ export type FieldKind =
   /** One of these texts. */
   | { kind: 'oneOf'; values: readonly string[] }
   /** A text equal to the document's own identifier. */
-  | { kind: 'documentId' };
+  | { kind: 'documentId' }
+  /** true or false. */
+  | { kind: 'flag' };
 
-export type RecordName = 'UserRecord' | 'PointRecord' | 'HistoryRecord' | 'RedemptionRecord';
+export type RecordName =
+  'UserRecord' | 'PointRecord' | 'HistoryRecord' | 'RedemptionRecord' | 'RoleRecord';
 
 export interface RecordShape {
   name: RecordName;
-  /** The collection holding the record: users/{uid}, or users/{uid}/{collection}/{id}. */
-  collection: 'users' | 'pointInfo' | 'history' | 'redemptions';
+  /**
+   * The collection holding the record: users/{uid} or roles/{uid} at the top, or
+   * users/{uid}/{collection}/{id}.
+   */
+  collection: 'users' | 'pointInfo' | 'history' | 'redemptions' | 'roles';
   /** Every field the record may hold; a stored record holds no other. */
   fields: ReadonlyMap<string, FieldKind>;
 }
@@ -424,13 +430,31 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
     ]),
   },
   redemptionShape(),
+  {
+    // The roles an operator gave the account of the same uid, with its address and name as the
+    // desk lists them.
+    name: 'RoleRecord',
+    collection: 'roles',
+    fields: new Map<string, FieldKind>([
+      ['email', text(320)],
+      ['name', text(256)],
+      ['collector', { kind: 'flag' }],
+      ['operator', { kind: 'flag' }],
+    ]),
+  },
 ];
 
-/** The record a document path holds, if it is one of the three. */
+/** The record a document path holds, if it is one of the four. */
 export function recordShapeAt(path: string): RecordShape | undefined {
   const segments = path.split('/');
-  if (segments[0] !== 'users') return undefined;
-  const collection = segments.length === 2 ? 'users' : segments.length === 4 ? segments[2] : '';
+  let collection: string | undefined;
+  if (segments.length === 2 && (segments[0] === 'users' || segments[0] === 'roles')) {
+    collection = segments[0];
+  } else if (segments.length === 4 && segments[0] === 'users') {
+    collection = segments[2];
+  }
+  // Below users/{uid} only the household's own records; the top-level names stay at the top.
+  if (segments.length === 4 && (collection === 'users' || collection === 'roles')) return undefined;
   return RECORD_SHAPES.find((shape) => shape.collection === collection);
 }
 
@@ -461,6 +485,8 @@ export function fieldHolds(kind: FieldKind, value: unknown, id: string): boolean
       );
     case 'documentId':
       return value === id;
+    case 'flag':
+      return typeof value === 'boolean';
   }
 }
 
@@ -764,4 +790,31 @@ export const USER_DATA_KEY = 'userData';
 
 export function serializeUserData(email: string, password: string): string {
   return JSON.stringify({ email, password });
+}
+
+/** The roles an operator gives; every account is a household too. */
+export type Role = 'collector' | 'operator';
+export const ROLES: readonly Role[] = ['collector', 'operator'];
+
+export type AccountRoles = Readonly<Record<Role, boolean>>;
+export const NO_ROLES: AccountRoles = { collector: false, operator: false };
+
+/** The role record's collection: roles/{uid}, written only by operators. */
+export const ROLES_COLLECTION = 'roles';
+export const rolePath = (uid: string) => `${ROLES_COLLECTION}/${uid}`;
+
+/**
+ * The roles a role record grants the account with this address. The desk finds an account by
+ * the address its user record gives, which the household itself writes; so a record holds only
+ * for the account that really has that address (letter case aside), and a user record claiming
+ * another's address gains nothing from a grant. A missing record grants none.
+ */
+export function rolesFrom(
+  data: DocumentData | undefined,
+  accountEmail: string | null | undefined,
+): AccountRoles {
+  const email = data?.email;
+  if (typeof email !== 'string' || !accountEmail) return NO_ROLES;
+  if (email.toLowerCase() !== accountEmail.toLowerCase()) return NO_ROLES;
+  return { collector: data?.collector === true, operator: data?.operator === true };
 }

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from 'expo-router/react-navigation
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { forgetKeepLogin } from '@/account/session';
+import { signOutAndForget } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
 import { MAX_REASON_LENGTH, NEW_REDEMPTION_STATUS, OPEN_STATUSES } from '@/backend/records';
 import { CollectorPage, EmptyLine } from '@/components/CollectorPage';
@@ -12,6 +12,7 @@ import type { Coordinates } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY, MISSED_RED } from '@/constants/colors';
 import { DESTINATION } from '@/constants/destination';
+import { useSignedInRoles } from '@/hooks/useAccountRoles';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusText, stepRefusal } from '@/i18n/pickups';
@@ -66,6 +67,7 @@ export default function CollectorScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const isShown = useIsShown();
   const { t, language } = useTranslation();
+  const roles = useSignedInRoles();
   const [pickups, setPickups] = useState<Pickup[]>([]);
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
@@ -230,19 +232,7 @@ export default function CollectorScreen() {
   };
 
   const handleLogout = async () => {
-    try {
-      await FB_AUTH.signOut();
-    } catch {
-      // Still signed in: stay here; pressing again tries again.
-      return;
-    }
-    try {
-      await forgetKeepLogin();
-    } catch (error) {
-      log.error('Error clearing keepLogin: ', error);
-    }
-    log.info('Signed out');
-    navigation.navigate('Login');
+    if (await signOutAndForget()) navigation.navigate('Login');
   };
 
   // Only the collector on the way closes it (or any, for one taken before that was recorded).
@@ -340,6 +330,9 @@ export default function CollectorScreen() {
             label={t('collector.today')}
             onPress={() => navigation.navigate('CollectorSummary')}
           />
+          {roles.operator && (
+            <Action label={t('desk.title')} onPress={() => navigation.navigate('Desk')} plain />
+          )}
           <Action label={t('common.logout')} onPress={() => void handleLogout()} plain />
         </>
       }

@@ -29,6 +29,8 @@ export type InsideStackParamList = {
   /** The collector's screens, in the same stack for a collector instead of the household's. */
   Collector: undefined;
   CollectorSummary: undefined;
+  /** The operator's desk, likewise. */
+  Desk: undefined;
 };
 
 export type DrawerParamList = {

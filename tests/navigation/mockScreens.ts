@@ -16,3 +16,4 @@ jest.mock('@/screens/NewPasswordScreen', () => mockScreenDouble('NewPasswordScre
 jest.mock('@/screens/VerifyEmailScreen', () => mockScreenDouble('VerifyEmailScreen'));
 jest.mock('@/screens/CollectorScreen', () => mockScreenDouble('CollectorScreen'));
 jest.mock('@/screens/CollectorSummaryScreen', () => mockScreenDouble('CollectorSummaryScreen'));
+jest.mock('@/screens/desk/DeskScreen', () => mockScreenDouble('DeskScreen'));

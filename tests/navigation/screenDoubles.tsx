@@ -73,6 +73,11 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   },
   CollectorScreen: {
     Today: (navigation) => navigation.navigate('CollectorSummary'),
+    Desk: (navigation) => navigation.navigate('Desk'),
+    Logout: (navigation) => navigation.navigate('Login'),
+  },
+  DeskScreen: {
+    "Collector's screens": (navigation) => navigation.navigate('Collector'),
     Logout: (navigation) => navigation.navigate('Login'),
   },
   CollectorSummaryScreen: {

@@ -3,6 +3,9 @@ import type { DocumentData } from '@/backend/types';
 
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { rolePath } from '@/rules/roles';
+
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
@@ -56,3 +59,11 @@ describePickupContract('memory', collectors);
 describePointContract('memory', collectors);
 describeCreditFigures('memory', collectors);
 describeRedemptionContract('memory', collectors);
+
+describeDeskContract('memory', () => ({
+  device: async () => device(),
+  async makeOperator(email) {
+    const { uid } = world.accounts.get(email)!;
+    world.docs.set(rolePath(uid), { email, name: '', collector: false, operator: true });
+  },
+}));

@@ -288,6 +288,7 @@ export function createListeners(deps: {
             type: 'listenPickups',
             statuses: query.statuses,
             since: query.changedSince,
+            before: query.changedBefore,
             collector: query.collectorUid,
           },
           onNext,
