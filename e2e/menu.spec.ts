@@ -37,7 +37,10 @@ test('level 1 with 450 experience shows level 2, then the remaining 150 on the n
   console.log(`Menu visit, level 1 with 450 exp: ${settled} point-record reads`);
 });
 
-test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ page, request }) => {
+test('"Redeem" opens the catalogue; "Add to cart" opens the cart and stores nothing', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request, { points: { level: 3, exp: 10, poin: 1 } });
   await signInThroughForm(page, account);
   await expect(page.getByText('Point: 1', { exact: true })).toBeVisible();
@@ -53,7 +56,10 @@ test('"Redeem" opens the catalogue; "Add to cart" changes nothing', async ({ pag
     `users/${account.uid}/pointInfo/${account.uid}`,
   );
   await page.getByRole('button', { name: 'Add to cart' }).first().click();
-  await expect(page.getByText('Name: Spinach', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Your cart', { exact: true })).toBeInViewport();
+  await expect(page.getByText('Spinach × 1', { exact: true })).toBeInViewport();
+  // One point does not cover it.
+  await expect(page.getByText('Balance after: -99 points', { exact: true })).toBeVisible();
   const after = await readDocument(
     request,
     account,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { isDeliverableAddress } from '@/backend/emailAddress';
+import type { AccountRoles } from '@/rules/roles';
 
 import { ApiError, invalidToken } from './errors';
 import type { AccountRow, ActionPurpose, Storage } from './storage';
@@ -24,8 +25,10 @@ export interface User {
   email: string;
   displayName: string | null;
   emailVerified: boolean;
-  /** Made a collector by the operator (`npm run collector`): sees every household's pick-ups. */
+  /** Made a collector by an operator: sees every household's pick-ups. */
   collector: boolean;
+  /** Made an operator (`npm run operator`, or by another operator): runs the desk. */
+  operator: boolean;
 }
 
 export interface Session {
@@ -125,13 +128,14 @@ function randomUid(): string {
   return uid;
 }
 
-function toUser(row: AccountRow, collector: boolean): User {
+function toUser(row: AccountRow, roles: AccountRoles): User {
   return {
     uid: row.uid,
     email: row.email,
     displayName: row.display_name,
     emailVerified: row.email_verified === 1,
-    collector,
+    collector: roles.collector,
+    operator: roles.operator,
   };
 }
 
@@ -402,7 +406,7 @@ export class Accounts {
   userOf(uid: string): User {
     const row = this.storage.accountByUid(uid);
     if (!row) throw invalidToken();
-    return toUser(row, this.storage.isCollector(uid));
+    return toUser(row, this.storage.rolesOf(uid));
   }
 
   updateProfile(uid: string, displayName: unknown): User {

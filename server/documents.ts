@@ -1,9 +1,24 @@
-import { collectorReads, historyWriteProblem, isHistoryPath } from '@/backend/records';
+import {
+  collectorReads,
+  collectorReadsRedemption,
+  isHistoryPath,
+  isRedemptionPath,
+  redemptionWriteProblem,
+} from '@/backend/records';
 import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
+import {
+  collectorOf,
+  historyWriteProblem,
+  reaches,
+  rolePath,
+  roleWriteProblem,
+  ROLES_COLLECTION,
+  type Requester,
+} from '@/rules/roles';
 
 import { ApiError, invalidArgument, permissionDenied } from './errors';
 import { checkRecord, parseAmounts, parseData, type DocumentData } from './fields';
-import { checkOwner, idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
+import { idOf, parentOf, parseDocumentPath, type ParsedPath } from './paths';
 import type { Storage } from './storage';
 
 export type WriteOp =
@@ -21,50 +36,44 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Who sends a request: its account, and whether the operator made it a collector. */
-export interface Access {
-  uid: string;
-  collector: boolean;
+/** Who sends a request: its account, the roles it holds now, and its display name. */
+export interface Access extends Requester {
   /** The account's display name ("" without one), which a collector's step records. */
   name: string;
 }
 
-/** users/{uid}/pointInfo/{uid}: a household's points. */
-const isPointRecordPath = (segments: string[]) =>
-  segments.length === 4 &&
-  segments[0] === 'users' &&
-  segments[2] === 'pointInfo' &&
-  segments[3] === segments[1];
-
-/**
- * The account's own tree; for a collector also every household's orders and points (to take
- * back at most what a household holds when closing its pick-up).
- */
-export function parseReachablePath(value: unknown, access: Access): ParsedPath {
+/** A document the account reaches, for reading or for writing (src/rules/roles.ts). */
+export function parseReachablePath(
+  value: unknown,
+  access: Access,
+  reach: 'read' | 'write',
+): ParsedPath {
   const target = parseDocumentPath(value);
-  if (access.collector && (isHistoryPath(target.path) || isPointRecordPath(target.segments))) {
-    return target;
-  }
-  checkOwner(target, access.uid);
+  if (!reaches(access, target.path, reach)) throw permissionDenied();
   return target;
 }
 
 /**
- * A collector reads a household's order only while it is open, or once it stepped it; a
- * missing one reads as missing.
+ * A collector reads a household's order only while it is open, and a redemption only while it
+ * is requested, or either once it stepped it; a missing one reads as missing.
  */
 export function checkCollectorRead(
   target: ParsedPath,
   data: DocumentData | undefined,
   access: Access,
 ): void {
-  if (!isHistoryPath(target.path) || target.segments[1] === access.uid || !data) return;
-  if (!collectorReads(data, access.uid)) throw permissionDenied();
+  if (target.segments[1] === access.uid || !data) return;
+  if (isHistoryPath(target.path) && !access.roles.operator && !collectorReads(data, access.uid)) {
+    throw permissionDenied();
+  }
+  if (isRedemptionPath(target.path) && !collectorReadsRedemption(data, access.uid)) {
+    throw permissionDenied();
+  }
 }
 
 export function parseOp(value: unknown, access: Access): WriteOp {
   if (!isObject(value)) throw invalidArgument('An operation must be an object.');
-  const target = parseReachablePath(value.path, access);
+  const target = parseReachablePath(value.path, access, 'write');
   switch (value.type) {
     case 'set':
     case 'merge':
@@ -91,7 +100,7 @@ export function parseReads(value: unknown, access: Access): ReadCheck[] {
     if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
       throw invalidArgument('A read\'s "version" must be a whole number.');
     }
-    return { target: parseReachablePath(read.path, access), version };
+    return { target: parseReachablePath(read.path, access, 'read'), version };
   });
 }
 
@@ -139,9 +148,25 @@ export function writeAll(
       next = op.data;
     }
     checkRecord(op.target, next);
+    const before = current.exists ? current.data : undefined;
     if (isHistoryPath(op.target.path)) {
       const writer = { ...access, owner: op.target.segments[1] === access.uid };
-      const problem = historyWriteProblem(current.exists ? current.data : undefined, next, writer);
+      const named = (uid: string) => collectorOf(storage.getDocument(rolePath(uid)).data);
+      const problem = historyWriteProblem(before, next, writer, named);
+      if (problem) throw permissionDenied(problem);
+    }
+    if (op.target.segments[0] === ROLES_COLLECTION) {
+      const problem = roleWriteProblem(idOf(op.target), before, next, access);
+      if (problem) throw permissionDenied(problem);
+    }
+    if (isRedemptionPath(op.target.path)) {
+      const writer = {
+        owner: op.target.segments[1] === access.uid,
+        collector: access.roles.collector,
+        uid: access.uid,
+      };
+      const before = current.exists ? current.data : undefined;
+      const problem = redemptionWriteProblem(before, next, writer);
       if (problem) throw permissionDenied(problem);
     }
     const change = written.get(op.target.path) ?? { before: current.data };
@@ -161,7 +186,7 @@ export function writeAll(
   // The request runs in a savepoint of its own, so a refusal here undoes its writes.
   const problem = batchPointProblem(
     written as Map<string, DocChange>,
-    access,
+    { uid: access.uid, collector: access.roles.collector },
     (path) => storage.getDocument(path).data,
   );
   if (problem) throw permissionDenied(problem);

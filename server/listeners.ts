@@ -2,11 +2,18 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { collectorLists, PICKUP_STATUSES } from '@/backend/records';
+import {
+  collectorLists,
+  NEW_REDEMPTION_STATUS,
+  PICKUP_STATUSES,
+  REDEMPTION_STATUSES,
+  REDEMPTIONS,
+} from '@/backend/records';
+import { reachesCollection, type AccountRoles } from '@/rules/roles';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
-import { checkOwner, parseCollectionPath } from './paths';
+import { parseCollectionPath } from './paths';
 import type { Changes } from './documents';
 import type { Storage } from './storage';
 
@@ -41,43 +48,85 @@ interface Client {
   session: Session | undefined;
   /** listen id → collection path */
   listens: Map<string, string>;
-  /** listen id → a collector's query over every household's orders */
+  /** listen id → a collector's query over every household's orders or redemptions */
   pickups: Map<string, PickupListen>;
   alive: boolean;
   /** The heartbeat slice the socket is pinged in. */
   slice: Set<Client>;
 }
 
-/** Orders in these statuses whose status changed at `since` or later, of one collector's. */
+/**
+ * Orders ("history") or redemptions in these statuses, orders whose status changed at `since`
+ * or later and before `before`, optionally of one collector's.
+ */
 interface PickupQuery {
+  collection: GroupCollection;
   statuses: readonly string[];
   since: number | undefined;
+  before: number | undefined;
   collector: string | undefined;
 }
+
+type GroupCollection = 'history' | typeof REDEMPTIONS;
 
 interface PickupListen extends PickupQuery {
   /** The paths of the orders the listener holds now, so it hears when one leaves the query. */
   members: Set<string>;
 }
 
-/** users/{uid}/history: a household's orders, which the collectors' queries cover. */
-const isOrdersCollection = (path: string) => /^users\/[^/]+\/history$/.test(path);
+/**
+ * users/{uid}/history or users/{uid}/redemptions: a household's orders or redemptions, which
+ * the collectors' queries cover.
+ */
+const groupOf = (path: string): GroupCollection | undefined =>
+  /^users\/[^/]+\/(history|redemptions)$/.exec(path)?.[1] as GroupCollection | undefined;
 
-function parsePickupQuery(statuses: unknown, since: unknown, collector: unknown): PickupQuery {
+const isTime = (value: unknown) =>
+  value === undefined || (typeof value === 'number' && Number.isFinite(value));
+
+function parseStatuses(statuses: unknown, known: readonly string[], what: string): string[] {
   if (
     !Array.isArray(statuses) ||
     statuses.length === 0 ||
-    statuses.some((status) => !PICKUP_STATUSES.includes(status))
+    statuses.some((status) => !known.includes(status))
   ) {
-    throw new ApiError(400, 'invalid-argument', '"statuses" lists pick-up statuses.');
+    throw new ApiError(400, 'invalid-argument', `"statuses" lists ${what} statuses.`);
   }
-  if (since !== undefined && (typeof since !== 'number' || !Number.isFinite(since))) {
-    throw new ApiError(400, 'invalid-argument', '"since" must be a time.');
+  return [...new Set(statuses as string[])];
+}
+
+function parsePickupQuery(
+  statuses: unknown,
+  since: unknown,
+  before: unknown,
+  collector: unknown,
+): PickupQuery {
+  const listed = parseStatuses(statuses, PICKUP_STATUSES, 'pick-up');
+  if (!isTime(since) || !isTime(before)) {
+    throw new ApiError(400, 'invalid-argument', '"since" and "before" must be times.');
   }
   if (collector !== undefined && typeof collector !== 'string') {
     throw new ApiError(400, 'invalid-argument', '"collector" must be an account.');
   }
-  return { statuses: [...new Set(statuses as string[])], since, collector };
+  return {
+    collection: 'history',
+    statuses: listed,
+    since: since as number | undefined,
+    before: before as number | undefined,
+    collector,
+  };
+}
+
+/** A collector's query over every household's redemptions in these statuses. */
+function parseRedemptionQuery(statuses: unknown): PickupQuery {
+  const listed = parseStatuses(statuses, REDEMPTION_STATUSES, 'redemption');
+  return {
+    collection: REDEMPTIONS,
+    statuses: listed,
+    since: undefined,
+    before: undefined,
+    collector: undefined,
+  };
 }
 
 function selects(
@@ -86,7 +135,23 @@ function selects(
 ): boolean {
   if (!query.statuses.includes(data.status as string)) return false;
   if (query.collector !== undefined && data.collectorUid !== query.collector) return false;
-  return query.since === undefined || (data.statusTime as number) >= query.since;
+  const time = data.statusTime as number;
+  return (
+    (query.since === undefined || time >= query.since) &&
+    (query.before === undefined || time < query.before)
+  );
+}
+
+/**
+ * An operator lists every pick-up; a collector the open ones, and closed ones only of its own,
+ * and the redemptions still to hand over.
+ */
+function mayList(roles: AccountRoles, query: PickupQuery, uid: string): boolean {
+  if (query.collection === REDEMPTIONS) {
+    return roles.collector && query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
+  }
+  if (roles.operator) return true;
+  return roles.collector && collectorLists({ ...query, collectorUid: query.collector }, uid);
 }
 
 const orderJson = (path: string, id: string, json: string) =>
@@ -192,6 +257,13 @@ export class ListenerHub {
       const docs = Buffer.from(docsJson(changed));
       const messages = new Map<string, Buffer>();
       for (const [client, ids] of listeners) {
+        if (!this.stillReaches(client, collection)) {
+          for (const id of [...ids]) {
+            this.removeListen(client, id);
+            this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
+          }
+          continue;
+        }
         for (const id of ids) {
           let message = messages.get(id);
           if (!message) {
@@ -211,13 +283,20 @@ export class ListenerHub {
    * under the same listen id share one encoded message.
    */
   private notifyPickups(changes: Changes): void {
-    const orders: { path: string; data: Record<string, unknown>; fits: string; left: string }[] =
-      [];
+    const orders: {
+      group: GroupCollection;
+      path: string;
+      data: Record<string, unknown>;
+      fits: string;
+      left: string;
+    }[] = [];
     for (const [collection, changed] of changes) {
-      if (!isOrdersCollection(collection)) continue;
+      const group = groupOf(collection);
+      if (!group) continue;
       for (const [id, json] of changed) {
         const path = `${collection}/${id}`;
         orders.push({
+          group,
           path,
           data: JSON.parse(json),
           fits: orderJson(path, id, json),
@@ -226,21 +305,29 @@ export class ListenerHub {
       }
     }
     if (orders.length === 0) return;
-    const collectors = this.storage.collectorUids();
+    // Each account's roles are read once per write, however many listens it holds.
+    const known = new Map<string, AccountRoles>();
+    const rolesOf = (uid: string) => {
+      let roles = known.get(uid);
+      if (!roles) known.set(uid, (roles = this.storage.rolesOf(uid)));
+      return roles;
+    };
     const messages = new Map<string, Buffer>();
     for (const client of [...this.pickupClients]) {
-      // The operator may have taken the role back since the listen.
-      if (!client.session || !collectors.has(client.session.uid)) {
-        for (const id of [...client.pickups.keys()]) {
+      // An operator may have taken the role back since the listen.
+      const uid = client.session?.uid;
+      const roles = uid === undefined ? undefined : rolesOf(uid);
+      for (const [id, listen] of [...client.pickups]) {
+        if (!roles || !mayList(roles, listen, uid!)) {
           this.removeListen(client, id);
           this.sendError(client, id, 'permission-denied', 'Missing or insufficient permissions.');
         }
-        continue;
       }
       for (const [id, listen] of client.pickups) {
         // Which orders fit ("+") or left ("-") this query, as the key of its message.
         let seen = '';
         for (const [i, order] of orders.entries()) {
+          if (order.group !== listen.collection) continue;
           if (selects(listen, order.data)) {
             listen.members.add(order.path);
             seen += `+${i}`;
@@ -261,6 +348,18 @@ export class ListenerHub {
         this.sendMessage(client, message);
       }
     }
+  }
+
+  /**
+   * Whether the client still reaches a collection it listens to: its own always; another's (an
+   * operator's look at a household) only while the role holds.
+   */
+  private stillReaches(client: Client, collection: string): boolean {
+    const uid = client.session?.uid;
+    if (!uid) return false;
+    const [root, owner] = collection.split('/');
+    if (root === 'users' && owner === uid) return true;
+    return reachesCollection({ uid, roles: this.storage.rolesOf(uid) }, collection);
   }
 
   /** Ends the sockets signed in with a session that was just revoked. */
@@ -362,7 +461,7 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path, statuses, since, collector } = message as Record<
+    const { type, id, token, path, statuses, since, before, collector } = message as Record<
       string,
       unknown
     >;
@@ -382,7 +481,15 @@ export class ListenerHub {
           return;
         case 'listenPickups':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
-          this.listenPickups(client, listenId, parsePickupQuery(statuses, since, collector));
+          this.listenPickups(
+            client,
+            listenId,
+            parsePickupQuery(statuses, since, before, collector),
+          );
+          return;
+        case 'listenRedemptions':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.listenPickups(client, listenId, parseRedemptionQuery(statuses));
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -407,7 +514,11 @@ export class ListenerHub {
     // The session may have expired since the socket signed in.
     this.accounts.checkSession(session);
     const target = parseCollectionPath(pathValue);
-    checkOwner(target, session.uid);
+    // Each account lists its own collections; an operator also the households' and the roles.
+    const requester = { uid: session.uid, roles: this.storage.rolesOf(session.uid) };
+    if (!reachesCollection(requester, target.path)) {
+      throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+    }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     client.listens.set(id, target.path);
@@ -430,24 +541,23 @@ export class ListenerHub {
     }
   }
 
-  /** A collector's live list of every household's orders in some statuses. */
+  /** A collector's live list of every household's orders, or redemptions, in some statuses. */
   private listenPickups(client: Client, id: string, query: PickupQuery): void {
     const session = client.session;
     if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
     this.accounts.checkSession(session);
-    // A collector lists the open pick-ups, and closed ones only of its own.
-    if (
-      !this.storage.isCollector(session.uid) ||
-      !collectorLists({ statuses: query.statuses, collectorUid: query.collector }, session.uid)
-    ) {
+    if (!mayList(this.storage.rolesOf(session.uid), query, session.uid)) {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
     this.removeListen(client, id);
     // Through the status index: as many rows as the query selects, whatever else is stored.
-    const found = query.statuses
-      .flatMap((status) => this.storage.ordersWithStatus(status, query.since))
-      .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
+    const found =
+      query.collection === REDEMPTIONS
+        ? query.statuses.flatMap((status) => this.storage.redemptionsWithStatus(status))
+        : query.statuses
+            .flatMap((status) => this.storage.ordersWithStatus(status, query.since, query.before))
+            .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));
     client.pickups.set(id, { ...query, members: new Set(found.map((doc) => doc.path)) });
     this.pickupClients.add(client);
     const docs = `[${found.map((doc) => orderJson(doc.path, doc.id, doc.data)).join(',')}]`;

@@ -15,6 +15,8 @@ export interface Migration {
 // A household's orders, users/{uid}/history/{id}: the collectors' queries and their index name
 // this one condition, word for word, so the index serves them.
 export const ORDERS = "parent GLOB 'users/*/history' AND parent NOT GLOB 'users/*/*/*'";
+// A household's redemptions, users/{uid}/redemptions/{id}, which collectors bring: likewise.
+export const REDEMPTIONS = "parent GLOB 'users/*/redemptions' AND parent NOT GLOB 'users/*/*/*'";
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -61,6 +63,27 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS orders_by_status ON documents(
           json_extract(data, '$.status'), json_extract(data, '$.statusTime')
         ) WHERE ${ORDERS};
+      `),
+  },
+  {
+    version: 2,
+    about: 'the redemption status index',
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX redemptions_by_status ON documents(
+          json_extract(data, '$.status')
+        ) WHERE ${REDEMPTIONS};
+      `),
+  },
+  {
+    version: 3,
+    about: "the user records' address and name indexes, for the desk's look-ups",
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX users_by_email ON documents(json_extract(data, '$.email'))
+          WHERE parent = 'users';
+        CREATE INDEX users_by_name ON documents(json_extract(data, '$.name'))
+          WHERE parent = 'users';
       `),
   },
 ];

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { reachesCollection } from '@/rules/roles';
+
 import type { Accounts, Session } from './accounts';
 import { mailLanguage, passwordResetMail, verificationMail } from './accountMails';
 import {
@@ -12,7 +14,9 @@ import {
   type ReadCheck,
   type WriteOp,
 } from './documents';
+import { permissionDenied } from './errors';
 import { parseAmounts, parseData } from './fields';
+import { findUsers, parseUserQuery } from './users';
 import { ok, type JsonAnswer, type Route, type RouteRequest } from './http';
 import type { GroupCommit } from './groupCommit';
 import type { ListenerHub } from './listeners';
@@ -60,9 +64,10 @@ export function createRoutes({
   // Read on every request, so the operator's change of a role holds at once.
   const access = (request: RouteRequest): Access => {
     const { uid } = authenticate(request);
-    const collector = storage.isCollector(uid);
+    const roles = storage.rolesOf(uid);
     // Only a collector's step records the name.
-    return { uid, collector, name: collector ? (accounts.userOf(uid).displayName ?? '') : '' };
+    const name = roles.collector ? (accounts.userOf(uid).displayName ?? '') : '';
+    return { uid, roles, name };
   };
 
   /** Answers once the writes are durable; their listeners hear of them after the answer. */
@@ -179,7 +184,7 @@ export function createRoutes({
       '/db/get',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'read');
         const doc = storage.getDocument(target.path);
         checkCollectorRead(target, doc.data, who);
         return doc.exists
@@ -191,7 +196,7 @@ export function createRoutes({
       '/db/set',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const data = parseData(request.body.data);
         return write(who, [{ type: 'set', target, data }]);
       }),
@@ -200,7 +205,7 @@ export function createRoutes({
       '/db/merge',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const data = parseData(request.body.data);
         return write(who, [{ type: 'merge', target, data }]);
       }),
@@ -209,7 +214,7 @@ export function createRoutes({
       '/db/increment',
       post((request) => {
         const who = access(request);
-        const target = parseReachablePath(request.body.path, who);
+        const target = parseReachablePath(request.body.path, who, 'write');
         const amounts = parseAmounts(request.body.amounts);
         return write(who, [{ type: 'increment', target, amounts }]);
       }),
@@ -227,6 +232,14 @@ export function createRoutes({
         const who = access(request);
         const reads = parseReads(request.body.reads ?? [], who);
         return write(who, parseOps(request.body.ops, who), reads);
+      }),
+    ],
+    [
+      '/db/findUsers',
+      post((request) => {
+        const who = access(request);
+        if (!reachesCollection(who, 'users')) throw permissionDenied();
+        return { docs: findUsers(storage, parseUserQuery(request.body)) };
       }),
     ],
     ['/maps/api/geocode/json', maps((query) => reverseGeocode(query.get('latlng')))],

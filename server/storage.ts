@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { rolePath, rolesFrom, ROLES_COLLECTION, type AccountRoles, type Role } from '@/rules/roles';
+
 import type { DocumentData } from './fields';
-import { migrate, ORDERS, refuseNewer, type Migration } from './migrations';
+import { migrate, ORDERS, REDEMPTIONS, refuseNewer, type Migration } from './migrations';
 
 export interface AccountRow {
   uid: string;
@@ -102,15 +104,29 @@ export class Storage {
       listCollection: db.prepare<[string], CollectionEntry>(
         'SELECT id, data FROM documents WHERE parent = ? ORDER BY id',
       ),
-      ordersWithStatus: db.prepare<[string, number], PathEntry>(
+      ordersWithStatus: db.prepare<[string, number, number], PathEntry>(
         `SELECT path, id, data FROM documents WHERE ${ORDERS}
-         AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?`,
+         AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?
+         AND json_extract(data, '$.statusTime') < ?`,
+      ),
+      // One statement per field, each served by its own index; the field is never a parameter.
+      usersByEmail: db.prepare<[string, string, number], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE parent = 'users'
+         AND json_extract(data, '$.email') >= ? AND json_extract(data, '$.email') < ?
+         ORDER BY json_extract(data, '$.email'), id LIMIT ?`,
+      ),
+      usersByName: db.prepare<[string, string, number], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE parent = 'users'
+         AND json_extract(data, '$.name') >= ? AND json_extract(data, '$.name') < ?
+         ORDER BY json_extract(data, '$.name'), id LIMIT ?`,
+      ),
+      redemptionsWithStatus: db.prepare<[string], PathEntry>(
+        `SELECT path, id, data FROM documents WHERE ${REDEMPTIONS}
+         AND json_extract(data, '$.status') = ?`,
       ),
       isCollector: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM collectors WHERE uid = ?',
       ),
-      collectorUids: db.prepare<[], string>('SELECT uid FROM collectors').pluck(),
-      addCollector: db.prepare('INSERT OR IGNORE INTO collectors (uid) VALUES (?)'),
       removeCollector: db.prepare('DELETE FROM collectors WHERE uid = ?'),
       ping: db.prepare('SELECT 1 FROM documents LIMIT 1'),
     };
@@ -197,25 +213,62 @@ export class Storage {
    * Every household's orders in one status whose status changed at `changedSince` or later,
    * through the status index: the cost follows those orders, not all that are stored.
    */
-  ordersWithStatus(status: string, changedSince = -Number.MAX_VALUE): PathEntry[] {
-    return this.statements.ordersWithStatus.all(status, changedSince);
+  ordersWithStatus(
+    status: string,
+    changedSince = -Number.MAX_VALUE,
+    changedBefore = Number.MAX_VALUE,
+  ): PathEntry[] {
+    return this.statements.ordersWithStatus.all(status, changedSince, changedBefore);
+  }
+
+  /** User records whose field lies from `from` up to (not including) `to`, in its order. */
+  usersBetween(field: 'email' | 'name', from: string, to: string, limit: number): PathEntry[] {
+    const statement =
+      field === 'email' ? this.statements.usersByEmail : this.statements.usersByName;
+    return statement.all(from, to, limit);
+  }
+
+  /**
+   * The roles the account holds now: its role record's, once an operator wrote one; before
+   * that, a collector made by the command of earlier releases (the `collectors` table).
+   */
+  rolesOf(uid: string): AccountRoles {
+    const record = this.getDocument(rolePath(uid));
+    if (record.exists) return rolesFrom(record.data, this.accountByUid(uid)?.email);
+    return { collector: this.statements.isCollector.get(uid) !== undefined, operator: false };
+  }
+
+  /** Every household's redemptions in one status, through their status index. */
+  redemptionsWithStatus(status: string): PathEntry[] {
+    return this.statements.redemptionsWithStatus.all(status);
   }
 
   isCollector(uid: string): boolean {
-    return this.statements.isCollector.get(uid) !== undefined;
-  }
-
-  /** Every collector's uid: one read where many would each ask `isCollector`. */
-  collectorUids(): Set<string> {
-    return new Set(this.statements.collectorUids.all());
+    return this.rolesOf(uid).collector;
   }
 
   /** Makes the account a collector or a household again; false when there is no such account. */
   setCollector(email: string, collector: boolean): boolean {
+    return this.setRole(email, 'collector', collector);
+  }
+
+  /**
+   * Gives or takes a role of the account with this address, in its role record (the command's
+   * way in: the first operator has nobody to give it the role in the app). False when no account
+   * has the address.
+   */
+  setRole(email: string, role: Role, on: boolean): boolean {
     const row = this.accountByEmail(email);
     if (!row) return false;
-    if (collector) this.statements.addCollector.run(row.uid);
-    else this.statements.removeCollector.run(row.uid);
+    this.transaction(() => {
+      const roles = { ...this.rolesOf(row.uid), [role]: on };
+      const before = this.getDocument(rolePath(row.uid)).data;
+      const name = typeof before?.name === 'string' ? before.name : (row.display_name ?? '');
+      const record = { email: row.email, name, ...roles };
+      this.putDocument(rolePath(row.uid), ROLES_COLLECTION, row.uid, JSON.stringify(record));
+      // The record decides from now on; the old table is kept only for accounts without one.
+      this.statements.removeCollector.run(row.uid);
+    });
     return true;
   }
 

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { LOCAL_SESSION_KEY } from '@/backend/local/session';
 import { KEEP_LOGIN_KEY } from '@/backend/records';
@@ -146,6 +146,8 @@ export async function createAccount(
     password?: string;
     displayName?: string;
     points?: { level?: number; exp?: number; poin?: number };
+    /** Writes its user record as registration does, so the desk finds it by address. */
+    registered?: boolean;
   } = {},
 ): Promise<Account> {
   const email = options.email ?? uniqueEmail();
@@ -163,6 +165,10 @@ export async function createAccount(
       token,
     );
     user = updated.user;
+  }
+  if (options.registered) {
+    const record = { name: options.displayName ?? '', email, uid: user.uid };
+    await post(request, '/db/set', { path: `users/${user.uid}`, data: record }, token);
   }
   if (options.points) {
     // Points the app would take many orders to reach go straight into the server's data, as
@@ -249,4 +255,18 @@ export async function mailedLink(
 export async function mailsTo(email: string): Promise<number> {
   const outbox = process.env.OMBRIVO_E2E_OUTBOX ?? '';
   return (await readOutbox(outbox)).filter((mail) => mail.to === email).length;
+}
+
+/** A page of a browser context of its own: a phone at this position, with location granted. */
+export async function phoneAt(
+  browser: Browser,
+  geolocation: { latitude: number; longitude: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: process.env.OMBRIVO_E2E_APP_URL,
+    viewport: { width: 360, height: 740 },
+    permissions: ['geolocation'],
+    geolocation,
+  });
+  return context.newPage();
 }

@@ -21,6 +21,7 @@ describe('sign-up', () => {
       displayName: null,
       emailVerified: false,
       collector: false,
+      operator: false,
     });
     // At least 256 bits of randomness in the token.
     expect(Buffer.from(answer.body.token, 'base64url').length).toBeGreaterThanOrEqual(32);

@@ -93,7 +93,15 @@ describe.each(releases)('the data directory of release %s', (release) => {
       for (const account of contents.accounts) {
         const { email, password, uid, displayName, emailVerified, collector } = account;
         const signIn = await post(server.url, '/auth/signIn', { email, password });
-        expect(signIn.body.user).toEqual({ uid, email, displayName, emailVerified, collector });
+        // Release 1.0.0 had no operators.
+        expect(signIn.body.user).toEqual({
+          uid,
+          email,
+          displayName,
+          emailVerified,
+          collector,
+          operator: false,
+        });
         tokens.set(uid, signIn.body.token);
       }
 

@@ -104,6 +104,25 @@ export async function forgetKeepLogin(): Promise<boolean> {
 }
 
 /**
+ * The staff screens' "Logout": signs out, then forgets "keepLogin". Answers false when the
+ * sign-out failed and the account is still signed in (pressing again tries again).
+ */
+export async function signOutAndForget(): Promise<boolean> {
+  try {
+    await FB_AUTH.signOut();
+  } catch {
+    return false;
+  }
+  try {
+    await forgetKeepLogin();
+  } catch (error) {
+    log.error('Error clearing keepLogin: ', error);
+  }
+  log.info('Signed out');
+  return true;
+}
+
+/**
  * Creates the account, gives it the full name, then writes its user record and its first point
  * record in one batch, so an account never has the one without the other.
  */

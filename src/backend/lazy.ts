@@ -89,6 +89,7 @@ export function createLazyBackend(
       loaded?.auth.setLanguageCode(code);
     },
     isCollector: async () => (await real()).auth.isCollector(),
+    getRoles: async () => (await real()).auth.getRoles(),
   };
 
   const db: DocumentStore = {
@@ -102,6 +103,9 @@ export function createLazyBackend(
       deferred((backend) => backend.db.listenCollection(path, onNext, onError), onError),
     listenPickups: (query, onNext, onError) =>
       deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
+    listenRedemptions: (query, onNext, onError) =>
+      deferred((backend) => backend.db.listenRedemptions(query, onNext, onError), onError),
+    findUsers: async (query) => (await real()).db.findUsers(query),
   };
 
   return { app: known.app, auth, db, storage: known.storage };

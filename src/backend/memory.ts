@@ -1,15 +1,30 @@
 import { isDeliverableAddress } from './emailAddress';
 import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
+import {
+  collectorOf,
+  historyWriteProblem,
+  NO_ROLES,
+  reaches,
+  reachesCollection,
+  rolePath,
+  rolesFrom,
+  roleWriteProblem,
+  ROLES_COLLECTION,
+  type AccountRoles,
+  type Requester,
+} from '@/rules/roles';
 
 import { backendError } from './errors';
 import {
   collectorLists,
   collectorReads,
-  historyWriteProblem,
+  collectorReadsRedemption,
   incrementProblem,
   isHistoryPath,
-  pointPath,
+  isRedemptionPath,
+  NEW_REDEMPTION_STATUS,
   recordProblem,
+  redemptionWriteProblem,
 } from './records';
 import type {
   AuthService,
@@ -52,12 +67,17 @@ export interface MemoryWorld {
   docs: Map<string, DocumentData>;
   /** Bumped on every write of a path, so a transaction sees a change between read and commit. */
   versions: Map<string, number>;
-  /** The accounts the operator made collectors. */
+  /**
+   * Collectors made before role records (as the hosted claim and the local table of earlier
+   * releases); an account's role record, once written, decides instead.
+   */
   collectors: Set<string>;
   /** Collection listeners of every device, since every device's writes reach them. */
   collectionListeners: Set<{ path: string; notify: () => void }>;
   /** Collectors' listeners of every device, since every device's orders reach them. */
   pickupListeners: Set<{ notify: () => void }>;
+  /** Collectors' listeners of every household's redemptions. */
+  redemptionListeners: Set<{ notify: () => void }>;
   nextUid: number;
   /** The mails the service would have sent, with their one-time codes, oldest first. */
   mails: SentMail[];
@@ -77,6 +97,9 @@ export const TRANSACTION_ATTEMPTS = 5;
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The end of a prefix's range, as the other backends take it. */
+const PREFIX_END = '\uf8ff';
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function createMemoryWorld(): MemoryWorld {
   return {
@@ -86,6 +109,7 @@ export function createMemoryWorld(): MemoryWorld {
     collectors: new Set(),
     collectionListeners: new Set(),
     pickupListeners: new Set(),
+    redemptionListeners: new Set(),
     nextUid: 1,
     mails: [],
   };
@@ -95,7 +119,7 @@ export interface MemoryBackend extends Backend {
   docs: Map<string, DocumentData>;
   accounts: Map<string, Account>;
   mails: SentMail[];
-  /** The uids the operator made collectors. */
+  /** Collectors made the old way, without a role record (`rolePath` documents decide first). */
   collectors: Set<string>;
   /** Makes the next calls of the named operation fail with this error. */
   failNext(operation: string, error: BackendError): void;
@@ -115,13 +139,14 @@ export function createMemoryBackend(
   const { accounts, docs, versions, mails } = world;
   const failures = new Map<string, BackendError>();
   const authListeners = new Set<(u: CurrentUser | null) => void>();
-  const { collectionListeners, pickupListeners } = world;
+  const { collectionListeners, pickupListeners, redemptionListeners } = world;
   /** This device's listeners among every device's, by the account each was started under. */
   const ownListeners = new Map<{ notify: () => void }, string | undefined>();
   const endListener = (entry: { notify: () => void }) => {
     ownListeners.delete(entry);
     collectionListeners.delete(entry as { path: string; notify: () => void });
     pickupListeners.delete(entry);
+    redemptionListeners.delete(entry);
   };
   let current: CurrentUser | null = null;
   let languageCode: string | null = null;
@@ -270,33 +295,41 @@ export function createMemoryBackend(
       languageCode = code;
     },
     async isCollector() {
+      return (await auth.getRoles()).collector;
+    },
+    async getRoles() {
       const uid = current?.uid;
       await flush();
-      return uid !== undefined && world.collectors.has(uid);
+      return uid === undefined ? NO_ROLES : rolesOf(uid);
     },
   };
 
   // A request carries the account signed in when it is issued, as a token would.
   const issuer = () => auth.currentUser?.uid;
-  /** Each account reaches only users/{its uid} and what lies below it. */
   const denied = () => backendError('permission-denied', 'Missing or insufficient permissions.');
-  const checkOwner = (path: string, uid: string | undefined) => {
-    const [root, owner] = path.split('/');
-    if (!uid || root !== 'users' || owner !== uid) throw denied();
+  /** The account's role record decides, once there is one; before it, the old collectors. */
+  const rolesOf = (uid: string): AccountRoles => {
+    const record = docs.get(rolePath(uid));
+    if (record) return rolesFrom(record, accountOf(uid)?.email);
+    return { collector: world.collectors.has(uid), operator: false };
   };
-  /** A collector also reaches every household's orders and points. */
-  const checkReach = (path: string, uid: string | undefined) => {
-    const isPoints = path === pointPath(path.split('/')[1]);
-    if (uid && world.collectors.has(uid) && (isHistoryPath(path) || isPoints)) return;
-    checkOwner(path, uid);
+  const requester = (uid: string): Requester => ({ uid, roles: rolesOf(uid) });
+  /** What each role reaches: src/rules/roles.ts. */
+  const checkReach = (path: string, uid: string | undefined, reach: 'read' | 'write') => {
+    if (!uid || !reaches(requester(uid), path, reach)) throw denied();
   };
-  /** A collector reads another household's order while it is open, or once it stepped it. */
+  /**
+   * A collector reads another household's order while it is open, and a redemption while it
+   * is requested, or either once it stepped it.
+   */
   const checkRead = (path: string, uid: string | undefined) => {
-    checkReach(path, uid);
+    checkReach(path, uid, 'read');
     const data = docs.get(path);
-    if (isHistoryPath(path) && path.split('/')[1] !== uid && data && !collectorReads(data, uid!)) {
+    if (path.split('/')[1] === uid || !data) return;
+    if (isHistoryPath(path) && !rolesOf(uid!).operator && !collectorReads(data, uid!)) {
       throw denied();
     }
+    if (isRedemptionPath(path) && !collectorReadsRedemption(data, uid!)) throw denied();
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -307,7 +340,7 @@ export function createMemoryBackend(
     if (problem) throw backendError('invalid-argument', problem);
   };
   const apply = (target: Map<string, DocumentData>, op: WriteOperation, uid?: string) => {
-    checkReach(op.path, uid);
+    checkReach(op.path, uid, 'write');
     const existing = target.get(op.path);
     let next: DocumentData;
     if (op.type === 'set') next = { ...op.data };
@@ -326,11 +359,24 @@ export function createMemoryBackend(
     if (isHistoryPath(op.path)) {
       const writer = {
         owner: op.path.split('/')[1] === uid,
-        collector: world.collectors.has(uid!),
+        roles: rolesOf(uid!),
         uid: uid!,
         name: accountOf(uid)?.displayName ?? '',
       };
-      if (historyWriteProblem(existing, next, writer)) throw denied();
+      const named = (collector: string) => collectorOf(target.get(rolePath(collector)));
+      if (historyWriteProblem(existing, next, writer, named)) throw denied();
+    }
+    const [root, id] = op.path.split('/');
+    if (root === ROLES_COLLECTION && roleWriteProblem(id, existing, next, requester(uid!))) {
+      throw denied();
+    }
+    if (isRedemptionPath(op.path)) {
+      const writer = {
+        owner: op.path.split('/')[1] === uid,
+        collector: rolesOf(uid!).collector,
+        uid: uid!,
+      };
+      if (redemptionWriteProblem(existing, next, writer)) throw denied();
     }
     target.set(op.path, next);
   };
@@ -342,6 +388,9 @@ export function createMemoryBackend(
     }
     collectionListeners.forEach((l) => touched.has(l.path) && l.notify());
     if (entries.some(([path]) => isHistoryPath(path))) pickupListeners.forEach((l) => l.notify());
+    if (entries.some(([path]) => isRedemptionPath(path))) {
+      redemptionListeners.forEach((l) => l.notify());
+    }
   };
   const commit = (ops: WriteOperation[], uid: string | undefined) => {
     const staged = new Map(docs);
@@ -350,7 +399,7 @@ export function createMemoryBackend(
     const written = new Map<string, DocChange>(
       ops.map((op) => [op.path, { before: docs.get(op.path), after: staged.get(op.path) }]),
     );
-    const writer = { uid: uid!, collector: world.collectors.has(uid!) };
+    const writer = { uid: uid!, collector: uid !== undefined && rolesOf(uid).collector };
     if (batchPointProblem(written, writer, (path) => docs.get(path))) throw denied();
     store(ops.map((op) => [op.path, staged.get(op.path)!]));
   };
@@ -425,11 +474,9 @@ export function createMemoryBackend(
       };
       const start = () => {
         if (!collectionListeners.has(entry)) return;
-        try {
-          checkOwner(path, uid);
-        } catch (error) {
+        if (!uid || !reachesCollection(requester(uid), path)) {
           endListener(entry);
-          onError?.(error as BackendError);
+          onError?.(denied());
           return;
         }
         entry.notify();
@@ -443,8 +490,10 @@ export function createMemoryBackend(
       const uid = issuer();
       const entry = {
         notify: () => {
-          // The operator may have taken the role back since the listen.
-          if (!uid || !world.collectors.has(uid) || !collectorLists(query, uid)) {
+          // An operator may have taken the role back since the listen.
+          const roles = uid === undefined ? NO_ROLES : rolesOf(uid);
+          const lists = roles.operator || (roles.collector && collectorLists(query, uid!));
+          if (!lists) {
             endListener(entry);
             onError?.(denied());
             return;
@@ -457,8 +506,11 @@ export function createMemoryBackend(
               if (query.collectorUid !== undefined && data.collectorUid !== query.collectorUid) {
                 return false;
               }
-              const since = query.changedSince;
-              return since === undefined || (data.statusTime as number) >= since;
+              const time = data.statusTime as number;
+              const { changedSince: since, changedBefore: before } = query;
+              return (
+                (since === undefined || time >= since) && (before === undefined || time < before)
+              );
             })
             .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } }));
           onNext(list);
@@ -468,6 +520,57 @@ export function createMemoryBackend(
       ownListeners.set(entry, uid);
       setTimeout(() => pickupListeners.has(entry) && entry.notify(), 0);
       return () => endListener(entry);
+    },
+    listenRedemptions(query, onNext, onError) {
+      const uid = issuer();
+      const entry = {
+        notify: () => {
+          const allowed = query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
+          if (!uid || !rolesOf(uid).collector || !allowed) {
+            endListener(entry);
+            onError?.(denied());
+            return;
+          }
+          onNext(
+            [...docs.entries()]
+              .filter(
+                ([path, data]) =>
+                  isRedemptionPath(path) && query.statuses.includes(data.status as string),
+              )
+              .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } })),
+          );
+        },
+      };
+      redemptionListeners.add(entry);
+      ownListeners.set(entry, uid);
+      setTimeout(() => redemptionListeners.has(entry) && entry.notify(), 0);
+      return () => endListener(entry);
+    },
+    async findUsers(query) {
+      const uid = issuer();
+      await flush();
+      failIfAsked('findUsers');
+      if (!uid || !reachesCollection(requester(uid), 'users')) throw denied();
+      const end = query.prefix + PREFIX_END;
+      const field = (data: DocumentData) => data[query.field];
+      return [...docs.entries()]
+        .filter(([path, data]) => {
+          const value = field(data);
+          const [root, , deeper] = path.split('/');
+          return (
+            root === 'users' &&
+            deeper === undefined &&
+            typeof value === 'string' &&
+            value >= query.prefix &&
+            value < end
+          );
+        })
+        .sort(
+          ([pa, a], [pb, b]) =>
+            compareText(field(a) as string, field(b) as string) || compareText(pa, pb),
+        )
+        .slice(0, query.limit)
+        .map(([path, data]) => ({ path, id: path.split('/')[1], data: { ...data } }));
     },
   };
 

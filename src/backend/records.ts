@@ -1,6 +1,8 @@
+import { MAX_REWARD_QUANTITY, REWARD_PRICES, type RewardKey } from '@/rules/rewardPrices';
+
 import type { DocumentData, WriteOperation } from './types';
 
-// Everything the app stores, declared once: the three records, their paths, how absent
+// Everything the app stores, declared once: the four records, their paths, how absent
 // values read, and the device keys.
 
 export interface UserRecord {
@@ -122,14 +124,20 @@ export type FieldKind =
   /** One of these texts. */
   | { kind: 'oneOf'; values: readonly string[] }
   /** A text equal to the document's own identifier. */
-  | { kind: 'documentId' };
+  | { kind: 'documentId' }
+  /** true or false. */
+  | { kind: 'flag' };
 
-export type RecordName = 'UserRecord' | 'PointRecord' | 'HistoryRecord';
+export type RecordName =
+  'UserRecord' | 'PointRecord' | 'HistoryRecord' | 'RedemptionRecord' | 'RoleRecord';
 
 export interface RecordShape {
   name: RecordName;
-  /** The collection holding the record: users/{uid}, or users/{uid}/{collection}/{id}. */
-  collection: 'users' | 'pointInfo' | 'history';
+  /**
+   * The collection holding the record: users/{uid} or roles/{uid} at the top, or
+   * users/{uid}/{collection}/{id}.
+   */
+  collection: 'users' | 'pointInfo' | 'history' | 'redemptions' | 'roles';
   /** Every field the record may hold; a stored record holds no other. */
   fields: ReadonlyMap<string, FieldKind>;
 }
@@ -138,7 +146,244 @@ const text = (maxLength: number): FieldKind => ({ kind: 'text', maxLength });
 const number: FieldKind = { kind: 'number' };
 const documentId: FieldKind = { kind: 'documentId' };
 
-// The three records' fields and ranges: the local server checks every write against them,
+// Redemptions: rewards of the catalogue taken for points, users/{uid}/redemptions/{id}. The
+// household places one together with its spend; a collector hands it over, or the household
+// cancels it and gets the points back (src/rules/pointChanges.ts moves the points).
+
+/** A redemption's state: requested until a collector hands it over or it is cancelled. */
+export type RedemptionStatus = 'requested' | 'handed-over' | 'cancelled';
+export const REDEMPTION_STATUSES: readonly RedemptionStatus[] = [
+  'requested',
+  'handed-over',
+  'cancelled',
+];
+export const NEW_REDEMPTION_STATUS: RedemptionStatus = 'requested';
+
+/** Who takes a step of a stored redemption. */
+export type RedemptionRole = 'household' | 'collector';
+
+/** Whether the writer of a redemption holds the role. */
+export const REDEMPTION_ROLE_HOLDS: Readonly<
+  Record<RedemptionRole, (writer: RedemptionWriter) => boolean>
+> = {
+  household: (writer) => writer.owner,
+  collector: (writer) => writer.collector,
+};
+
+export interface RedemptionStep {
+  from: RedemptionStatus;
+  to: RedemptionStatus;
+  by: readonly RedemptionRole[];
+}
+
+/**
+ * Every step a stored redemption may take and who may take it: the one table the backends and
+ * the hosted rules hold the steps to. A role that comes to step redemptions joins `by` here.
+ */
+export const REDEMPTION_STEPS: readonly RedemptionStep[] = [
+  { from: 'requested', to: 'handed-over', by: ['collector'] },
+  { from: 'requested', to: 'cancelled', by: ['household'] },
+];
+
+/** What a step sets; the rest of a stored redemption stays as the household placed it. */
+export const REDEMPTION_STEP_FIELDS: readonly string[] = ['status', 'statusTime', 'statusBy'];
+
+/** A reward's two fields in a stored redemption: how many, and the price of one. */
+export const quantityField = (key: string) => `${key}Quantity`;
+export const priceField = (key: string) => `${key}Price`;
+
+/** The most points one redemption can total: every reward at its most. */
+export const MAX_REDEMPTION_TOTAL = REWARD_PRICES.reduce(
+  (sum, reward) => sum + reward.price * MAX_REWARD_QUANTITY,
+  0,
+);
+
+export interface RedeemedReward {
+  key: RewardKey;
+  quantity: number;
+  /** The price of one, in points. */
+  price: number;
+}
+
+export interface RedemptionRecord {
+  /** When it was placed. */
+  time: number;
+  /** In the catalogue's order; each reward at most once. */
+  rewards: RedeemedReward[];
+  /** The rewards' prices times their quantities, in points. */
+  total: number;
+  /** How the total was taken from `poin` and from `exp`; a cancel gives back the same. */
+  poinSpent: number;
+  expSpent: number;
+  status: RedemptionStatus;
+  statusTime: number;
+  /** The account that took the latest step; absent while requested. */
+  statusBy?: string;
+}
+
+const REDEMPTION_FIGURES = ['time', 'total', 'poinSpent', 'expSpent', 'status', 'statusTime'];
+
+function redemptionShape(): RecordShape {
+  const amount: FieldKind = { kind: 'whole', min: 0, max: MAX_REDEMPTION_TOTAL };
+  return {
+    name: 'RedemptionRecord',
+    collection: 'redemptions',
+    fields: new Map<string, FieldKind>([
+      ['time', { kind: 'number' }],
+      ...REWARD_PRICES.flatMap((reward): [string, FieldKind][] => [
+        [quantityField(reward.key), { kind: 'whole', min: 1, max: MAX_REWARD_QUANTITY }],
+        [priceField(reward.key), amount],
+      ]),
+      ['total', { kind: 'whole', min: 1, max: MAX_REDEMPTION_TOTAL }],
+      ['poinSpent', amount],
+      ['expSpent', amount],
+      ['status', { kind: 'oneOf', values: REDEMPTION_STATUSES }],
+      ['statusTime', { kind: 'number' }],
+      ['statusBy', { kind: 'text', maxLength: 128 }],
+    ]),
+  };
+}
+
+/** The record's fields in the order they are written; absent rewards and `statusBy` stay absent. */
+export function redemptionRecordData(record: RedemptionRecord): DocumentData {
+  const data: DocumentData = { time: record.time };
+  for (const reward of record.rewards) {
+    data[quantityField(reward.key)] = reward.quantity;
+    data[priceField(reward.key)] = reward.price;
+  }
+  Object.assign(data, {
+    total: record.total,
+    poinSpent: record.poinSpent,
+    expSpent: record.expSpent,
+    status: record.status,
+    statusTime: record.statusTime,
+  });
+  if (record.statusBy !== undefined) data.statusBy = record.statusBy;
+  return data;
+}
+
+export interface RedemptionEntry extends Partial<Omit<RedemptionRecord, 'rewards'>> {
+  id: string;
+  rewards: RedeemedReward[];
+}
+
+/** A delivered redemption as the screens read it; unknown rewards are left out. */
+export function readRedemption(id: string, data: DocumentData): RedemptionEntry {
+  const num = (v: unknown) => (typeof v === 'number' ? v : undefined);
+  const rewards: RedeemedReward[] = [];
+  for (const reward of REWARD_PRICES) {
+    const quantity = num(data[quantityField(reward.key)]);
+    if (quantity === undefined) continue;
+    rewards.push({
+      key: reward.key,
+      quantity,
+      price: num(data[priceField(reward.key)]) ?? reward.price,
+    });
+  }
+  return {
+    id,
+    rewards,
+    time: num(data.time),
+    total: num(data.total),
+    poinSpent: num(data.poinSpent),
+    expSpent: num(data.expSpent),
+    status: REDEMPTION_STATUSES.find((status) => status === data.status),
+    statusTime: num(data.statusTime),
+    statusBy: typeof data.statusBy === 'string' ? data.statusBy : undefined,
+  };
+}
+
+/**
+ * Why a new redemption's figures do not hold: each reward of the catalogue at its price, the
+ * total their sum, and what is taken the total; undefined when they do.
+ */
+export function redemptionFiguresProblem(data: DocumentData): string | undefined {
+  if (!REDEMPTION_FIGURES.every((name) => has(data, name))) {
+    return 'A redemption holds its time, total, what it takes and its status.';
+  }
+  let total = 0;
+  for (const reward of REWARD_PRICES) {
+    const quantity = quantityField(reward.key);
+    const price = priceField(reward.key);
+    if (!has(data, quantity) && !has(data, price)) continue;
+    if (!has(data, quantity) || !has(data, price)) {
+      return 'Each reward holds its quantity and its price.';
+    }
+    if (data[price] !== reward.price) return "A reward is not at the catalogue's price.";
+    total += (data[quantity] as number) * reward.price;
+  }
+  if (total === 0) return 'A redemption holds at least one reward.';
+  if (data.total !== total) return "The total is not the rewards' sum.";
+  if ((data.poinSpent as number) + (data.expSpent as number) !== total) {
+    return 'What is taken is not the total.';
+  }
+  return undefined;
+}
+
+export interface RedemptionWriter {
+  /** The account owns the redemption: the household that placed it. */
+  owner: boolean;
+  collector: boolean;
+  uid: string;
+}
+
+/**
+ * Why this write of a redemption is not allowed, or undefined when it is: a household places
+ * its own, requested; a step follows REDEMPTION_STEPS, taken by a role the step names, changes
+ * only the step's fields and records who took it. The points that go with placing and
+ * cancelling are checked across the records (src/rules/pointChanges.ts). Every backend answers
+ * a refusal "permission-denied".
+ */
+export function redemptionWriteProblem(
+  before: DocumentData | undefined,
+  after: DocumentData,
+  writer: RedemptionWriter,
+): string | undefined {
+  if (!before) {
+    if (!writer.owner) return 'Only the household places its redemptions.';
+    if (after.status !== NEW_REDEMPTION_STATUS) return 'A new redemption starts requested.';
+    if (has(after, 'statusBy')) return 'A new redemption names nobody who stepped it.';
+    return redemptionFiguresProblem(after);
+  }
+  const names = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const name of names) {
+    if (
+      !REDEMPTION_STEP_FIELDS.includes(name) &&
+      (before[name] !== after[name] || has(before, name) !== has(after, name))
+    ) {
+      return `Field "${name}" of a stored redemption does not change.`;
+    }
+  }
+  const step = REDEMPTION_STEPS.find(
+    (each) => each.from === before.status && each.to === after.status,
+  );
+  if (!step) return 'That redemption step is not allowed.';
+  if (!step.by.some((role) => REDEMPTION_ROLE_HOLDS[role](writer))) {
+    return 'This step of the redemption is not yours to take.';
+  }
+  if (after.statusBy !== writer.uid) return 'The step records who took it.';
+  return undefined;
+}
+
+/**
+ * Whether a collector may read this redemption of a household: a requested one, which it
+ * brings, or one it stepped. A collector lists only the requested ones.
+ */
+export function collectorReadsRedemption(data: DocumentData, collector: string): boolean {
+  return data.status === NEW_REDEMPTION_STATUS || data.statusBy === collector;
+}
+
+/** Whether a path is a household's redemption: users/{uid}/redemptions/{id}. */
+export function isRedemptionPath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length === 4 && segments[0] === 'users' && segments[2] === 'redemptions';
+}
+
+export const REDEMPTIONS = 'redemptions';
+export const redemptionCollectionPath = (uid: string) => `users/${uid}/${REDEMPTIONS}`;
+export const redemptionPath = (uid: string, id: string) => `users/${uid}/${REDEMPTIONS}/${id}`;
+
+// The records' fields and ranges: the local server checks every write against them,
 // the hosted client before sending, and firebase/firestore.rules holds generated copies.
 export const RECORD_SHAPES: readonly RecordShape[] = [
   {
@@ -184,13 +429,32 @@ export const RECORD_SHAPES: readonly RecordShape[] = [
       ['expCorrection', number],
     ]),
   },
+  redemptionShape(),
+  {
+    // The roles an operator gave the account of the same uid, with its address and name as the
+    // desk lists them.
+    name: 'RoleRecord',
+    collection: 'roles',
+    fields: new Map<string, FieldKind>([
+      ['email', text(320)],
+      ['name', text(256)],
+      ['collector', { kind: 'flag' }],
+      ['operator', { kind: 'flag' }],
+    ]),
+  },
 ];
 
-/** The record a document path holds, if it is one of the three. */
+/** The record a document path holds, if it is one of the four. */
 export function recordShapeAt(path: string): RecordShape | undefined {
   const segments = path.split('/');
-  if (segments[0] !== 'users') return undefined;
-  const collection = segments.length === 2 ? 'users' : segments.length === 4 ? segments[2] : '';
+  let collection: string | undefined;
+  if (segments.length === 2 && (segments[0] === 'users' || segments[0] === 'roles')) {
+    collection = segments[0];
+  } else if (segments.length === 4 && segments[0] === 'users') {
+    collection = segments[2];
+  }
+  // Below users/{uid} only the household's own records; the top-level names stay at the top.
+  if (segments.length === 4 && (collection === 'users' || collection === 'roles')) return undefined;
   return RECORD_SHAPES.find((shape) => shape.collection === collection);
 }
 
@@ -221,6 +485,8 @@ export function fieldHolds(kind: FieldKind, value: unknown, id: string): boolean
       );
     case 'documentId':
       return value === id;
+    case 'flag':
+      return typeof value === 'boolean';
   }
 }
 
@@ -524,4 +790,31 @@ export const USER_DATA_KEY = 'userData';
 
 export function serializeUserData(email: string, password: string): string {
   return JSON.stringify({ email, password });
+}
+
+/** The roles an operator gives; every account is a household too. */
+export type Role = 'collector' | 'operator';
+export const ROLES: readonly Role[] = ['collector', 'operator'];
+
+export type AccountRoles = Readonly<Record<Role, boolean>>;
+export const NO_ROLES: AccountRoles = { collector: false, operator: false };
+
+/** The role record's collection: roles/{uid}, written only by operators. */
+export const ROLES_COLLECTION = 'roles';
+export const rolePath = (uid: string) => `${ROLES_COLLECTION}/${uid}`;
+
+/**
+ * The roles a role record grants the account with this address. The desk finds an account by
+ * the address its user record gives, which the household itself writes; so a record holds only
+ * for the account that really has that address (letter case aside), and a user record claiming
+ * another's address gains nothing from a grant. A missing record grants none.
+ */
+export function rolesFrom(
+  data: DocumentData | undefined,
+  accountEmail: string | null | undefined,
+): AccountRoles {
+  const email = data?.email;
+  if (typeof email !== 'string' || !accountEmail) return NO_ROLES;
+  if (email.toLowerCase() !== accountEmail.toLowerCase()) return NO_ROLES;
+  return { collector: data?.collector === true, operator: data?.operator === true };
 }

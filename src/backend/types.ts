@@ -1,3 +1,5 @@
+import type { AccountRoles } from './records';
+
 // The one backend interface. Screens and rules see only this (through the handles in
 // `@/backend`), never an implementation.
 
@@ -57,6 +59,11 @@ export interface AuthService {
    * says now; false with nobody signed in.
    */
   isCollector(): Promise<boolean>;
+  /**
+   * The staff roles of the signed-in account (given by an operator), as the service says now;
+   * none with nobody signed in.
+   */
+  getRoles(): Promise<AccountRoles>;
 }
 
 /** Field values the records use. Whole numbers are stored as integers, others as doubles. */
@@ -81,15 +88,31 @@ export interface PathDocument extends CollectionDocument {
 }
 
 /**
- * Every household's orders in these statuses, optionally only those changed since a time. A
- * collector lists the open ones, and closed ones only of its own (`collectorUid`: its uid).
+ * Every household's orders in these statuses, optionally only those changed in a span. A
+ * collector lists the open ones, and closed ones only of its own (`collectorUid`: its uid); an
+ * operator lists any.
  */
 export interface PickupQuery {
   readonly statuses: readonly string[];
   /** Milliseconds since the epoch: only orders whose `statusTime` is at least this. */
   readonly changedSince?: number;
+  /** Only orders whose `statusTime` is before this. */
+  readonly changedBefore?: number;
   /** Only the orders this collector stepped. */
   readonly collectorUid?: string;
+}
+
+/** Every household's redemptions in these statuses. */
+export interface RedemptionQuery {
+  readonly statuses: readonly string[];
+}
+
+/** User records (users/{uid}) whose address or name starts with `prefix`, in that field's order. */
+export interface UserQuery {
+  readonly field: 'email' | 'name';
+  readonly prefix: string;
+  /** At most this many, 1 to 50. */
+  readonly limit: number;
 }
 
 /** One write of a batch or transaction. Paths are slash-separated document paths. */
@@ -130,8 +153,8 @@ export interface DocumentStore {
     onError?: (error: BackendError) => void,
   ): () => void;
   /**
-   * For collectors: at once and after every change, the households' orders (users/{uid}/
-   * history/{id}) that the query selects, in no particular order. Others are refused with
+   * For collectors and operators: at once and after every change, the households' orders
+   * (users/{uid}/history/{id}) that the query selects, in no particular order. Others are refused with
    * "permission-denied" through `onError`. Returns the cancel.
    */
   listenPickups(
@@ -139,6 +162,18 @@ export interface DocumentStore {
     onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
+  /**
+   * For collectors: at once and after every change, the households' redemptions (users/{uid}/
+   * redemptions/{id}) in the query's statuses, in no particular order; what they bring to each
+   * household. Others are refused with "permission-denied" through `onError`. Returns the cancel.
+   */
+  listenRedemptions(
+    query: RedemptionQuery,
+    onNext: (docs: PathDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  /** For operators: the user records the query selects. Others are refused "permission-denied". */
+  findUsers(query: UserQuery): Promise<PathDocument[]>;
 }
 
 /** A handle only; nothing uses file storage yet. */

@@ -12,8 +12,10 @@ interface RedeemCardProps {
   category: string;
   price: number;
   image: ImageSourcePropType;
-  /** The reward-detail sheet; may be attached to no sheet, and then the button does nothing. */
+  /** The sheet "Add to cart" opens, the cart's; when attached to no sheet none opens. */
   bottomSheetRefRedeemInfo: RefObject<{ expand(): void } | null>;
+  /** Puts one of the reward into the cart. */
+  onAdd?: () => void;
 }
 
 export default function RedeemCard({
@@ -22,10 +24,14 @@ export default function RedeemCard({
   price,
   image,
   bottomSheetRefRedeemInfo,
+  onAdd,
 }: RedeemCardProps) {
   const { t } = useTranslation();
-  // expand() goes to the sheet's highest snap point, whatever its snap points are.
-  const openRedeemInfo = () => bottomSheetRefRedeemInfo.current?.expand();
+  const addToCart = () => {
+    onAdd?.();
+    // expand() goes to the sheet's highest snap point, whatever its snap points are.
+    bottomSheetRefRedeemInfo.current?.expand();
+  };
 
   return (
     <View style={styles.card}>
@@ -36,7 +42,7 @@ export default function RedeemCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('rewards.addToCart')}
-        onPress={openRedeemInfo}
+        onPress={addToCart}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>{t('rewards.addToCart')}</Text>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
 
-/** A labelled text button of the collector's screens; `plain` ones are outlined. */
+/** A labelled text button (the collector's screens, the redemptions); `plain` ones are outlined. */
 export function TextAction({
   label,
   onPress,

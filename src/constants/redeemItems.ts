@@ -1,10 +1,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { Catalogue } from '@/i18n/en';
+import { REWARD_PRICES, type RewardKey } from '@/rules/rewardPrices';
 
 import { images } from './images';
 
 export interface RedeemItem {
+  /** The reward as redemptions store it. */
+  key: RewardKey;
   name: string;
   image: ImageSourcePropType;
   cat: string;
@@ -14,31 +17,21 @@ export interface RedeemItem {
   catKey: keyof Catalogue['rewards']['categories'];
 }
 
-/** The reward catalogue, shown in this order. */
-export const redeemItems: readonly RedeemItem[] = [
-  {
-    name: 'Spinach',
-    image: images.spinach,
-    cat: 'Vegetable',
-    price: 100,
-    nameKey: 'spinach',
-    catKey: 'vegetable',
-  },
-  // Listed under "Vegetable", not "Fruit": that is where the catalogue has always shown it.
-  {
-    name: 'Apple',
-    image: images.apple,
-    cat: 'Vegetable',
-    price: 100,
-    nameKey: 'apple',
-    catKey: 'vegetable',
-  },
-  {
-    name: 'Pineapple',
-    image: images.pineapple,
-    cat: 'Fruit',
-    price: 100,
-    nameKey: 'pineapple',
-    catKey: 'fruit',
-  },
-];
+const PICTURES: Record<RewardKey, ImageSourcePropType> = {
+  spinach: images.spinach,
+  apple: images.apple,
+  pineapple: images.pineapple,
+};
+
+const CATEGORY_KEYS: Record<string, RedeemItem['catKey']> = {
+  Vegetable: 'vegetable',
+  Fruit: 'fruit',
+};
+
+/** The reward catalogue, shown in this order: the price table with the pictures. */
+export const redeemItems: readonly RedeemItem[] = REWARD_PRICES.map((reward) => ({
+  ...reward,
+  image: PICTURES[reward.key],
+  nameKey: reward.key,
+  catKey: CATEGORY_KEYS[reward.cat],
+}));

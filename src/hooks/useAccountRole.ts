@@ -3,15 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { FB_AUTH } from '@/backend';
 import { useIsShown } from '@/hooks/useIsShown';
 import { log } from '@/log';
-
-export type AccountRole = 'household' | 'collector';
+import { NO_ROLES, type AccountRoles } from '@/rules/roles';
 
 /** How long the signed-in screens wait for the kept sign-in and the role before they show. */
 export const ROLE_WAIT_MS = 4000;
 
 export interface KnownRole {
-  /** Unknown only while the first answer is awaited, and for the wait at most. */
-  role: AccountRole | 'unknown';
+  /** Unknown (undefined) only while the first answer is awaited, and for the wait at most. */
+  roles: AccountRoles | undefined;
   /** The service said so; otherwise the household's screens stand in until it does. */
   confirmed: boolean;
   /** A question is on its way and within its wait. */
@@ -26,19 +25,19 @@ const currentUid = () => FB_AUTH.currentUser?.uid ?? null;
 
 /** Without an answer the household's screens show, for whoever is signed in now. */
 const unsure = (before: KnownRole): KnownRole =>
-  before.role === 'unknown' ? { ...before, role: 'household', uid: currentUid() } : before;
+  before.roles === undefined ? { ...before, roles: NO_ROLES, uid: currentUid() } : before;
 
 /**
- * Whether the signed-in account collects or orders, asked when the signed-in screens open,
+ * The staff roles of the signed-in account (none for a household), asked when the signed-in screens open,
  * once the kept sign-in is restored. Without an answer within the wait (a stalled connection)
  * or with a failed one, the household's screens show, and `retry` asks again; an answer that
  * comes later still counts. The screens open no reach of their own: the backends refuse a
- * household what a collector reads.
+ * household what a role reaches.
  */
 export function useAccountRole(waitMs = ROLE_WAIT_MS): KnownRole & { retry: () => void } {
   const isShown = useIsShown();
   const [known, setKnown] = useState<KnownRole>({
-    role: 'unknown',
+    roles: undefined,
     confirmed: false,
     asking: true,
     unavailable: false,
@@ -64,9 +63,9 @@ export function useAccountRole(waitMs = ROLE_WAIT_MS): KnownRole & { retry: () =
         return;
       }
       try {
-        const collector = await FB_AUTH.isCollector();
+        const roles = await FB_AUTH.getRoles();
         settle(() => ({
-          role: collector ? 'collector' : 'household',
+          roles,
           confirmed: true,
           asking: false,
           unavailable: false,

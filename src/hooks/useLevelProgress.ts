@@ -22,6 +22,8 @@ export interface LevelProgress extends LevelValues {
   progress: number;
   refreshing: boolean;
   onRefresh: () => void;
+  /** Loads at once, without the refresh indicator: after the screen changed the points. */
+  reload: () => void;
 }
 
 /**
@@ -102,5 +104,7 @@ export function useLevelProgress(): LevelProgress {
     }, REFRESH_INDICATOR_MS);
   }, [load, isShown]);
 
-  return { ...values, progress: levelProgress(values), refreshing, onRefresh };
+  const reload = useCallback(() => void load(), [load]);
+
+  return { ...values, progress: levelProgress(values), refreshing, onRefresh, reload };
 }

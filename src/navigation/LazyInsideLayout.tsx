@@ -3,9 +3,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ColorPallet } from '@/constants/colors';
-import { useAccountRole, type AccountRole } from '@/hooks/useAccountRole';
+import { LoadFailed } from '@/components/LoadFailed';
+import { useAccountRole } from '@/hooks/useAccountRole';
 import { useTranslation } from '@/i18n';
 import { log } from '@/log';
+import type { AccountRoles } from '@/rules/roles';
 import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
 
 // The signed-in stack with every screen in it is a script of its own on the web, fetched when
@@ -16,7 +18,7 @@ import { loadKit, SignedInLoading } from '@/signedIn/lazyKit';
 // sign-in to be restored and the account's role, for a few seconds at most; on the hosted
 // build that call is what fetches the SDK, beside the two scripts.
 
-type Layout = ComponentType<{ role: AccountRole }>;
+type Layout = ComponentType<{ roles: AccountRoles }>;
 
 function loadInsideLayout(): Promise<Layout> {
   return Promise.all([import('@/navigation/InsideLayout'), loadKit()]).then(
@@ -54,30 +56,23 @@ export default function LazyInsideLayout() {
 
   if (failed || account.unavailable) {
     return (
-      <View style={styles.failed}>
-        <Text accessibilityRole="alert" style={styles.message}>
-          {t('common.loadFailed')}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('common.tryAgain')}
-          // Fetched again: a failed fetch is not kept.
-          onPress={() => {
-            setFailed(false);
-            if (account.unavailable) account.retry();
-          }}
-          style={styles.retry}
-        >
-          <Text style={styles.retryLabel}>{t('common.tryAgain')}</Text>
-        </Pressable>
-      </View>
+      <LoadFailed
+        // Fetched again: a failed fetch is not kept.
+        onRetry={() => {
+          setFailed(false);
+          if (account.unavailable) account.retry();
+        }}
+      />
     );
   }
-  if (!InsideLayout || account.role === 'unknown') return <SignedInLoading />;
+  if (!InsideLayout || !account.roles) return <SignedInLoading />;
   return (
     <View style={styles.root}>
       {/* Another role or account, as a late answer may bring, starts the stack afresh. */}
-      <InsideLayout key={`${account.role}:${account.uid}`} role={account.role} />
+      <InsideLayout
+        key={`${account.roles.collector}:${account.roles.operator}:${account.uid}`}
+        roles={account.roles}
+      />
       {!account.confirmed && (
         <View style={[styles.unsure, { paddingBottom: 10 + (insets?.bottom ?? 0) }]}>
           <Text accessibilityLiveRegion="polite" style={styles.unsureText}>
@@ -106,15 +101,6 @@ export default function LazyInsideLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { fontSize: 16, textAlign: 'center' },
-  retry: {
-    backgroundColor: ColorPallet.primary,
-    borderRadius: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  retryLabel: { color: ColorPallet.white, fontSize: 16, fontWeight: 'bold' },
   unsure: {
     flexDirection: 'row',
     alignItems: 'center',

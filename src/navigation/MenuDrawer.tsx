@@ -7,6 +7,7 @@ import { useTranslation } from '@/i18n';
 import HistoryScreen from '@/screens/HistoryScreen';
 import MenuScreen from '@/screens/MenuScreen';
 import ProfileScreen from '@/screens/ProfileScreen';
+import RedemptionsScreen from '@/screens/RedemptionsScreen';
 import type { DrawerParamList } from '@/screens/routes';
 import type { DrawerEntry } from '@/signedIn/DrawerNavigator';
 import { DrawerNavigator } from '@/signedIn/lazyKit';
@@ -24,6 +25,7 @@ function drawerGlyph(name: GlyphName) {
 const HOME_GLYPH = drawerGlyph('home');
 const HISTORY_GLYPH = drawerGlyph('time');
 const PROFILE_GLYPH = drawerGlyph('person');
+const REDEMPTIONS_GLYPH = drawerGlyph('gift');
 
 const INITIAL_ENTRY: keyof DrawerParamList = 'Home';
 
@@ -53,6 +55,11 @@ export default function MenuDrawer() {
         name: 'Profile',
         component: ProfileScreen,
         options: { title: t('drawer.profile'), drawerIcon: PROFILE_GLYPH },
+      },
+      {
+        name: 'Redemptions',
+        component: RedemptionsScreen,
+        options: { title: t('redemptions.title'), drawerIcon: REDEMPTIONS_GLYPH },
       },
     ],
     [t],

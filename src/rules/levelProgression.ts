@@ -36,8 +36,34 @@ export function levelStep(record: PointRecord): LevelStep {
       write: { level: level + 1, exp: exp - threshold },
     };
   }
-  if (level !== MAX_LEVEL) return { values: { level, points: poin, exp } };
-  return { values: { level, points: poin + exp, exp } };
+  return { values: { level, points: spendablePoints(record), exp } };
+}
+
+/**
+ * The points a household has to spend, the figure every screen shows: `poin`, and at level 10
+ * `poin` + `exp`, since experience raises no level any more and the screens count it as points.
+ */
+export function spendablePoints({ level, poin, exp }: PointRecord): number {
+  return level === MAX_LEVEL ? poin + exp : poin;
+}
+
+/** What a spend of `total` takes from the point record. */
+export interface Spend {
+  poin: number;
+  exp: number;
+}
+
+/**
+ * How a spend of `total` points is taken from the record: from `poin`, and at level 10 from
+ * `poin` first (its whole points, none when it holds none) and the rest from `exp`. Undefined
+ * when the spendable figure does not cover it.
+ */
+export function spendSplit(total: number, record: PointRecord): Spend | undefined {
+  if (record.level !== MAX_LEVEL) return total <= record.poin ? { poin: total, exp: 0 } : undefined;
+  const fromPoin = Math.max(0, Math.min(Math.floor(record.poin), total));
+  const fromExp = total - fromPoin;
+  // Taking nothing from `exp` is covered whatever it holds.
+  return fromExp === 0 || fromExp <= record.exp ? { poin: fromPoin, exp: fromExp } : undefined;
 }
 
 /** Progress toward the next level; not capped, so it passes 1 at level 10. */

@@ -1,14 +1,16 @@
 import {
   CANCELLED,
+  NEW_REDEMPTION_STATUS,
   OPEN_STATUSES,
   pointPath,
+  REDEMPTIONS,
   readLastChange,
   readPointRecord,
   type PickupStatus,
   type PointRecord,
 } from '@/backend/records';
 import type { DocumentData } from '@/backend/types';
-import { EXP_PER_LEVEL, MAX_LEVEL } from '@/rules/levelProgression';
+import { EXP_PER_LEVEL, MAX_LEVEL, spendSplit } from '@/rules/levelProgression';
 import { experienceFor, pointsFor, roundHalfUp } from '@/rules/orderRules';
 
 // What a household's points may become. Every change of `poin`, `exp` or `level` is one of a
@@ -152,8 +154,11 @@ export interface PointCase {
   readonly collection: string;
   /** Whether the document's change (in the same batch) is this case's. */
   applies(doc: DocChange): boolean;
-  /** Why the document's own figures do not hold, for a change that applies. */
-  problem?(doc: DocChange): string | undefined;
+  /**
+   * Why the document's own figures do not hold, for a change that applies, against the points
+   * the record held before it.
+   */
+  problem?(doc: DocChange, held: PointRecord): string | undefined;
   /** The change of `poin` and `exp` the document's change calls for, before its limit. */
   change(doc: DocChange): PointDelta;
   /**
@@ -218,7 +223,44 @@ export const POINT_CASES: readonly PointCase[] = [
     limit: 'capped',
     recordedIn: CORRECTION,
   },
+  // A redemption takes its total when placed and gives it back when the household cancels it,
+  // each from where src/rules/levelProgression.ts's spendSplit takes it.
+  {
+    name: 'redemption',
+    by: 'household',
+    collection: REDEMPTIONS,
+    applies: (doc) => doc.before === undefined && doc.after !== undefined,
+    problem: (doc, held) => spendProblem(doc.after!, held),
+    change: (doc) => minus(NOTHING, spentBy(doc.after)),
+    limit: 'covered',
+  },
+  {
+    name: 'cancelled redemption',
+    by: 'household',
+    collection: REDEMPTIONS,
+    applies: (doc) =>
+      doc.before?.status === NEW_REDEMPTION_STATUS && doc.after?.status === 'cancelled',
+    change: (doc) => spentBy(doc.before),
+    limit: 'none',
+  },
 ];
+
+/** What a redemption took from `poin` and `exp`. */
+export function spentBy(redemption: DocumentData | undefined): PointDelta {
+  return {
+    poin: numberOr(redemption?.poinSpent, 0),
+    exp: numberOr(redemption?.expSpent, 0),
+  };
+}
+
+/** Why a new redemption does not take its total as the points it is taken from allow. */
+function spendProblem(redemption: DocumentData, held: PointRecord): string | undefined {
+  const split = spendSplit(numberOr(redemption.total, 0), held);
+  const spent = spentBy(redemption);
+  return split && split.poin === spent.poin && split.exp === spent.exp
+    ? undefined
+    : 'The redemption does not take its total as the points allow.';
+}
 
 /** The collections whose documents can justify a change of the points. */
 export const JUSTIFYING_COLLECTIONS: readonly string[] = [
@@ -257,7 +299,12 @@ export function appliedChange(
   if (pointCase.limit === 'capped') {
     return { poin: capped(raw.poin, held.poin), exp: capped(raw.exp, held.exp) };
   }
-  if (pointCase.limit === 'covered' && (held.poin + raw.poin < 0 || held.exp + raw.exp < 0)) {
+  // Taking nothing from a field is covered whatever it holds.
+  const uncovered = (amount: number, from: number) => amount < 0 && from + amount < 0;
+  if (
+    pointCase.limit === 'covered' &&
+    (uncovered(raw.poin, held.poin) || uncovered(raw.exp, held.exp))
+  ) {
     return undefined;
   }
   return raw;
@@ -294,9 +341,9 @@ function caseProblem(
   if (pointCase.by === 'household' ? !writer.owner : !writer.collector) {
     return `Only ${pointCase.by === 'household' ? 'the household' : 'a collector'} makes this change.`;
   }
-  const problem = pointCase.problem?.(doc);
-  if (problem) return problem;
   const held = readPointRecord(points.before);
+  const problem = pointCase.problem?.(doc, held);
+  if (problem) return problem;
   const after = readPointRecord(points.after);
   const applied = appliedChange(pointCase, doc, held);
   if (!applied) return 'The points do not cover this change.';

@@ -2,9 +2,9 @@ import { useNavigation, type NavigationProp } from 'expo-router/react-navigation
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { forgetKeepLogin } from '@/account/session';
+import { signOutAndForget } from '@/account/session';
 import { FB_AUTH, FS_DB } from '@/backend';
-import { MAX_REASON_LENGTH, OPEN_STATUSES } from '@/backend/records';
+import { MAX_REASON_LENGTH, NEW_REDEMPTION_STATUS, OPEN_STATUSES } from '@/backend/records';
 import { announce } from '@/components/a11y/Announcer';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { MessageLine } from '@/components/a11y/MessageLine';
@@ -15,9 +15,11 @@ import type { Coordinates } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY, MISSED_RED } from '@/constants/colors';
 import { DESTINATION } from '@/constants/destination';
+import { useSignedInRoles } from '@/hooks/useAccountRoles';
 import { useIsShown } from '@/hooks/useIsShown';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusText, stepRefusal } from '@/i18n/pickups';
+import { HAND_OVER_REFUSALS, rewardLineText } from '@/i18n/redemptions';
 import { log } from '@/log';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import {
@@ -32,13 +34,20 @@ import {
   type Pickup,
   type PickupStep,
 } from '@/rules/pickups';
+import {
+  handOverRedemption,
+  readHouseholdRedemption,
+  toBringByHousehold,
+  type HouseholdRedemption,
+} from '@/rules/redemptions';
 import type { InsideStackParamList } from '@/screens/routes';
 import { locationService } from '@/services/location';
 import { mapServices } from '@/services/maps';
 import { PickupMap } from '@/signedIn/lazyKit';
 
 // The collector's day: every household's open pick-ups, live and oldest first, on a map and in
-// a list, each stepped on from here (src/rules/pickups.ts takes the steps).
+// a list, each stepped on from here (src/rules/pickups.ts takes the steps), with the rewards to
+// bring that household and their hand-over (src/rules/redemptions.ts).
 
 /** The step a row asks details for: the weighed kilograms or the reason. */
 interface Prompt {
@@ -61,11 +70,13 @@ export default function CollectorScreen() {
   const navigation = useNavigation<NavigationProp<InsideStackParamList>>();
   const isShown = useIsShown();
   const { t, language } = useTranslation();
+  const roles = useSignedInRoles();
   const [pickups, setPickups] = useState<Pickup[]>([]);
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [busyPath, setBusyPath] = useState<string | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
+  const [redemptions, setRedemptions] = useState<HouseholdRedemption[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
   // The collector's pick-ups of today that their households cancelled, and those it has read.
   const [cancelled, setCancelled] = useState<Pickup[]>([]);
@@ -84,6 +95,20 @@ export default function CollectorScreen() {
       ),
     [],
   );
+
+  useEffect(
+    () =>
+      FS_DB.listenRedemptions(
+        { statuses: [NEW_REDEMPTION_STATUS] },
+        (docs) => setRedemptions(docs.map(readHouseholdRedemption)),
+        (error) => {
+          log.error('Error listening to the redemptions: ', error);
+          setMessage({ key: 'handOver.listFailed' });
+        },
+      ),
+    [],
+  );
+  const toBring = useMemo(() => toBringByHousehold(redemptions), [redemptions]);
 
   // A household that withdraws a pick-up this collector is on the way to: it is told.
   useEffect(() => {
@@ -152,6 +177,42 @@ export default function CollectorScreen() {
 
   const askAgain = (asking: Prompt, problem: Message) => setPrompt({ ...asking, problem });
 
+  const handOver = async (path: string) => {
+    setBusyPath(path);
+    setMessage(null);
+    const outcome = await handOverRedemption({ auth: FB_AUTH, db: FS_DB }, path);
+    if (!isShown()) return;
+    setBusyPath(null);
+    if (outcome !== 'done') setMessage(HAND_OVER_REFUSALS[outcome]);
+  };
+
+  const renderToBring = (household: string) => {
+    const owed = toBring.get(household);
+    if (!owed) return null;
+    return (
+      <View style={styles.toBring}>
+        <Text style={styles.toBringTitle}>{t('handOver.toBring')}</Text>
+        {owed.map((redemption) => (
+          <View key={redemption.path} style={styles.redemption}>
+            <View style={styles.redemptionLines}>
+              {redemption.rewards.map((reward) => (
+                <Text key={reward.key}>{rewardLineText(t, reward)}</Text>
+              ))}
+            </View>
+            {busyPath === redemption.path ? (
+              <BusyIndicator color={ColorPallet.primary} label={t('handOver.saving')} />
+            ) : (
+              <Action
+                label={t('handOver.handedOver')}
+                onPress={() => void handOver(redemption.path)}
+              />
+            )}
+          </View>
+        ))}
+      </View>
+    );
+  };
+
   const handleSave = () => {
     const asked = prompt && pickups.find((each) => each.path === prompt.path);
     if (!prompt || !asked) return;
@@ -176,19 +237,7 @@ export default function CollectorScreen() {
   };
 
   const handleLogout = async () => {
-    try {
-      await FB_AUTH.signOut();
-    } catch {
-      // Still signed in: stay here; pressing again tries again.
-      return;
-    }
-    try {
-      await forgetKeepLogin();
-    } catch (error) {
-      log.error('Error clearing keepLogin: ', error);
-    }
-    log.info('Signed out');
-    navigation.navigate('Login');
+    if (await signOutAndForget()) navigation.navigate('Login');
   };
 
   // Only the collector on the way closes it (or any, for one taken before that was recorded).
@@ -228,6 +277,7 @@ export default function CollectorScreen() {
             {word(t, notice.message)}
           </Text>
         )}
+        {renderToBring(item.path.split('/')[1])}
         {busyPath === item.path ? (
           <BusyIndicator color={ColorPallet.primary} label={t('collector.saving')} />
         ) : asking ? (
@@ -286,6 +336,9 @@ export default function CollectorScreen() {
             label={t('collector.today')}
             onPress={() => navigation.navigate('CollectorSummary')}
           />
+          {roles.operator && (
+            <Action label={t('desk.title')} onPress={() => navigation.navigate('Desk')} plain />
+          )}
           <Action label={t('common.logout')} onPress={() => void handleLogout()} plain />
         </>
       }
@@ -363,4 +416,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   cancelledText: { flex: 1, color: MISSED_RED },
+  toBring: { marginTop: 6, paddingTop: 6, borderTopWidth: 1, borderTopColor: LINE_GREY, gap: 4 },
+  toBringTitle: { fontWeight: 'bold' },
+  redemption: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  redemptionLines: { flex: 1 },
 });

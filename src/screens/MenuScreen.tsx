@@ -11,17 +11,33 @@ import {
   View,
 } from 'react-native';
 
+import { FB_AUTH, FS_DB } from '@/backend';
+import { CartContents } from '@/components/CartContents';
 import { FontAwesome6, Ionicons } from '@/components/icons';
 import { DrawerHeader, DrawerPage } from '@/components/DrawerPage';
 import { ProgressBar } from '@/components/ProgressBar';
 import RedeemCard from '@/components/RedeemCard';
+import { TextAction } from '@/components/TextAction';
 import { INORGANIC, MENU_TILE_GLYPHS, ORGANIC } from '@/constants/category';
 import { ColorPallet, INORGANIC_TILE, LINE_GREY, ORGANIC_TILE } from '@/constants/colors';
 import { images } from '@/constants/images';
 import { redeemItems } from '@/constants/redeemItems';
+import { useCart } from '@/hooks/useCart';
+import { useIsShown } from '@/hooks/useIsShown';
 import { useLevelProgress } from '@/hooks/useLevelProgress';
 import type { DrawerParamList, InsideStackParamList } from '@/screens/routes';
-import { useTranslation } from '@/i18n';
+import { useTranslation, type Message } from '@/i18n';
+import { placeMessage, pointsText } from '@/i18n/redemptions';
+import {
+  addOne,
+  cartRewards,
+  EMPTY_CART,
+  placeRedemption,
+  removeOne,
+  rewardsTotal,
+  withQuantity,
+} from '@/rules/redemptions';
+import type { RewardKey } from '@/rules/rewardPrices';
 import {
   type BottomSheetHandle,
   BottomSheetScrollView,
@@ -29,11 +45,13 @@ import {
   Sheet,
 } from '@/signedIn/lazyKit';
 
-// The Menu: points and level (src/hooks/useLevelProgress.ts), the two order tiles and the reward
-// catalogue (src/constants/redeemItems.ts) in its sheet.
+// The Menu: points and level (src/hooks/useLevelProgress.ts), the two order tiles, the reward
+// catalogue (src/constants/redeemItems.ts) in its sheet, and the cart (src/hooks/useCart.ts) in
+// the sheet its cards open, where "Redeem now" places a redemption (src/rules/redemptions.ts).
 
 const REDEEM_SNAP_POINTS = ['10%', '40%', '60%'];
 const HIGHEST_SNAP_INDEX = REDEEM_SNAP_POINTS.length - 1;
+const CART_SNAP_POINTS = ['50%', '85%'];
 
 const BANNER_PADDING = 20;
 const RECYCLE_SIZE = 150;
@@ -59,20 +77,45 @@ const BRAND_KEEPS_ITS_SIZE = { allowFontScaling: false, dataSet: { fontScaling: 
 export default function MenuScreen() {
   const navigation = useNavigation<NavigationProp<DrawerParamList & InsideStackParamList>>();
   const { t } = useTranslation();
-  const { level, points, progress, refreshing, onRefresh } = useLevelProgress();
+  const { level, points, progress, refreshing, onRefresh, reload } = useLevelProgress();
+  const isShown = useIsShown();
   // The plural only for more than one point.
   const manyPoints = points > 1;
   const bottomSheetRef = useRef<BottomSheetHandle>(null);
-  // The reward-detail sheet does not exist yet: this ref stays attached to no sheet.
+  // The cart's sheet, which "Add to cart" opens.
   const bottomSheetRefRedeemInfo = useRef<BottomSheetHandle>(null);
   const snapPoints = useMemo(() => REDEEM_SNAP_POINTS, []);
   const [redeemOpen, setRedeemOpen] = useState(false);
   const banner = useBannerSizes();
+  const cartSnapPoints = useMemo(() => CART_SNAP_POINTS, []);
+  const { cart, change } = useCart();
+  const [placing, setPlacing] = useState(false);
+  const [cartMessage, setCartMessage] = useState<{ text: Message; refused: boolean }>();
+  const rewards = cartRewards(cart);
 
   const openProfile = () => navigation.navigate('Profile');
   const openRedeem = () => bottomSheetRef.current?.snapToIndex(HIGHEST_SNAP_INDEX);
   const orderOrganic = () => navigation.navigate('Organik', { wasteCategory: ORGANIC });
   const orderInorganic = () => navigation.navigate('Anorganik', { wasteCategory: INORGANIC });
+
+  const changeCart = (update: (current: typeof cart) => typeof cart) => {
+    // What is being redeemed holds still until the redemption answers.
+    if (placing) return;
+    setCartMessage(undefined);
+    change(update);
+  };
+  const redeemNow = async () => {
+    setPlacing(true);
+    setCartMessage(undefined);
+    const placed = await placeRedemption({ auth: FB_AUTH, db: FS_DB }, cart);
+    if (placed.outcome === 'done') change(() => EMPTY_CART);
+    if (!isShown()) return;
+    setPlacing(false);
+    const amount = placed.outcome === 'done' ? pointsText(t, placed.total) : '';
+    setCartMessage({ text: placeMessage(placed, amount), refused: placed.outcome !== 'done' });
+    // The points the redemption took, or those that did not cover it, show at once.
+    reload();
+  };
 
   const organic = MENU_TILE_GLYPHS[ORGANIC];
   const inorganic = MENU_TILE_GLYPHS[INORGANIC];
@@ -175,6 +218,14 @@ export default function MenuScreen() {
           <Text style={styles.sheetText}>
             {t(manyPoints ? 'menu.yourPoints' : 'menu.yourPoint', { points })}
           </Text>
+          {/* A cart kept from an earlier visit is reached from here too, not only by adding. */}
+          {rewards.length > 0 && (
+            <TextAction
+              label={t('cart.title')}
+              onPress={() => bottomSheetRefRedeemInfo.current?.expand()}
+              plain
+            />
+          )}
         </View>
         <BottomSheetScrollView showsVerticalScrollIndicator={false}>
           {redeemItems.map((item) => (
@@ -185,8 +236,32 @@ export default function MenuScreen() {
               price={item.price}
               image={item.image}
               bottomSheetRefRedeemInfo={bottomSheetRefRedeemInfo}
+              onAdd={() => changeCart((current) => addOne(current, item.key))}
             />
           ))}
+        </BottomSheetScrollView>
+      </Sheet>
+
+      <Sheet
+        ref={bottomSheetRefRedeemInfo}
+        label={t('cart.title')}
+        index={-1}
+        snapPoints={cartSnapPoints}
+        closable
+        backgroundStyle={styles.sheet}
+      >
+        <BottomSheetScrollView showsVerticalScrollIndicator={false}>
+          <CartContents
+            rewards={rewards}
+            total={rewardsTotal(rewards)}
+            balance={points}
+            placing={placing}
+            message={cartMessage}
+            onMore={(key: RewardKey) => changeCart((current) => addOne(current, key))}
+            onFewer={(key: RewardKey) => changeCart((current) => removeOne(current, key))}
+            onRemove={(key: RewardKey) => changeCart((current) => withQuantity(current, key, 0))}
+            onRedeem={() => void redeemNow()}
+          />
         </BottomSheetScrollView>
       </Sheet>
     </GestureHandlerRootView>

@@ -110,6 +110,9 @@ export default function ProfileScreen() {
     void chooseLanguage(chosen);
   };
 
+  // The drawer's entry, from the drawer's Profile and from the stack's alike.
+  const openRedemptions = () => navigation.navigate('Menu', { screen: 'Redemptions' });
+
   function refresh() {
     reload();
     onRefresh();
@@ -242,6 +245,14 @@ export default function ProfileScreen() {
                 </Text>
               </View>
             </View>
+          </View>
+
+          <View style={styles.section}>
+            <SettingRow
+              label={t('redemptions.title')}
+              icon={<Ionicons name="gift" size={20} color={ColorPallet.primary} />}
+              onPress={openRedemptions}
+            />
           </View>
 
           <View style={styles.section}>

@@ -1,3 +1,5 @@
+import type { NavigatorScreenParams } from 'expo-router/react-navigation';
+
 import type { ReceiptParams } from '@/rules/orderSubmission';
 
 // Route names and parameters of the app's own navigators: the screens move between these.
@@ -16,7 +18,8 @@ export type RootStackParamList = {
 };
 
 export type InsideStackParamList = {
-  Menu: undefined;
+  /** The drawer, on one of its entries when asked. */
+  Menu: NavigatorScreenParams<DrawerParamList> | undefined;
   Profile: undefined;
   Login: undefined;
   Organik: { wasteCategory: string };
@@ -26,10 +29,13 @@ export type InsideStackParamList = {
   /** The collector's screens, in the same stack for a collector instead of the household's. */
   Collector: undefined;
   CollectorSummary: undefined;
+  /** The operator's desk, likewise. */
+  Desk: undefined;
 };
 
 export type DrawerParamList = {
   Home: undefined;
   History: undefined;
   Profile: undefined;
+  Redemptions: undefined;
 };

@@ -4,6 +4,7 @@ import { FB_AUTH } from '@/backend';
 import { backendError } from '@/backend/errors';
 import { ROLE_WAIT_MS } from '@/hooks/useAccountRole';
 import LazyInsideLayout from '@/navigation/LazyInsideLayout';
+import { NO_ROLES, type AccountRoles } from '@/rules/roles';
 
 jest.mock('@/backend');
 
@@ -18,7 +19,9 @@ jest.mock('@/navigation/InsideLayout', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     __esModule: true,
-    default: ({ role }: { role: string }) => <Text>{`the signed-in stack of a ${role}`}</Text>,
+    default: ({ roles }: { roles: { collector: boolean; operator: boolean } }) => (
+      <Text>{`the signed-in stack of a ${roles.collector ? 'collector' : 'household'}`}</Text>
+    ),
   };
 });
 
@@ -83,18 +86,18 @@ describe('an account whose role does not come', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const never = () => new Promise<boolean>(() => {});
+  const never = () => new Promise<AccountRoles>(() => {});
   test.each([
     ['a stalled answer', never],
     ['a failed one', () => Promise.reject(backendError('auth/network-request-failed', 'Offline.'))],
   ])(
     'after %s: the household screens within a few seconds, with "Try again", which finds the collector',
     async (_case, firstAnswer) => {
-      const isCollector = jest
-        .spyOn(FB_AUTH, 'isCollector')
+      const getRoles = jest
+        .spyOn(FB_AUTH, 'getRoles')
         .mockImplementationOnce(firstAnswer)
         .mockImplementationOnce(never)
-        .mockResolvedValueOnce(true);
+        .mockResolvedValueOnce({ collector: true, operator: false });
       render(<LazyInsideLayout />);
       expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
@@ -110,12 +113,12 @@ describe('an account whose role does not come', () => {
 
       expect(await screen.findByText('the signed-in stack of a collector')).toBeOnTheScreen();
       expect(screen.queryByText(UNSURE)).toBeNull();
-      expect(isCollector).toHaveBeenCalledTimes(3);
+      expect(getRoles).toHaveBeenCalledTimes(3);
     },
   );
 
   test('an answer within the wait shows no notice', async () => {
-    jest.spyOn(FB_AUTH, 'isCollector').mockResolvedValueOnce(false);
+    jest.spyOn(FB_AUTH, 'getRoles').mockResolvedValueOnce(NO_ROLES);
     render(<LazyInsideLayout />);
     expect(await screen.findByText('the signed-in stack of a household')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(ROLE_WAIT_MS));

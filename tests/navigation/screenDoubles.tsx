@@ -43,6 +43,10 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   },
   ProfileScreen: {
     'Open menu': (navigation) => navigation.dispatch(DrawerActions.openDrawer()),
+    'My redemptions': (navigation) => navigation.navigate('Menu', { screen: 'Redemptions' }),
+  },
+  RedemptionsScreen: {
+    'Open menu': (navigation) => navigation.dispatch(DrawerActions.openDrawer()),
   },
   OrderScreen: {
     Order: (navigation) => navigation.navigate('Receipt', RECEIPT),
@@ -69,6 +73,11 @@ const MOVES: Record<string, Record<string, (navigation: Navigation) => void>> = 
   },
   CollectorScreen: {
     Today: (navigation) => navigation.navigate('CollectorSummary'),
+    Desk: (navigation) => navigation.navigate('Desk'),
+    Logout: (navigation) => navigation.navigate('Login'),
+  },
+  DeskScreen: {
+    "Collector's screens": (navigation) => navigation.navigate('Collector'),
     Logout: (navigation) => navigation.navigate('Login'),
   },
   CollectorSummaryScreen: {

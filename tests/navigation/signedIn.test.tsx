@@ -48,32 +48,38 @@ beforeEach(async () => {
 
 describe('the drawer', () => {
   test.each([
-    ['Home', 'MenuScreen'],
-    ['History', 'HistoryScreen'],
-    ['Profile', 'ProfileScreen'],
-  ])('"%s" shows %s and closes; its menu glyph opens the drawer again', async (entry, name) => {
-    press('Open menu');
-    await waitFor(() => expect(shown().drawer).toBe('open'));
+    ['Home', 'Home', 'MenuScreen'],
+    ['History', 'History', 'HistoryScreen'],
+    ['Profile', 'Profile', 'ProfileScreen'],
+    ['My redemptions', 'Redemptions', 'RedemptionsScreen'],
+  ])(
+    '"%s" shows %s (%s) and closes; its menu glyph opens the drawer again',
+    async (entry, route, name) => {
+      press('Open menu');
+      await waitFor(() => expect(shown().drawer).toBe('open'));
 
-    fireEvent.press(drawerEntry(entry));
-    await showScreen(name);
-    await waitFor(() => expect(shown().drawer).toBe('closed'));
-    expect(shown().navigators[0]).toMatchObject({ type: 'drawer', current: entry });
-    expect(drawerEntry(entry)).toBeSelected();
-    const label = screen.getByText(entry, { includeHiddenElements: true });
-    expect(StyleSheet.flatten(label.props.style).color).toBe(DRAWER_TINT);
+      fireEvent.press(drawerEntry(entry));
+      await showScreen(name);
+      await waitFor(() => expect(shown().drawer).toBe('closed'));
+      expect(shown().navigators[0]).toMatchObject({ type: 'drawer', current: route });
+      expect(drawerEntry(entry)).toBeSelected();
+      const label = screen.getByText(entry, { includeHiddenElements: true });
+      expect(StyleSheet.flatten(label.props.style).color).toBe(DRAWER_TINT);
 
-    press('Open menu');
-    await waitFor(() => expect(shown().drawer).toBe('open'));
-  });
+      press('Open menu');
+      await waitFor(() => expect(shown().drawer).toBe('open'));
+    },
+  );
 
   test('its entries follow the language; each still shows its entry', async () => {
     await speak('id');
     press('Open menu');
     await waitFor(() => expect(shown().drawer).toBe('open'));
     expect(
-      ['Beranda', 'Riwayat', 'Profil'].map((label) => drawerEntry(label) !== undefined),
-    ).toEqual([true, true, true]);
+      ['Beranda', 'Riwayat', 'Profil', 'Penukaran saya'].map(
+        (label) => drawerEntry(label) !== undefined,
+      ),
+    ).toEqual([true, true, true, true]);
     expect(screen.queryByText('History', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('Tutup menu', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(drawerEntry('Riwayat'));
@@ -88,6 +94,15 @@ describe('the drawer', () => {
     expect(routesOut(1)).toEqual(['Menu']);
     expect(drawerEntry('Profile')).toBeSelected();
     expect(drawerEntry('Home')).not.toBeSelected();
+  });
+
+  test('the Profile\'s "My redemptions" shows the drawer\'s entry of that name', async () => {
+    press('Open profile');
+    await showScreen('ProfileScreen');
+    press('My redemptions');
+    await showScreen('RedemptionsScreen');
+    expect(shown().navigators[0]).toMatchObject({ type: 'drawer', current: 'Redemptions' });
+    expect(routesOut(1)).toEqual(['Menu']);
   });
 });
 

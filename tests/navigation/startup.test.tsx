@@ -70,7 +70,11 @@ describe('start-up', () => {
       route: 'Home',
       drawer: 'closed',
       navigators: [
-        { type: 'drawer', current: 'Home', routes: ['Home', 'History', 'Profile'] },
+        {
+          type: 'drawer',
+          current: 'Home',
+          routes: ['Home', 'History', 'Profile', 'Redemptions'],
+        },
         { type: 'stack', current: 'Menu', routes: ['Menu'] },
         { type: 'stack', current: 'Inside', routes: ['Inside'] },
       ],

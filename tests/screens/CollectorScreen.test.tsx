@@ -5,11 +5,12 @@ import * as Location from 'expo-location';
 import { Text } from 'react-native';
 
 import { backendError } from '@/backend/memory';
-import { historyPath } from '@/backend/records';
+import { historyPath, redemptionPath } from '@/backend/records';
 import type { PickupMapProps } from '@/components/map/pickupTypes';
 import CollectorScreen from '@/screens/CollectorScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { requestedRedemption } from './redemptionFixture';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -246,11 +247,62 @@ test('"Today" opens the summary', async () => {
   expect(await screen.findByText('Summary screen')).toBeTruthy();
 });
 
+describe('what to bring', () => {
+  beforeEach(() => {
+    memory.seed({
+      [redemptionPath(household, 'SPINACHREDEEMED1')]: requestedRedemption(T, { spinach: 1 }),
+      [redemptionPath(household, 'APPLESREDEEMED01')]: requestedRedemption(T + 1, { apple: 2 }),
+      [redemptionPath('another-household', 'NOTTHISHOUSE0001')]: requestedRedemption(T, {
+        pineapple: 1,
+      }),
+    });
+  });
+
+  test("each pick-up's row shows what to bring to that household, oldest first", async () => {
+    await showList();
+    for (const id of ['FIRST00000000001', 'LATER00000000001']) {
+      expect(row(id).getByText('To bring')).toBeTruthy();
+      expect(
+        row(id)
+          .getAllByText(/ × \d$/)
+          .map((node) => node.props.children),
+      ).toEqual(['Spinach × 1', 'Apple × 2']);
+    }
+    expect(screen.queryByText('Pineapple × 1')).toBeNull();
+  });
+
+  test('"Handed over" closes the redemption, and it leaves every row', async () => {
+    await showList();
+    fireEvent.press(row('FIRST00000000001').getAllByRole('button', { name: 'Handed over' })[0]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('Spinach × 1')).toBeNull();
+    expect(row('LATER00000000001').getByText('Apple × 2')).toBeTruthy();
+    expect(memory.docs.get(redemptionPath(household, 'SPINACHREDEEMED1'))).toMatchObject({
+      status: 'handed-over',
+      statusBy: memory.auth.currentUser!.uid,
+    });
+  });
+
+  test('a redemption the household cancelled meanwhile is refused with a message', async () => {
+    await showList();
+    // Cancelled on the household's side; this screen has not heard yet.
+    const path = redemptionPath(household, 'SPINACHREDEEMED1');
+    memory.docs.set(path, { ...memory.docs.get(path)!, status: 'cancelled', statusBy: household });
+    fireEvent.press(row('FIRST00000000001').getAllByRole('button', { name: 'Handed over' })[0]);
+    expect(
+      await screen.findByText('This redemption is no longer waiting to be handed over.'),
+    ).toBeTruthy();
+  });
+});
+
 describe('in Indonesian', () => {
   beforeEach(() => speak('id'));
   afterEach(() => speak('en'));
 
   test('the list, its steps and its refusals read in Indonesian', async () => {
+    memory.seed({
+      [redemptionPath(household, 'SPINACHREDEEMED1')]: requestedRedemption(T, { spinach: 1 }),
+    });
     render(<CollectorStack />);
     await screen.findByLabelText('Penjemputan FIRST00000000001');
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
@@ -259,6 +311,9 @@ describe('in Indonesian', () => {
     expect(first.getByText('Berat pesanan: 5,5 kg')).toBeTruthy();
     expect(first.getByText('Jarak: 2,0 km')).toBeTruthy();
     expect(first.getByText('Menunggu penjemputan')).toBeTruthy();
+    expect(first.getByText('Untuk dibawa')).toBeTruthy();
+    expect(first.getByText('Bayam × 1')).toBeTruthy();
+    expect(first.getByRole('button', { name: 'Sudah diserahkan' })).toBeTruthy();
     expectOnlyCatalogueTexts('id', [
       'Jalan FIRST00000000001',
       'Jalan LATER00000000001',

@@ -55,7 +55,12 @@ let uid = '';
 beforeAll(async () => {
   uid = (await memory.auth.createUserWithEmailAndPassword('menu@example.com', 'secret-1')).uid;
 });
-beforeEach(() => memory.docs.clear());
+beforeEach(async () => {
+  memory.docs.clear();
+  // The cart outlives the screen within a sign-in: begin each case with an empty one.
+  await memory.auth.signOut();
+  await memory.auth.signInWithEmailAndPassword('menu@example.com', 'secret-1');
+});
 
 const seedPoints = (data: Record<string, number>) => memory.docs.set(pointPath(uid), data);
 
@@ -193,24 +198,166 @@ describe('catalogue', () => {
     expect(screen.getAllByText('Price: 100 points')).toHaveLength(3);
   });
 
-  test('"Add to cart" does nothing and writes nothing', async () => {
+  test('"Add to cart" puts one of its reward in the cart and opens the cart sheet; nothing is written', async () => {
     seedPoints({ level: 2, exp: 10, poin: 300 });
     render(<SignedIn />);
     await screen.findByText('Points: 300');
     await openRewards();
-    const snap = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
     const expand = jest.spyOn(BottomSheet.prototype, 'expand');
     const before = JSON.stringify([...memory.docs]);
-    for (const button of screen.getAllByRole('button', { name: 'Add to cart' })) {
-      fireEvent.press(button);
-    }
+    addToCart('Spinach');
+    expect(await screen.findByText('Spinach × 1')).toBeTruthy();
+    expect(expand).toHaveBeenCalledTimes(1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(snap).not.toHaveBeenCalled();
-    expect(expand).not.toHaveBeenCalled();
     expect(JSON.stringify([...memory.docs])).toBe(before);
-    expect(screen.getByText('Points: 300')).toBeTruthy();
-    snap.mockRestore();
     expand.mockRestore();
+  });
+});
+
+/** Presses "Add to cart" on the card of the reward. */
+function addToCart(reward: string) {
+  // The catalogue's cards are drawn only while its sheet is open.
+  if (screen.queryAllByRole('button', { name: 'Add to cart' }).length === 0) {
+    fireEvent.press(screen.getByRole('button', { name: 'Redeem' }));
+  }
+  const cards = screen.getAllByRole('button', { name: 'Add to cart' });
+  const names = screen.getAllByText(/^Name: /).map((node) => [node.props.children].flat().join(''));
+  fireEvent.press(cards[names.indexOf(`Name: ${reward}`)]);
+}
+
+const redemptionsOf = () =>
+  [...memory.docs].filter(([path]) => path.startsWith(`users/${uid}/redemptions/`));
+
+describe('the cart', () => {
+  test('lists each reward with its quantity, the total, the balance and the balance after', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 350 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 350');
+    addToCart('Pineapple');
+    addToCart('Spinach');
+    fireEvent.press(await screen.findByRole('button', { name: 'One more Pineapple' }));
+    expect(screen.getAllByText(/ × \d+$/).map((node) => node.props.children)).toEqual([
+      'Spinach × 1',
+      'Pineapple × 2',
+    ]);
+    expect(screen.getByText('Total: 300 points')).toBeTruthy();
+    expect(screen.getByText('Your balance: 350 points')).toBeTruthy();
+    expect(screen.getByText('Balance after: 50 points')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'One fewer Pineapple' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Spinach' }));
+    expect(screen.getAllByText(/ × \d+$/).map((node) => node.props.children)).toEqual([
+      'Pineapple × 1',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'One more Pineapple' }));
+    fireEvent.press(screen.getByRole('button', { name: 'One more Pineapple' }));
+    fireEvent.press(screen.getByRole('button', { name: 'One more Pineapple' }));
+    expect(screen.getByText('Balance after: -50 points')).toBeTruthy();
+    expect(screen.getByText('Your points do not cover this cart.')).toBeTruthy();
+  });
+
+  test('"Redeem now" takes the total and stores the redemption; the card and the sheet show the rest', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 150 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 150');
+    addToCart('Spinach');
+    fireEvent.press(await screen.findByRole('button', { name: 'Redeem now' }));
+    expect(await screen.findByText(/^Redeemed for 100 points\./)).toBeTruthy();
+    expect(await screen.findByText('Points: 50')).toBeTruthy();
+    expect(screen.getByText('Your points: 50')).toBeTruthy();
+    expect(screen.getByText('Your balance: 50 points')).toBeTruthy();
+    expect(screen.getByText('Your cart is empty. Add a reward from the catalogue.')).toBeTruthy();
+    expect(memory.docs.get(pointPath(uid))).toMatchObject({ poin: 50, exp: 10, level: 2 });
+    expect(redemptionsOf().map(([, data]) => data)).toEqual([
+      expect.objectContaining({
+        spinachQuantity: 1,
+        spinachPrice: 100,
+        total: 100,
+        poinSpent: 100,
+        expSpent: 0,
+        status: 'requested',
+      }),
+    ]);
+  });
+
+  test('while "Redeem now" is under way the cart holds still', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 300 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 300');
+    addToCart('Spinach');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    let answer: () => void = () => {};
+    const run = memory.db.runTransaction.bind(memory.db);
+    const held = jest.spyOn(memory.db, 'runTransaction').mockImplementationOnce(async (work) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return run(work);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Redeem now' }));
+    expect(await screen.findByLabelText('Redeeming')).toBeTruthy();
+    const more = screen.getByRole('button', { name: 'One more Spinach' });
+    expect(more).toBeDisabled();
+    fireEvent.press(more);
+    addToCart('Apple');
+    expect(screen.queryByText('Apple × 1')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText(/^Redeemed for 100 points\./)).toBeTruthy();
+    expect(redemptionsOf().map(([, data]) => data.total)).toEqual([100]);
+    expect(screen.getByText('Your cart is empty. Add a reward from the catalogue.')).toBeTruthy();
+    held.mockRestore();
+  });
+
+  test('a balance that does not cover the total is refused in plain words; nothing is taken', async () => {
+    seedPoints({ level: 9, exp: 2000, poin: 150 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 150');
+    addToCart('Spinach');
+    addToCart('Apple');
+    fireEvent.press(await screen.findByRole('button', { name: 'Redeem now' }));
+    expect(
+      await screen.findByText('Your points do not cover this redemption. Nothing was taken.'),
+    ).toBeTruthy();
+    expect(memory.docs.get(pointPath(uid))).toEqual({ level: 9, exp: 2000, poin: 150 });
+    expect(redemptionsOf()).toEqual([]);
+    // The cart stays as it was, to change.
+    expect(screen.getByText('Apple × 1')).toBeTruthy();
+  });
+
+  test('a failed redemption says so and keeps the cart', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 150 });
+    render(<SignedIn />);
+    await screen.findByText('Points: 150');
+    addToCart('Spinach');
+    // The loads the cart's redraw scheduled have read by now; the failure is the redemption's.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    memory.failNext('runTransaction', Object.assign(new Error('down'), { code: 'unavailable' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Redeem now' }));
+    expect(
+      await screen.findByText('Could not place the redemption. Please try again.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Spinach × 1')).toBeTruthy();
+    expect(redemptionsOf()).toEqual([]);
+  });
+
+  test('the cart outlives the Menu but not a sign-out', async () => {
+    seedPoints({ level: 2, exp: 10, poin: 150 });
+    const first = render(<SignedIn />);
+    await screen.findByText('Points: 150');
+    addToCart('Apple');
+    expect(await screen.findByText('Apple × 1')).toBeTruthy();
+    first.unmount();
+
+    const second = render(<SignedIn />);
+    await openRewards();
+    fireEvent.press(await screen.findByRole('button', { name: 'Your cart' }));
+    expect(await screen.findByText('Apple × 1')).toBeTruthy();
+    second.unmount();
+
+    await act(() => memory.auth.signOut());
+    await act(() => memory.auth.signInWithEmailAndPassword('menu@example.com', 'secret-1'));
+    render(<SignedIn />);
+    await openRewards();
+    expect(await screen.findByText('Name: Apple')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Your cart' })).toBeNull();
   });
 });
 
@@ -218,11 +365,15 @@ describe.each(['en', 'id'] as const)('in %s', (language) => {
   beforeEach(() => speak(language));
   afterEach(() => speak('en'));
 
-  test('the card, tiles, sheet and rewards draw only catalogue texts', async () => {
+  test('the card, tiles, sheets, rewards and cart draw only catalogue texts', async () => {
     seedPoints({ level: 2, exp: 10, poin: 300 });
     render(<SignedIn />);
     await screen.findByText(i18n.t('common.points', { points: 300 }));
     await openRewards();
+    fireEvent.press(screen.getAllByRole('button', { name: i18n.t('rewards.addToCart') })[0]);
+    await screen.findByText(
+      i18n.t('cart.balanceAfter', { amount: i18n.t('redeemLines.pointMany', { points: 200 }) }),
+    );
     // The drawer around it is this test's own, named by its route names.
     const drawn = expectOnlyCatalogueTexts(language, ['Home', 'Profile', 'Close drawer']);
     expect(drawn).toEqual(

@@ -28,6 +28,9 @@ import {
   ROUTE_FACTOR,
   ROUTE_MARGIN_KM,
 } from '@/rules/pointChanges';
+import { OPERATOR_STEP_FIELDS, ROLE_STEPS } from '@/rules/roles';
+
+import { redemptionFunctions } from './redemptionRules';
 
 // The record checks of firebase/firestore.rules, written from the one declaration of the
 // records (src/backend/records.ts), so the rules check exactly the fields the app and the local
@@ -79,6 +82,8 @@ function fieldCheck(name: string, kind: FieldKind): string {
       return `isWhole(${value}, ${kind.min}, ${kind.max})`;
     case 'documentId':
       return `${value} == id`;
+    case 'flag':
+      return `${value} is bool`;
   }
 }
 
@@ -158,6 +163,37 @@ function pickupFunctions(): string {
   ].join('\n');
 }
 
+// An operator's steps (src/rules/roles.ts): a pick-up on the way back to waiting, naming no
+// collector, or to another collector, named as its role record names it (isCollectorOnRecord,
+// beside the generated block, reads the record).
+function operatorStepFunction(): string {
+  const steps = ROLE_STEPS.operator['on-the-way'] ?? [];
+  const back = steps.includes(NEW_ORDER_STATUS)
+    ? [
+        `      || (after.status == '${NEW_ORDER_STATUS}' && !after.keys().hasAny(${list(COLLECTOR_FIELDS)}))`,
+      ]
+    : [];
+  const onward = steps.includes('on-the-way')
+    ? [
+        "      || (after.status == 'on-the-way'",
+        "        && after.get('collectorUid', '') != before.get('collectorUid', '')",
+        '        && isCollectorOnRecord(after.collectorUid, after.collectorName))',
+      ]
+    : [];
+  return [
+    "// An operator's step: a pick-up on the way given back to waiting or to another collector.",
+    'function isOperatorStep(before, after) {',
+    `  return after.diff(before).affectedKeys().hasOnly(${list(OPERATOR_STEP_FIELDS)})`,
+    '    && isPickupState(after)',
+    "    && before.get('status', '') == 'on-the-way'",
+    '    && (false',
+    ...back,
+    ...onward,
+    '    );',
+    '}',
+  ].join('\n');
+}
+
 // The figures the rules' point changes compute with, from the module that decides them.
 function pointFigures(): string {
   const figure = (name: string, value: number | string) =>
@@ -216,7 +252,9 @@ export function recordChecks(): string {
     ...RECORD_SHAPES.map(recordFunction),
     statusFieldsFunction(),
     pickupFunctions(),
+    operatorStepFunction(),
     pointFigures(),
+    redemptionFunctions(),
   ].join('\n\n');
   const indented = body
     .split('\n')

@@ -4,6 +4,7 @@ import type { Persistence } from 'firebase/auth';
 import { setLogLevel } from 'firebase/firestore';
 import { getApps as getAdminApps, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
 import { createHostedBackend } from '@/backend/hosted';
 import type { DocumentData } from '@/backend/types';
@@ -11,6 +12,7 @@ import type { FirebaseSettings } from '@/config/settings';
 
 import { describeAccountMailContract, type MailMode } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import demoProject from '../../../tools/emulators/demoProject.json';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
@@ -18,8 +20,10 @@ import { memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 import { setCollectorClaim } from '../../../tools/collector/hosted';
 import { seedFirestore } from '../../../tools/emulators/emulators';
+import { setOperatorRecord } from '../../../tools/operator/hosted';
 
 // The hosted implementation against the Authentication and Cloud Firestore emulators, with
 // firebase/firestore.rules loaded. Authentication uses the SDK's React Native build (the
@@ -129,19 +133,36 @@ describeDocuments('hosted, on the Firestore emulator', () => {
 
   describeAppFlows('hosted', () => ({ device: () => launch(), seed }));
 
+  /** The admin scripts' app, against the two emulators. */
+  const adminApp = () => {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
+    const { host, port } = emulators.firestoreHost();
+    process.env.FIRESTORE_EMULATOR_HOST = `${host}:${port}`;
+    return (
+      getAdminApps().find((app) => app.name === 'operator') ??
+      initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator')
+    );
+  };
+
   // The operator's admin script, against the Authentication emulator.
   const collectors = (): PointTarget => ({
     device: () => launch(),
     seed,
     async makeCollector(email) {
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(emulators.authUrl()).host;
-      const admin =
-        getAdminApps().find((app) => app.name === 'operator') ??
-        initializeAdminApp({ projectId: SETTINGS.projectId }, 'operator');
-      await setCollectorClaim(getAdminAuth(admin), email, true);
+      await setCollectorClaim(getAdminAuth(adminApp()), email, true);
     },
   });
   describePickupContract('hosted', collectors);
   describePointContract('hosted', collectors);
   describeCreditFigures('hosted', collectors);
+  describeRedemptionContract('hosted', collectors);
+
+  // The first operator by its admin script; every later role from the app, through the rules.
+  describeDeskContract('hosted', () => ({
+    device: () => launch(),
+    async makeOperator(email) {
+      const admin = adminApp();
+      await setOperatorRecord(getAdminAuth(admin), getAdminFirestore(admin), email, true);
+    },
+  }));
 });

@@ -10,16 +10,19 @@ import type { Backend, DocumentData } from '@/backend/types';
 import type { Log } from '@/log';
 
 import { runCollectorCommand } from '@server/collector';
+import { runRoleCommand } from '@server/roleCommand';
 import { startTestServer, type TestServer } from '@server/testing/localServer';
 import { codeOf as mailedCode, readOutbox } from '@server/testing/mailbox';
 import { seedDocuments } from '@server/testing/seed';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract, waitFor } from './authCases';
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 
 // The local implementation against a real local server on a free port. Listener sockets go
 // through a relay so that a test can drop them.
@@ -102,6 +105,14 @@ const collectors = (): PointTarget => ({
 describePickupContract('local', collectors);
 describePointContract('local', collectors);
 describeCreditFigures('local', collectors);
+describeRedemptionContract('local', collectors);
+
+describeDeskContract('local', () => ({
+  device: async () => launch(),
+  async makeOperator(email) {
+    expect(runRoleCommand('operator', ['add', email], server.dataDir)).toMatchObject({ code: 0 });
+  },
+}));
 
 describe('local: the collector command', () => {
   test.each([

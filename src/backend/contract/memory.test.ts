@@ -3,11 +3,15 @@ import type { DocumentData } from '@/backend/types';
 
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract } from './authCases';
+import { rolePath } from '@/rules/roles';
+
+import { describeDeskContract } from './deskCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
 import { describePickupContract } from './pickupCases';
 import { describeCreditFigures, describePointContract, type PointTarget } from './pointCases';
+import { describeRedemptionContract } from './redemptionCases';
 
 // The in-memory backend that the screen tests run on, held to the cases of the real backends,
 // so a screen test cannot pass on behaviour that neither of them has.
@@ -54,3 +58,12 @@ const collectors = (): PointTarget => ({
 describePickupContract('memory', collectors);
 describePointContract('memory', collectors);
 describeCreditFigures('memory', collectors);
+describeRedemptionContract('memory', collectors);
+
+describeDeskContract('memory', () => ({
+  device: async () => device(),
+  async makeOperator(email) {
+    const { uid } = world.accounts.get(email)!;
+    world.docs.set(rolePath(uid), { email, name: '', collector: false, operator: true });
+  },
+}));

@@ -34,7 +34,7 @@ export function createHostedBackend(
   const storage = getStorage(app);
   return {
     app: { kind: 'hosted', name: app.options.projectId ?? app.name },
-    auth: wrapAuth(firebaseAuth),
+    auth: wrapAuth(firebaseAuth, firestore),
     db: wrapFirestore(firestore, firebaseAuth),
     storage: { bucket: storage.app.options.storageBucket ?? '' },
   };

@@ -19,8 +19,11 @@ import {
   collectionGroup,
   doc,
   getDoc,
+  getDocs,
   increment,
+  limit,
   onSnapshot,
+  orderBy,
   query as queryOf,
   runTransaction,
   setDoc,
@@ -36,7 +39,17 @@ import {
 
 import { isDeliverableAddress } from '@/backend/emailAddress';
 import { backendError, isBackendError } from '@/backend/errors';
-import { incrementProblem, isHistoryPath, recordProblem } from '@/backend/records';
+import {
+  incrementProblem,
+  isHistoryPath,
+  isRedemptionPath,
+  NO_ROLES,
+  recordProblem,
+  REDEMPTIONS,
+  rolePath,
+  rolesFrom,
+  type AccountRoles,
+} from '@/backend/records';
 import type {
   AuthService,
   BackendError,
@@ -67,7 +80,23 @@ function refuseUndeliverable(email: string): void {
   }
 }
 
-export function wrapAuth(auth: Auth): AuthService {
+/**
+ * The roles of the signed-in account: its role record once an operator wrote one (the access
+ * rules read the same); before that, a collector made by the admin script (the claim).
+ */
+async function rolesOfSignedIn(auth: Auth, db: Firestore | undefined): Promise<AccountRoles> {
+  const user = auth.currentUser;
+  if (!user) return NO_ROLES;
+  // The claim rides in the token: fetch a fresh one, since it may have been set after this
+  // sign-in; offline the kept token answers.
+  const token = await user.getIdTokenResult(true).catch(() => user.getIdTokenResult());
+  const legacy = { collector: token.claims.collector === true, operator: false };
+  if (!db) return legacy;
+  const record = await getDoc(doc(db, rolePath(user.uid)));
+  return record.exists() ? rolesFrom(record.data() as DocumentData, user.email) : legacy;
+}
+
+export function wrapAuth(auth: Auth, db?: Firestore): AuthService {
   return {
     get currentUser() {
       return toCurrentUser(auth.currentUser);
@@ -120,19 +149,16 @@ export function wrapAuth(auth: Auth): AuthService {
     setLanguageCode(code) {
       auth.languageCode = code;
     },
-    async isCollector() {
-      const user = auth.currentUser;
-      if (!user) return false;
-      // The claim rides in the token: fetch a fresh one, since the operator may have set it
-      // after this sign-in; offline the kept token answers.
-      const token = await user.getIdTokenResult(true).catch(() => user.getIdTokenResult());
-      return token.claims.collector === true;
-    },
+    isCollector: async () => (await rolesOfSignedIn(auth, db)).collector,
+    getRoles: () => rolesOfSignedIn(auth, db),
   };
 }
 
 const increments = (amounts: Record<string, number>): UpdateData<FirestoreData> =>
   Object.fromEntries(Object.entries(amounts).map(([field, amount]) => [field, increment(amount)]));
+
+/** The end of a prefix's range: sorts after every character a name or an address holds. */
+const PREFIX_END = '\uf8ff';
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
@@ -302,6 +328,9 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
       if (query.changedSince !== undefined) {
         filters.push(where('statusTime', '>=', query.changedSince));
       }
+      if (query.changedBefore !== undefined) {
+        filters.push(where('statusTime', '<', query.changedBefore));
+      }
       if (query.collectorUid !== undefined) {
         filters.push(where('collectorUid', '==', query.collectorUid));
       }
@@ -325,6 +354,41 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
           (error) => onError?.(error as BackendError),
         ),
       );
+    },
+    listenRedemptions(query, onNext, onError) {
+      return listen(() =>
+        onSnapshot(
+          queryOf(collectionGroup(db, REDEMPTIONS), where('status', 'in', [...query.statuses])),
+          (snapshot) =>
+            onNext(
+              snapshot.docs
+                // A collection group also holds deeper collections of that name.
+                .filter((document) => isRedemptionPath(document.ref.path))
+                .map((document) => ({
+                  path: document.ref.path,
+                  id: document.id,
+                  data: document.data() as DocumentData,
+                })),
+            ),
+          (error) => onError?.(error as BackendError),
+        ),
+      );
+    },
+    async findUsers({ field, prefix, limit: count }) {
+      const found = await getDocs(
+        queryOf(
+          collection(db, 'users'),
+          where(field, '>=', prefix),
+          where(field, '<', prefix + PREFIX_END),
+          orderBy(field),
+          limit(count),
+        ),
+      );
+      return found.docs.map((document) => ({
+        path: document.ref.path,
+        id: document.id,
+        data: document.data() as DocumentData,
+      }));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { backendError, isBackendError } from '@/backend/errors';
 import type { AuthService, CurrentUser } from '@/backend/types';
 import type { Log } from '@/log';
+import { NO_ROLES, type AccountRoles } from '@/backend/records';
 
 import type { HttpClient } from './http';
 import {
@@ -12,7 +13,7 @@ import {
 } from './session';
 
 interface UserAnswer {
-  user: CurrentUser & { collector?: boolean };
+  user: CurrentUser & { collector?: boolean; operator?: boolean };
 }
 interface SignInAnswer extends UserAnswer {
   token: string;
@@ -150,6 +151,16 @@ export function createLocalAuth(deps: {
       if (session.token === token) await change({ token, user });
     });
 
+  const getRoles = async (): Promise<AccountRoles> => {
+    await restore;
+    const token = session.token;
+    if (!token) return NO_ROLES;
+    // Asked afresh: an operator may have changed the roles since the sign-in.
+    const answer = await http.request<UserAnswer>('/auth/me', undefined, token, 'GET');
+    const user = answer?.user;
+    return { collector: user?.collector === true, operator: user?.operator === true };
+  };
+
   const signInWith = async (route: string, email: string, password: string) => {
     await restore;
     const signedIn = checkedSignIn(
@@ -238,14 +249,8 @@ export function createLocalAuth(deps: {
     setLanguageCode(code) {
       languageCode = code;
     },
-    async isCollector() {
-      await restore;
-      const token = session.token;
-      if (!token) return false;
-      // Asked afresh: the operator may have changed the role since the sign-in.
-      const answer = await http.request<UserAnswer>('/auth/me', undefined, token, 'GET');
-      return answer?.user?.collector === true;
-    },
+    isCollector: async () => (await getRoles()).collector,
+    getRoles,
     handleRefusedToken(token) {
       if (session.token === token) void change(undefined);
     },

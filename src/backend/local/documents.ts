@@ -1,5 +1,6 @@
 import { backendError, isBackendError } from '@/backend/errors';
 import type {
+  PathDocument,
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
@@ -100,5 +101,7 @@ export function createLocalDocuments(deps: {
     },
     listenCollection: (path, onNext, onError) => listeners.add(path, onNext, onError),
     listenPickups: (query, onNext, onError) => listeners.addPickups(query, onNext, onError),
+    listenRedemptions: (query, onNext, onError) => listeners.addRedemptions(query, onNext, onError),
+    findUsers: async (query) => (await call<{ docs: PathDocument[] }>('/db/findUsers', query)).docs,
   };
 }

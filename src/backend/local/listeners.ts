@@ -1,5 +1,11 @@
 import { backendError } from '@/backend/errors';
-import type { BackendError, CollectionDocument, PathDocument, PickupQuery } from '@/backend/types';
+import type {
+  BackendError,
+  CollectionDocument,
+  PathDocument,
+  PickupQuery,
+  RedemptionQuery,
+} from '@/backend/types';
 import type { Log } from '@/log';
 
 import { INVALID_TOKEN } from './auth';
@@ -59,30 +65,28 @@ function collectionEntry(
   };
 }
 
-/** A collector's query: orders of many households, so each is known by its path. */
-function pickupsEntry(
-  query: PickupQuery,
+/**
+ * A collector's query over many households (their orders or their redemptions), so each
+ * document is known by its path.
+ */
+function groupEntry(
+  request: object,
   onNext: (docs: PathDocument[]) => void,
   onError?: (error: BackendError) => void,
 ): Entry {
-  let orders: Map<string, PathDocument> | undefined;
+  let found: Map<string, PathDocument> | undefined;
   return {
-    request: {
-      type: 'listenPickups',
-      statuses: query.statuses,
-      since: query.changedSince,
-      collector: query.collectorUid,
-    },
+    request,
     receive(type, received) {
-      if (type === 'changes' && !orders) return;
-      if (type === 'snapshot') orders = new Map();
+      if (type === 'changes' && !found) return;
+      if (type === 'snapshot') found = new Map();
       for (const doc of received as (PathDocument & { removed?: boolean })[]) {
-        if (doc.removed) orders!.delete(doc.path);
-        else orders!.set(doc.path, { path: doc.path, id: doc.id, data: doc.data });
+        if (doc.removed) found!.delete(doc.path);
+        else found!.set(doc.path, { path: doc.path, id: doc.id, data: doc.data });
       }
-      onNext([...orders!.values()]);
+      onNext([...found!.values()]);
     },
-    reset: () => (orders = undefined),
+    reset: () => (found = undefined),
     onError,
   };
 }
@@ -128,6 +132,11 @@ export interface Listeners {
   ): () => void;
   addPickups(
     query: PickupQuery,
+    onNext: (docs: PathDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  addRedemptions(
+    query: RedemptionQuery,
     onNext: (docs: PathDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
@@ -272,7 +281,22 @@ export function createListeners(deps: {
 
   return {
     add: (path, onNext, onError) => start(collectionEntry(path, onNext, onError)),
-    addPickups: (query, onNext, onError) => start(pickupsEntry(query, onNext, onError)),
+    addPickups: (query, onNext, onError) =>
+      start(
+        groupEntry(
+          {
+            type: 'listenPickups',
+            statuses: query.statuses,
+            since: query.changedSince,
+            before: query.changedBefore,
+            collector: query.collectorUid,
+          },
+          onNext,
+          onError,
+        ),
+      ),
+    addRedemptions: (query, onNext, onError) =>
+      start(groupEntry({ type: 'listenRedemptions', statuses: query.statuses }, onNext, onError)),
     sessionChanged() {
       const token = deps.token();
       for (const [id, entry] of entries) {

@@ -109,11 +109,12 @@ async function localData(dataDir: string) {
   // A collection and a top-level document no record declares: they ride along as they are.
   put(`users/${sari}/redemptions/r1`, { item: 'Rice 1 kg', cost: 50, time: 1_766_000_400_000 });
   put('bank/profile', { name: 'Bank Sampah Melati', open: true, note: null });
-  storage.setCollector(BUDI.email, true);
   storage.close();
 
-  // A role kept the way the collectors' is, added later.
   const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // A collector made by the command before role records, in the table it kept them in.
+  db.prepare('INSERT INTO collectors (uid) VALUES (?)').run(uids.budi);
+  // A role kept the way the collectors' is, added later.
   db.exec('CREATE TABLE inspectors (uid TEXT PRIMARY KEY REFERENCES accounts(uid))');
   db.prepare('INSERT INTO inspectors (uid) VALUES (?)').run(uids.dewi);
   db.close();

@@ -1,0 +1,92 @@
+import type { PickupStatus } from '@/backend/records';
+import { addDays, monthStart, spanFigures, spanStart } from '@/rules/deskFigures';
+import type { Pickup } from '@/rules/pickups';
+
+// The clock of the tests is Jakarta's (jest.config.js): local midnights below are UTC+7.
+const at = (text: string) => new Date(text).getTime();
+const WEDNESDAY_NOON = at('2026-12-23T12:00:00+07:00');
+
+describe('spans start at local midnight', () => {
+  test.each([
+    ['today', '2026-12-23T00:00:00+07:00'],
+    ['week', '2026-12-21T00:00:00+07:00'],
+    ['month', '2026-12-01T00:00:00+07:00'],
+  ] as const)('%s', (span, start) => {
+    expect(spanStart(span, WEDNESDAY_NOON)).toBe(at(start));
+  });
+
+  test('a Sunday belongs to the week that began the Monday before', () => {
+    expect(spanStart('week', at('2026-12-27T23:00:00+07:00'))).toBe(
+      at('2026-12-21T00:00:00+07:00'),
+    );
+  });
+
+  test('months and days step across the year', () => {
+    expect(monthStart(WEDNESDAY_NOON, 1)).toBe(at('2027-01-01T00:00:00+07:00'));
+    expect(addDays(at('2026-12-31T18:00:00+07:00'), 1)).toBe(at('2027-01-01T00:00:00+07:00'));
+  });
+});
+
+let orders = 0;
+function pickup(
+  household: string,
+  status: PickupStatus,
+  statusTime: string,
+  extra: Partial<Pickup> = {},
+): Pickup {
+  orders += 1;
+  return {
+    id: `ORDER${orders}`,
+    path: `users/${household}/history/ORDER${orders}`,
+    category: 'Organic',
+    weight: '5',
+    time: at(statusTime) - 3600_000,
+    pointObtained: 31.8625,
+    status,
+    statusTime: at(statusTime),
+    ...extra,
+  };
+}
+
+test("the week's figures: open pick-ups of any day, closed ones of the week, kilograms per day and category", () => {
+  const since = spanStart('week', WEDNESDAY_NOON);
+  const before = addDays(WEDNESDAY_NOON, 1);
+  const figures = spanFigures(
+    [
+      pickup('a', 'waiting', '2026-12-02T09:00:00+07:00'),
+      pickup('a', 'on-the-way', '2026-12-23T10:00:00+07:00'),
+      pickup('a', 'picked-up', '2026-12-21T10:00:00+07:00', { weighedKg: 5.2 }),
+      pickup('b', 'picked-up', '2026-12-23T08:00:00+07:00', {
+        weighedKg: 2,
+        category: 'Inorganic',
+      }),
+      pickup('b', 'picked-up', '2026-12-23T09:00:00+07:00', { weighedKg: 1.3 }),
+      pickup('c', 'missed', '2026-12-22T09:00:00+07:00', { missedReason: 'Nobody home' }),
+      // Closed before the week: counts nowhere.
+      pickup('d', 'picked-up', '2026-12-20T23:59:00+07:00', { weighedKg: 100 }),
+    ],
+    since,
+    before,
+  );
+  expect(figures.byStatus).toEqual({
+    waiting: 1,
+    'on-the-way': 1,
+    'picked-up': 3,
+    missed: 1,
+    cancelled: 0,
+  });
+  expect(figures.kgByCategory).toEqual([
+    { category: 'Organic', kg: 6.5 },
+    { category: 'Inorganic', kg: 2 },
+  ]);
+  expect(figures.householdsServed).toBe(2);
+  expect(figures.categories).toEqual(['Inorganic', 'Organic']);
+  expect(figures.days.map((day) => day.kg)).toEqual([
+    { Organic: 5.2 },
+    {},
+    { Inorganic: 2, Organic: 1.3 },
+  ]);
+  // Five orders placed in the week (the waiting one and the old one were placed before it),
+  // each crediting 32 points.
+  expect(figures.pointsCredited).toBe(5 * 32);
+});

@@ -1,0 +1,176 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { FS_DB } from '@/backend';
+import {
+  historyCollectionPath,
+  pointPath,
+  readHistoryEntry,
+  readPointRecord,
+  type HistoryEntry,
+} from '@/backend/records';
+import { FigureLine, Section } from '@/components/desk/DeskParts';
+import { TextAction as Action } from '@/components/TextAction';
+import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { categoryName, useTranslation } from '@/i18n';
+import { statusText } from '@/i18n/pickups';
+import { log } from '@/log';
+import { formatTime, weightForDisplay } from '@/rules/orderRules';
+import { formatKilograms, totalPickedUp } from '@/rules/pickups';
+import { findAccounts, type FoundAccount } from '@/rules/staff';
+
+// A household found by its e-mail or name: its points, its pick-ups live with their weighed
+// kilograms.
+
+export default function DeskHouseholds() {
+  const { t } = useTranslation();
+  const [text, setText] = useState('');
+  const [found, setFound] = useState<FoundAccount[] | null>(null);
+  const [finding, setFinding] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [chosen, setChosen] = useState<FoundAccount | null>(null);
+
+  const handleFind = async () => {
+    setFinding(true);
+    setFailed(false);
+    try {
+      const accounts = await findAccounts(FS_DB, text);
+      setFound(accounts);
+      setChosen(accounts.length === 1 ? accounts[0] : null);
+    } catch (error) {
+      log.error('Error finding households: ', error);
+      setFailed(true);
+    } finally {
+      setFinding(false);
+    }
+  };
+
+  return (
+    <>
+      <View style={styles.search}>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => void handleFind()}
+          placeholder={t('desk.search')}
+          accessibilityLabel={t('desk.search')}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {finding ? (
+          <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('desk.finding')} />
+        ) : (
+          <Action label={t('desk.find')} onPress={() => void handleFind()} />
+        )}
+      </View>
+      {failed && (
+        <Text accessibilityRole="alert" style={styles.problem}>
+          {t('desk.actionFailed')}
+        </Text>
+      )}
+      {found?.length === 0 && <Text>{t('desk.noneFound')}</Text>}
+      {found && found.length > 1 && (
+        <View>
+          {found.map((account) => (
+            <Pressable
+              key={account.uid}
+              accessibilityRole="button"
+              accessibilityLabel={t('desk.choose', { name: account.name || account.email })}
+              aria-selected={chosen?.uid === account.uid}
+              onPress={() => setChosen(account)}
+              style={({ pressed }) => [styles.found, pressed && styles.pressed]}
+            >
+              <Text style={styles.name}>{account.name}</Text>
+              <Text>{account.email}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      {chosen && <Household key={chosen.uid} account={chosen} />}
+    </>
+  );
+}
+
+/** One household's records, read as an operator reads them. */
+function Household({ account }: { account: FoundAccount }) {
+  const { t, language } = useTranslation();
+  const [points, setPoints] = useState<number | null>(null);
+  const [orders, setOrders] = useState<HistoryEntry[]>([]);
+
+  useEffect(() => {
+    let current = true;
+    FS_DB.getDoc(pointPath(account.uid)).then(
+      (snapshot) => current && setPoints(readPointRecord(snapshot.data).poin),
+      (error: unknown) => log.error("Error reading a household's points: ", error),
+    );
+    const cancel = FS_DB.listenCollection(
+      historyCollectionPath(account.uid),
+      (docs) => {
+        const entries = docs.map((doc) => readHistoryEntry(doc.id, doc.data));
+        setOrders(entries.sort((a, b) => (b.time ?? 0) - (a.time ?? 0)));
+      },
+      (error) => log.error("Error listening to a household's orders: ", error),
+    );
+    return () => {
+      current = false;
+      cancel();
+    };
+  }, [account.uid]);
+
+  return (
+    <Section title={account.name || account.email}>
+      <Text>{account.email}</Text>
+      <FigureLine name={t('desk.points')} value={points === null ? '…' : String(points)} />
+      <FigureLine
+        name={t('desk.kilograms')}
+        value={t('desk.kilogramsOf', { weight: formatKilograms(totalPickedUp(orders), language) })}
+      />
+      <Text style={styles.subheading} accessibilityRole="header">
+        {t('desk.householdPickups')}
+      </Text>
+      {orders.length === 0 && <Text>{t('desk.noPickups')}</Text>}
+      {orders.map((order) => (
+        <View
+          key={order.id}
+          style={styles.order}
+          accessibilityLabel={t('desk.row', { id: order.id })}
+        >
+          <Text style={styles.name}>
+            {categoryName(t, order.category)} ·{' '}
+            {t('collector.declaredWeight', {
+              weight: weightForDisplay(order.weight ?? '', language),
+            })}
+          </Text>
+          <Text>
+            {t('desk.placed', {
+              time: order.time === undefined ? '' : formatTime(order.time, language),
+            })}
+          </Text>
+          {statusText(t, language, order) !== undefined && (
+            <Text>{statusText(t, language, order)}</Text>
+          )}
+        </View>
+      ))}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: LINE_GREY,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+  problem: { color: ColorPallet.red },
+  found: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: LINE_GREY },
+  pressed: { opacity: 0.6 },
+  name: { fontWeight: 'bold' },
+  subheading: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  order: { paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: LINE_GREY },
+});
