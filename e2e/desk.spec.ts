@@ -103,7 +103,7 @@ test('an operator makes a collector from the desk; its pick-up moves the figures
     .getByLabel(/^Pick-up /)
     .filter({ hasText: `Declared weight: ${WEIGHT} kg` });
   await pickup.getByRole('button', { name: 'On my way' }).click();
-  await expect(pickup.getByText('Collector on the way', { exact: true })).toBeVisible();
+  await expect(pickup.getByText('Budi Collector is on the way', { exact: true })).toBeVisible();
   await pickup.getByRole('button', { name: 'Picked up' }).click();
   await pickup.getByRole('textbox', { name: 'Weighed kilograms' }).fill('3,3');
   await pickup.getByRole('button', { name: 'Save' }).click();
