@@ -117,8 +117,8 @@ test('sign-in, an order and the history with the keyboard alone', async ({ page,
 
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await focused(page))?.name).toBe('Home');
-    // Tab stays inside the open drawer: round its three entries and back.
-    expect(await tabTo(page, 'Home', 3)).toEqual(['History', 'Profile']);
+    // Tab stays inside the open drawer: round its four entries and back.
+    expect(await tabTo(page, 'Home', 4)).toEqual(['History', 'Profile', 'My redemptions']);
     await tabTo(page, 'History', 1);
     await page.keyboard.press('Enter');
     await expect(page.getByText('Order History', { exact: true })).toBeVisible();

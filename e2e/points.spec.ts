@@ -44,6 +44,8 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
   await signInAs(household, householdAccount, 'OMBRIVO');
   // A weight no other test of the run orders, to find this order on the collector's list.
   await order(household, '5.007');
+  // The catalogue sheet draws its figures while open.
+  await household.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(household.getByText('Your points: 47', { exact: true })).toBeVisible();
 
   const collectorContext = await context(DEPOT);

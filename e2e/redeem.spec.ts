@@ -58,7 +58,7 @@ test('a household earns points, redeems Spinach, and a collector hands it over a
   ).toBeVisible();
 
   // The Profile's row (the drawer's entry of that name is closed behind it).
-  await household.getByLabel('My redemptions', { exact: true }).click();
+  await household.getByRole('button', { name: 'My redemptions', exact: true }).click();
   const redemption = household.getByLabel(/^Redemption /).filter({ hasText: 'Spinach × 1' });
   await expect(redemption.getByText('Requested: waiting to be handed over')).toBeVisible();
 

@@ -145,9 +145,10 @@ export async function findClippedText(page: Page, within = 'body'): Promise<stri
       const parked = element.closest('[aria-hidden="true"]') !== null;
       for (const box of range.getClientRects()) {
         if (box.width < 1 || box.height < 1) continue;
-        // A closed part waiting beside the window (the drawer), hidden from screen readers too.
-        const outside = box.right <= 0 || box.left >= width || box.bottom <= 0 || box.top >= height;
-        if (parked && outside) continue;
+        // A closed part waiting beside the window (the drawer), hidden from screen readers too:
+        // only what of it stands wholly in the window is shown.
+        const inside = box.left >= 0 && box.right <= width && box.top >= 0 && box.bottom <= height;
+        if (parked && !inside) continue;
         const why = cut(element, box) ?? covered(element, box);
         if (why) problems.add(`"${text.slice(0, 40)}": ${why}`);
       }

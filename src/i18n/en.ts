@@ -156,6 +156,7 @@ export const en = {
   },
   cart: {
     title: 'Your cart',
+    open: 'View your cart',
     empty: 'Your cart is empty. Add a reward from the catalogue.',
     more: 'One more {{reward}}',
     fewer: 'One fewer {{reward}}',

@@ -159,6 +159,7 @@ export const id: Catalogue = {
   },
   cart: {
     title: 'Keranjang kamu',
+    open: 'Lihat keranjang kamu',
     empty: 'Keranjang kamu kosong. Tambahkan hadiah dari katalog.',
     more: 'Tambah satu {{reward}}',
     fewer: 'Kurangi satu {{reward}}',

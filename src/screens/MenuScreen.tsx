@@ -221,7 +221,7 @@ export default function MenuScreen() {
           {/* A cart kept from an earlier visit is reached from here too, not only by adding. */}
           {rewards.length > 0 && (
             <TextAction
-              label={t('cart.title')}
+              label={t('cart.open')}
               onPress={() => bottomSheetRefRedeemInfo.current?.expand()}
               plain
             />

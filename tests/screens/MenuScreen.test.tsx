@@ -348,7 +348,7 @@ describe('the cart', () => {
 
     const second = render(<SignedIn />);
     await openRewards();
-    fireEvent.press(await screen.findByRole('button', { name: 'Your cart' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'View your cart' }));
     expect(await screen.findByText('Apple × 1')).toBeTruthy();
     second.unmount();
 
@@ -357,7 +357,7 @@ describe('the cart', () => {
     render(<SignedIn />);
     await openRewards();
     expect(await screen.findByText('Name: Apple')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Your cart' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'View your cart' })).toBeNull();
   });
 });
 
