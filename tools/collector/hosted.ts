@@ -1,4 +1,4 @@
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
 // `npm run collector:hosted -- add|remove EMAIL --project PROJECT_ID`: the operator makes an
@@ -36,15 +36,23 @@ export function parseArguments(
   return { action, email: email.trim().toLowerCase(), projectId };
 }
 
-async function main(): Promise<number> {
+/**
+ * The body of an admin role script: reads its arguments, changes the role of the account named
+ * with `change`, and answers the exit code, saying what it did or why not.
+ */
+export async function runRoleScript(
+  usage: string,
+  role: string,
+  change: (app: App, email: string, add: boolean) => Promise<void>,
+): Promise<number> {
   const parsed = parseArguments(process.argv.slice(2));
   if (!parsed) {
-    console.error(USAGE);
+    console.error(usage);
     return 2;
   }
   const app = getApps()[0] ?? initializeApp({ projectId: parsed.projectId });
   try {
-    await setCollectorClaim(getAuth(app), parsed.email, parsed.action === 'add');
+    await change(app, parsed.email, parsed.action === 'add');
   } catch (error) {
     const code = (error as { code?: string }).code;
     console.error(
@@ -54,15 +62,20 @@ async function main(): Promise<number> {
     );
     return 1;
   }
-  // A signed-in app sees the change with its next token, at its next sign-in or within the
-  // hour; the app asks for a fresh token whenever it opens the signed-in screens.
   console.log(
     parsed.action === 'add'
-      ? `${parsed.email} is now a collector.`
-      : `${parsed.email} is no longer a collector.`,
+      ? `${parsed.email} is now ${role}.`
+      : `${parsed.email} is no longer ${role}.`,
   );
   return 0;
 }
+
+// A signed-in app sees the change with its next token, at its next sign-in or within the hour;
+// the app asks for a fresh token whenever it opens the signed-in screens.
+const main = () =>
+  runRoleScript(USAGE, 'a collector', (app, email, add) =>
+    setCollectorClaim(getAuth(app), email, add),
+  );
 
 if (require.main === module) {
   void main().then((code) => {

@@ -1,8 +1,7 @@
-import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
-import { parseArguments } from '../collector/hosted';
+import { runRoleScript } from '../collector/hosted';
 
 // `npm run operator:hosted -- add|remove EMAIL --project PROJECT_ID`: makes an existing account
 // of the hosted project an operator, or takes the role back: the first operator of a bank, who
@@ -38,31 +37,10 @@ export async function setOperatorRecord(
   });
 }
 
-async function main(): Promise<number> {
-  const parsed = parseArguments(process.argv.slice(2));
-  if (!parsed) {
-    console.error(USAGE);
-    return 2;
-  }
-  const app = getApps()[0] ?? initializeApp({ projectId: parsed.projectId });
-  try {
-    await setOperatorRecord(getAuth(app), getFirestore(app), parsed.email, parsed.action === 'add');
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    console.error(
-      code === 'auth/user-not-found'
-        ? `No account with the address ${parsed.email}. Register it in the app first.`
-        : `Could not change the role: ${(error as Error).message}`,
-    );
-    return 1;
-  }
-  console.log(
-    parsed.action === 'add'
-      ? `${parsed.email} is now an operator.`
-      : `${parsed.email} is no longer an operator.`,
+const main = () =>
+  runRoleScript(USAGE, 'an operator', (app, email, add) =>
+    setOperatorRecord(getAuth(app), getFirestore(app), email, add),
   );
-  return 0;
-}
 
 if (require.main === module) {
   void main().then((code) => {
