@@ -75,7 +75,11 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
   // A second order, then cancelled while it waits: its 47 points leave the Menu. Its 228 EXP
   // (365 in all) raise the level on the Menu's next load, which spends some of them: the cancel
   // takes back at most what is left, and the level stays.
+  // The catalogue sheet, still open from before, covers the category tiles: close it first.
+  await household.keyboard.press('Escape');
+  await expect(household.getByText('Your points: 46', { exact: true })).toHaveCount(0);
   await order(household, '5.007');
+  await household.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(household.getByText('Your points: 93', { exact: true })).toBeVisible();
   await openDrawerEntry(household, 'History');
   const waiting = household

@@ -1,6 +1,7 @@
 import BottomSheet, { type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import {
   useCallback,
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -70,11 +71,17 @@ export default function Sheet({
   };
   const startOpening = () => {
     if (open) return;
-    moving.current = true;
     setOpen(true);
-    // Should the library not report where it settled, a later Escape still closes it.
-    setTimeout(() => settle(), SETTLE_MS);
+    startMoving();
   };
+  // Should the library not report where it settled, a later Escape still closes it.
+  const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const startMoving = () => {
+    moving.current = true;
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => settle(), SETTLE_MS);
+  };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
   const settle = () => {
     moving.current = false;
     if (closeWhenSettled.current) {
@@ -125,9 +132,12 @@ export default function Sheet({
       accessible={false}
       accessibilityRole={null}
       accessibilityLabel={null}
-      // Its content is kept until it has closed; a drag opens it too.
+      // Its content is kept until it has closed; a drag opens it too. The library also moves
+      // an open sheet into place again when its screen shows again, and ignores a close then.
       onAnimate={(_from, to) => {
-        if (to >= 0) setOpen(true);
+        if (to < 0) return;
+        setOpen(true);
+        startMoving();
       }}
       onChange={(at) => {
         setOpen(at >= 0);
