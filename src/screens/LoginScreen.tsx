@@ -12,7 +12,7 @@ import { LabelledSwitch } from '@/components/a11y/LabelledSwitch';
 import { Ionicons } from '@/components/icons';
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
-import { AccountField } from '@/account/AccountField';
+import { AccountField, EmailField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
@@ -85,10 +85,7 @@ export default function LoginScreen() {
 
   return (
     <AccountBackdrop {...SIGN_IN_BACKDROP} title={t('login.title')}>
-      <AccountField
-        accessibilityLabel={t('account.email')}
-        placeholder={t('account.emailPlaceholder')}
-        keyboardType="email-address"
+      <EmailField
         value={email}
         onChangeText={setEmail}
         onSubmitEditing={signIn}

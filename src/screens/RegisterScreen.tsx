@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AccountAction } from '@/account/AccountAction';
 import { AccountBackdrop } from '@/account/AccountBackdrop';
-import { AccountField } from '@/account/AccountField';
+import { AccountField, EmailField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { getFirebaseErrorMessage } from '@/account/errorMessages';
 import { createAccount, prepareAccountService } from '@/account/session';
@@ -55,10 +55,7 @@ export default function RegisterScreen() {
           onSubmitEditing={signUp}
           style={styles.item}
         />
-        <AccountField
-          accessibilityLabel={t('account.email')}
-          placeholder={t('account.emailPlaceholder')}
-          keyboardType="email-address"
+        <EmailField
           value={email}
           onChangeText={setEmail}
           onSubmitEditing={signUp}

@@ -10,7 +10,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AccountAction } from '@/account/AccountAction';
 import { accountActionMessage } from '@/account/accountActionMessages';
 import { AccountBackdrop, SIGN_IN_BACKDROP } from '@/account/AccountBackdrop';
-import { AccountField } from '@/account/AccountField';
+import { EmailField } from '@/account/AccountField';
 import { AccountLink } from '@/account/AccountLink';
 import { accountStyles } from '@/account/accountStyles';
 import { FB_AUTH } from '@/backend';
@@ -53,10 +53,7 @@ export default function ResetPassScreen() {
       <Text style={[accountStyles.text, styles.row, styles.intro]}>
         {t('accountAction.resetIntro')}
       </Text>
-      <AccountField
-        accessibilityLabel={t('account.email')}
-        placeholder={t('account.emailPlaceholder')}
-        keyboardType="email-address"
+      <EmailField
         value={email}
         onChangeText={setEmail}
         onSubmitEditing={sendResetLink}
