@@ -13,6 +13,7 @@ import { i18n } from '@/i18n';
 import LoginScreen from '@/screens/LoginScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { captureLogLines } from './logLines';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -120,10 +121,7 @@ beforeEach(async () => {
   await keyValueStore.removeItem('keepLogin');
   jest.clearAllMocks();
   menuMounts = 0;
-  logLines = [];
-  const record = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));
-  jest.spyOn(console, 'log').mockImplementation(record);
-  jest.spyOn(console, 'error').mockImplementation(record);
+  logLines = captureLogLines();
 });
 
 afterEach(() => {

@@ -19,6 +19,7 @@ import OrderScreen from '@/screens/OrderScreen';
 import ReceiptScreen from '@/screens/ReceiptScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { captureLogLines } from './logLines';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -140,10 +141,7 @@ beforeEach(async () => {
     json: async () => ({ status: 'OK', results: [{ formatted_address: GEOCODED }] }),
   } as Response);
 
-  logLines = [];
-  const record = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));
-  jest.spyOn(console, 'log').mockImplementation(record);
-  jest.spyOn(console, 'error').mockImplementation(record);
+  logLines = captureLogLines();
 });
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import { DARK_GREEN } from '@/constants/colors';
 import { i18n } from '@/i18n';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { captureLogLines } from './logLines';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
@@ -48,10 +49,7 @@ let logLines: string[];
 beforeEach(() => {
   memory.accounts.clear();
   memory.docs.clear();
-  logLines = [];
-  const record = (...parts: unknown[]) => logLines.push(parts.map(String).join(' '));
-  jest.spyOn(console, 'log').mockImplementation(record);
-  jest.spyOn(console, 'error').mockImplementation(record);
+  logLines = captureLogLines();
 });
 
 afterEach(() => {
