@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { pointPath } from '@/backend/records';
-import { creditedPoints } from '@/rules/orderRules';
 
 import { backupDatabase } from '../backups';
-import { ORDER_POSITION } from '../testing/orders';
 import { DATABASE_FILE, Storage } from '../storage';
 import {
   spawnScript,
@@ -15,7 +13,16 @@ import {
   type ServerProcess,
   type TestServer,
 } from '../testing/localServer';
-import { appClients, getDoc, orderStream, request, signUp, type Account } from './harness';
+import {
+  appClients,
+  getDoc,
+  orderStream,
+  request,
+  signUp,
+  STREAM_CREDIT,
+  STREAM_ORDER,
+  type Account,
+} from './harness';
 
 // `npm run backup` and `npm run restore` against a server that keeps taking orders: the copy
 // holds every order acknowledged before the backup began, in whole batches, and checks out;
@@ -23,15 +30,6 @@ import { appClients, getDoc, orderStream, request, signUp, type Account } from '
 // a backup killed half way changes nothing of the live database.
 
 const PASSWORD = 'backup-password-1';
-const ORDER = {
-  address: 'Jl. Kalimalang',
-  weight: '5',
-  distance: 12.345,
-  wasteCategory: 'Organic',
-  // A stored position gives the distance its credit.
-  position: ORDER_POSITION,
-};
-const CREDIT = creditedPoints(ORDER.weight, ORDER.distance)!;
 // Enough data that a backup reports its progress and takes a while: 12,000 pages of 4 KiB.
 const BALLAST_DOCUMENTS = 12_000;
 
@@ -83,7 +81,7 @@ describe('backups under a steady write load', () => {
     addBallast(live.dir);
     server = await startTestServer({ dataDir: live.dir });
     account = await signUp(server.url, 'backup@example.com', PASSWORD);
-    stream = orderStream(await appClients(server.url, account, 3), ORDER);
+    stream = orderStream(await appClients(server.url, account, 3), STREAM_ORDER);
     await stream.until(() => stream.acknowledged.length >= 20);
   }, 60_000);
 
@@ -105,7 +103,7 @@ describe('backups under a steady write load', () => {
     const copy = ordersIn(file, account.uid);
     expect(before.filter((id) => !copy.ids.has(id))).toEqual([]);
     // Whole batches only: each order stored with its credit.
-    expect(copy.poin).toBe(CREDIT * copy.ids.size);
+    expect(copy.poin).toBe(STREAM_CREDIT * copy.ids.size);
     expect(copy.integrity).toBe('ok');
     expect(copy.journal).toBe('delete');
     expect((fs.statSync(file).mode & 0o777).toString(8)).toBe('600');
@@ -164,7 +162,7 @@ describe('backups under a steady write load', () => {
     await server.stop();
     const after = ordersIn(path.join(live.dir, DATABASE_FILE), account.uid);
     expect(stream.acknowledged.filter((id) => !after.ids.has(id))).toEqual([]);
-    expect(after.poin).toBe(CREDIT * after.ids.size);
+    expect(after.poin).toBe(STREAM_CREDIT * after.ids.size);
     expect(after.integrity).toBe('ok');
   }, 60_000);
 });

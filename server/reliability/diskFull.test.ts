@@ -6,14 +6,21 @@ import path from 'node:path';
 import { isDiskFull } from '@/backend/errors';
 import { historyCollectionPath, pointPath } from '@/backend/records';
 import type { CollectionDocument } from '@/backend/types';
-import { creditedPoints } from '@/rules/orderRules';
 
 import { runCollectorCommand } from '../collector';
-import { ORDER_POSITION } from '../testing/orders';
 import { DATABASE_FILE } from '../storage';
 import { DISK_FULL_LOG_INTERVAL_MS } from '../storageFailures';
 import { startTestServer, tempDir, type TestServer } from '../testing/localServer';
-import { appClient, appClients, getDoc, orderStream, request, signUp } from './harness';
+import {
+  appClient,
+  appClients,
+  getDoc,
+  orderStream,
+  request,
+  signUp,
+  STREAM_CREDIT,
+  STREAM_ORDER,
+} from './harness';
 
 // The data directory on a small file system that fills up (a tmpfs this test mounts, as root):
 // orders are refused with "the server's disk is full", nothing acknowledged is lost, reads and
@@ -21,15 +28,6 @@ import { appClient, appClients, getDoc, orderStream, request, signUp } from './h
 // again, all without a restart.
 
 const PASSWORD = 'disk-password-1';
-const ORDER = {
-  address: 'Jl. Kalimalang',
-  weight: '5',
-  distance: 12.345,
-  wasteCategory: 'Organic',
-  // A stored position gives the distance its credit.
-  position: ORDER_POSITION,
-};
-const CREDIT = creditedPoints(ORDER.weight, ORDER.distance)!;
 const asRoot = process.getuid?.() === 0;
 
 /** Writes `file` until its file system, the small one mounted here and no other, is full. */
@@ -92,7 +90,7 @@ if (!asRoot) console.log('disk full: skipped, mounting the small file system nee
     const cancel = watcher.db.listenCollection(historyCollectionPath(household.uid), (docs) => {
       delivered = docs;
     });
-    const orders = orderStream(await appClients(url, household, 2), ORDER);
+    const orders = orderStream(await appClients(url, household, 2), STREAM_ORDER);
     stream = orders;
     await orders.until(() => orders.acknowledged.length >= 10);
 
@@ -122,7 +120,7 @@ if (!asRoot) console.log('disk full: skipped, mounting the small file system nee
     }
     expect(missing).toEqual([]);
     const points = await getDoc(url, household.token, pointPath(household.uid));
-    expect(points.data?.poin).toBe(CREDIT * acknowledged.length);
+    expect(points.data?.poin).toBe(STREAM_CREDIT * acknowledged.length);
     const undelivered = () => acknowledged.filter((id) => !delivered.some((doc) => doc.id === id));
     for (let waited = 0; undelivered().length > 0 && waited < 5000; waited += 50) {
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,9 +2,11 @@ import WebSocket from 'ws';
 
 import { applyChanges } from '@/backend/local/listeners';
 import type { Backend } from '@/backend/types';
+import { creditedPoints } from '@/rules/orderRules';
 import { createOrder, type OrderInput } from '@/rules/orderSubmission';
 
 import { appBackend } from '../testing/localServer';
+import { ORDER_POSITION } from '../testing/orders';
 
 // Shared by the reliability suites: a plain JSON client of the server's protocol, a listener
 // that reconnects as the app's does, and signed-in devices of the app.
@@ -196,6 +198,17 @@ export function settle(done: () => boolean, timeoutMs: number) {
   });
   return { wake: () => wake(), settled };
 }
+
+/** The order a stream places again and again, and what each one credits. */
+export const STREAM_ORDER: OrderInput = {
+  address: 'Jl. Kalimalang',
+  weight: '5',
+  distance: 12.345,
+  wasteCategory: 'Organic',
+  // A stored position gives the distance its credit.
+  position: ORDER_POSITION,
+};
+export const STREAM_CREDIT = creditedPoints(STREAM_ORDER.weight, STREAM_ORDER.distance)!;
 
 /**
  * A steady stream of orders, one loop per device, each order the app's own (its history record
