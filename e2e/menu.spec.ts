@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { createAccount, readDocument, signInThroughForm } from './support/app';
+import { createAccount, openDrawerEntry, readDocument, signInThroughForm } from './support/app';
 import { expect, test } from './support/test';
 
 // The Menu against the local server: the level step of its loads, and the reward catalogue.
@@ -127,4 +127,32 @@ test.describe('back from an order', () => {
     await expect(shown(page, 'Point: 94')).toBeVisible({ timeout: 1000 });
     await expect(shown(page, 'Level: 2')).toBeVisible({ timeout: 1000 });
   });
+});
+
+test('the catalogue left open for another screen is closed on coming back, and closing it again leaves the tiles free', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, { points: { level: 1, exp: 0, poin: 5 } });
+  await signInThroughForm(page, account);
+  const catalogue = page.getByText('Your points: 5', { exact: true });
+  const organic = page.getByRole('button', { name: 'Organic', exact: true });
+
+  await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+  await expect(catalogue).toBeInViewport();
+  await openDrawerEntry(page, 'History');
+  await openDrawerEntry(page, 'Home');
+  await expect(catalogue).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Redeem', exact: true })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+  // Nothing lies over the tiles: a trial click fails on anything that would take the press.
+  await organic.click({ trial: true, timeout: 5_000 });
+
+  await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+  await expect(catalogue).toBeInViewport();
+  await page.keyboard.press('Escape');
+  await expect(catalogue).toHaveCount(0);
+  await organic.click({ trial: true, timeout: 5_000 });
 });

@@ -69,15 +69,17 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
     historyRow.getByText('Picked up: 3.2 kg · points \u22121 · EXP \u221291', { exact: true }),
   ).toBeVisible();
   await expect(historyRow.getByRole('button', { name: 'Cancel pick-up' })).toHaveCount(0);
+  // The catalogue closed as the household left the Menu; opened again it shows the rest.
   await openDrawerEntry(household, 'Home');
+  await expect(household.getByText('Your points: 46', { exact: true })).toHaveCount(0);
+  await household.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(household.getByText('Your points: 46', { exact: true })).toBeVisible();
+  await household.keyboard.press('Escape');
+  await expect(household.getByText('Your points: 46', { exact: true })).toHaveCount(0);
 
   // A second order, then cancelled while it waits: its 47 points leave the Menu. Its 228 EXP
   // (365 in all) raise the level on the Menu's next load, which spends some of them: the cancel
   // takes back at most what is left, and the level stays.
-  // The catalogue sheet, still open from before, covers the category tiles: close it first.
-  await household.keyboard.press('Escape');
-  await expect(household.getByText('Your points: 46', { exact: true })).toHaveCount(0);
   await order(household, '5.007');
   await household.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(household.getByText('Your points: 93', { exact: true })).toBeVisible();
@@ -93,6 +95,7 @@ test('a weighing of 3.2 kg of the 5 declared corrects the history row and the Me
     .filter({ hasText: /Cancelled · points \u221247 · EXP \u2212\d+/ });
   await expect(cancelled).toBeVisible();
   await openDrawerEntry(household, 'Home');
+  await household.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(household.getByText('Your points: 46', { exact: true })).toBeVisible();
   await expect(household.getByText('Your Level: 2', { exact: true })).toBeVisible();
 

@@ -1,6 +1,8 @@
 import BottomSheet, { type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
+import { NavigationContext } from 'expo-router/react-navigation';
 import {
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -111,6 +113,27 @@ export default function Sheet({
     close: (...args) => sheet.current?.close(...args),
     forceClose: (...args) => sheet.current?.forceClose(...args),
   }));
+  // Shown again after its screen was hidden, the library places a closed sheet over the whole
+  // screen: a closable sheet closes, and leaves, with its screen.
+  const navigation = useContext(NavigationContext);
+  const [onScreen, setOnScreen] = useState(() => !closable || (navigation?.isFocused() ?? true));
+  const openChange = useRef(onOpenChange);
+  useEffect(() => {
+    openChange.current = onOpenChange;
+  });
+  useEffect(() => {
+    if (!closable || !navigation) return;
+    const leave = () => {
+      setOnScreen(false);
+      setShown(false);
+      openChange.current?.(false);
+    };
+    const offs = [
+      navigation.addListener('blur', leave),
+      navigation.addListener('focus', () => setOnScreen(true)),
+    ];
+    return () => offs.forEach((off) => off());
+  }, [closable, navigation]);
   const content = useRef<View>(null);
   useFocusWhenOpen(content, open);
   const close = useCallback(() => {
@@ -119,6 +142,7 @@ export default function Sheet({
   }, []);
   useEscape(open && closable, close);
 
+  if (!onScreen) return null;
   return (
     <BottomSheet
       ref={sheet}
