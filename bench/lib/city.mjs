@@ -13,6 +13,7 @@ import { orderMaker } from './appOrder.mjs';
 import { buildStore, OPEN_ORDERS, openOrders, PASSWORD } from './cityStore.mjs';
 import { collectorSocket } from './collectors.mjs';
 import { measureCrowd } from './crowd.mjs';
+import { deskFirstFigures, deskOperator, SPANS } from './desk.mjs';
 import { historyCollectionPath, pointPath, postJson, startServerProcess } from './server.mjs';
 import { pairedRow } from './stats.mjs';
 
@@ -168,14 +169,17 @@ async function perRequestRows(stores) {
   rows.push(
     await sideBySide('city: collector delivery after a step ms', stores, steps, (store, sample) => {
       const orderPath = store.waiting[sample + 1];
+      const crew = store.built.collectors[0];
       return timed(async () => {
         const heard = store.collector.next('changes', 'live');
-        await post(
-          store.server.url,
-          '/db/merge',
-          { path: orderPath, data: { status: 'on-the-way', statusTime: Date.now() } },
-          store.built.collectors[0].token,
-        );
+        // As the app takes the step: the collector records itself.
+        const data = {
+          status: 'on-the-way',
+          statusTime: Date.now(),
+          collectorUid: crew.uid,
+          collectorName: crew.name,
+        };
+        await post(store.server.url, '/db/merge', { path: orderPath, data }, crew.token);
         await heard;
       });
     }),
@@ -244,6 +248,35 @@ async function perRequestRows(stores) {
   for (const store of Object.values(stores)) {
     store.collector.close();
   }
+  return rows;
+}
+
+/**
+ * The operator desk's first figures of each span, on both stores in turn: an operator made as
+ * the README says, the desk's own loading code through the app's client.
+ */
+async function deskRows(stores, serverRoot) {
+  for (const store of Object.values(stores)) {
+    store.desk = await deskOperator({
+      server: store.server,
+      dataDir: store.dir,
+      email: `${store.name}-operator@example.com`,
+      password: PASSWORD,
+      root: serverRoot,
+    });
+  }
+  const rows = [];
+  for (const span of SPANS) {
+    rows.push(
+      await sideBySide(`city: desk first figures ms, ${span}`, stores, SAMPLES, async (store) => {
+        const { ms, figures } = await deskFirstFigures(store.desk, span);
+        const open = figures.byStatus.waiting + figures.byStatus['on-the-way'];
+        if (open !== OPEN_ORDERS) throw new Error(`the desk shows ${open} open pick-ups`);
+        return ms;
+      }),
+    );
+  }
+  for (const store of Object.values(stores)) await store.desk.auth.signOut();
   return rows;
 }
 
@@ -360,6 +393,7 @@ export async function measureCity({ repoRoot, workDir }) {
     rows.at(-1).met = rows.at(-1).ratio <= TARGET;
 
     rows.push(...(await perRequestRows(stores)));
+    rows.push(...(await deskRows(stores, serverRoot)));
     rows.push(...(await orderRows(stores)));
     rows.push({
       figure: 'city: online backup s, while serving',
