@@ -531,6 +531,22 @@ function beforeGroupCommit(repoRoot) {
   return `${commit}^`;
 }
 
+/** The listener rows alone, on a server of their own: a quicker look at the fan-out. */
+export async function measureFanOut({ repoRoot, workDir }) {
+  const dataDir = path.join(workDir, 'fan-out-data');
+  await mkdir(dataDir, { recursive: true });
+  const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
+  const server = {
+    ...(await startServerProcess({ repoRoot: serverRoot, dataDir })),
+    root: serverRoot,
+  };
+  try {
+    return await measureListeners({ server });
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function measureBackend({ repoRoot, workDir }) {
   const referenceDir = path.join(workDir, 'inprocess');
   await mkdir(referenceDir, { recursive: true });

@@ -267,13 +267,34 @@ async function deskRows(stores, serverRoot) {
   }
   const rows = [];
   for (const span of SPANS) {
-    rows.push(
-      await sideBySide(`city: desk first figures ms, ${span}`, stores, SAMPLES, async (store) => {
+    // The pick-ups the span's figures are made of, in each store.
+    const delivered = {};
+    const row = await sideBySide(
+      `city: desk first figures ms, ${span}`,
+      stores,
+      SAMPLES,
+      async (store) => {
         const { ms, figures } = await deskFirstFigures(store.desk, span);
         const open = figures.byStatus.waiting + figures.byStatus['on-the-way'];
         if (open !== OPEN_ORDERS) throw new Error(`the desk shows ${open} open pick-ups`);
+        delivered[store.name] = Object.values(figures.byStatus).reduce((a, b) => a + b, 0);
         return ms;
-      }),
+      },
+    );
+    const { city, neighbourhood } = delivered;
+    rows.push(
+      row,
+      {
+        figure: `city: desk ${span}: pick-ups the figures are made of`,
+        value: city,
+        reference: neighbourhood,
+      },
+      // What the figures cost per pick-up: flat when the store's size adds nothing of its own.
+      {
+        figure: `city: desk ${span}: µs per pick-up`,
+        value: (row.value * 1000) / city,
+        reference: (row.reference * 1000) / neighbourhood,
+      },
     );
   }
   for (const store of Object.values(stores)) await store.desk.auth.signOut();
