@@ -423,6 +423,10 @@ export async function measureCity({ repoRoot, workDir }) {
     });
     await neighbourhood.server.stop();
     neighbourhood.server = undefined;
+    // A fresh city server for the crowd: the desk's month figures left tens of MiB of buffers
+    // in the one before, which would hide what the sockets cost.
+    await city.server.stop();
+    city.server = (await coldStart(serverRoot, city)).server;
 
     const homes = city.built.households.slice(FIRST_CROWD, FIRST_CROWD + CROWD);
     rows.push(
