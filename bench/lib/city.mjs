@@ -283,7 +283,8 @@ async function deskRows(stores, serverRoot) {
     );
     const { city, neighbourhood } = delivered;
     rows.push(
-      row,
+      // The desk's own target is within 2×; the city's, within 1.5× as for every row.
+      { ...row, target: `${row.target} (desk: ≤ 2×)` },
       {
         figure: `city: desk ${span}: pick-ups the figures are made of`,
         value: city,
