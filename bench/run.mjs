@@ -1,13 +1,14 @@
 // `npm run bench`: every figure beside a reference measured in the same run, printed as a table
 // and written to bench/results/. Sections: `node bench/run.mjs [web] [backend] [collectors]`
-// (default those three) and `city`, which builds a city-sized store and runs only when named.
+// (default those three), `city`, which builds a city-sized store, and `listeners`, the backend's
+// listener rows alone; the last two run only when named.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { measureBackend } from './lib/backend.mjs';
+import { measureBackend, measureFanOut } from './lib/backend.mjs';
 import { measureCity } from './lib/city.mjs';
 import { measureCollectors } from './lib/collectors.mjs';
 import { ratio, round } from './lib/stats.mjs';
@@ -17,7 +18,8 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(benchDir, '..');
 const requested = process.argv.slice(2);
 const wants = (section) =>
-  requested.includes(section) || (requested.length === 0 && section !== 'city');
+  requested.includes(section) ||
+  (requested.length === 0 && section !== 'city' && section !== 'listeners');
 const firstScreenRuns = Number(process.env.BENCH_FIRST_SCREEN_RUNS ?? 9);
 
 // The city's crowd holds ten thousand sockets open in this process and as many in the server:
@@ -104,6 +106,9 @@ try {
   }
   if (wants('backend')) {
     rows.push(...(await section('backend', () => measureBackend({ repoRoot, workDir }))));
+  }
+  if (wants('listeners')) {
+    rows.push(...(await section('listeners', () => measureFanOut({ repoRoot, workDir }))));
   }
   if (wants('collectors')) {
     rows.push(...(await section('collectors', () => measureCollectors({ repoRoot, workDir }))));

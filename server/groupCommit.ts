@@ -2,6 +2,7 @@ import type { Storage } from './storage';
 
 interface Pending {
   work: () => unknown;
+  onDurable: ((value: unknown) => void) | undefined;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -15,6 +16,10 @@ export const MAX_GROUP = 256;
  * that fails its checks fails alone and the others see exactly what went before them. Each is
  * answered only after the one commit, and with it the whole group, is on the disk: the many
  * writes share one disk flush instead of waiting for one each.
+ *
+ * `onDurable` hears of a write's outcome once its commit has returned, before any write of the
+ * group is answered: listeners are told of a durable write at once, and never of one that
+ * failed.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -26,10 +31,18 @@ export class GroupCommit {
     private readonly onCommitted: () => void = () => {},
   ) {}
 
-  /** Runs `work` (synchronous storage writes) in the next group; resolves once it is durable. */
-  submit<T>(work: () => T): Promise<T> {
+  /**
+   * Runs `work` (synchronous storage writes) in the next group; resolves once it is durable.
+   * `onDurable` gets its value then, first; it must not throw (its failure is its own).
+   */
+  submit<T>(work: () => T, onDurable?: (value: T) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({
+        work,
+        onDurable: onDurable as ((value: unknown) => void) | undefined,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       this.schedule();
     });
   }
@@ -65,6 +78,15 @@ export class GroupCommit {
       return;
     }
     this.onCommitted();
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (!outcome.ok || !pending.onDurable) return;
+      try {
+        pending.onDurable(outcome.value);
+      } catch {
+        // The write is on the disk whatever its listeners heard: it is answered all the same.
+      }
+    });
     group.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) pending.resolve(outcome.value);

@@ -230,20 +230,17 @@ export class ListenerHub {
   }
 
   /**
-   * Sends each listener of a changed collection the documents that changed, after the
-   * writer's answer has gone out: delivery is not part of the write's latency, and its cost
-   * does not grow with the collection.
+   * Sends each listener of a changed collection the documents that changed, once the write is
+   * durable and before its answer: a delivery waits for nothing else (the answer, other
+   * requests of the same turn), and its cost does not grow with the collection. Never throws.
    */
-  notifyLater(changes: Changes): void {
-    if (changes.size === 0) return;
-    setImmediate(() => {
-      if (this.closed) return;
-      try {
-        this.notify(changes);
-      } catch (error) {
-        this.logError('Listener delivery failed: ', error);
-      }
-    });
+  deliver(changes: Changes): void {
+    if (changes.size === 0 || this.closed) return;
+    try {
+      this.notify(changes);
+    } catch (error) {
+      this.logError('Listener delivery failed: ', error);
+    }
   }
 
   private notify(changes: Changes): void {

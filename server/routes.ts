@@ -70,9 +70,12 @@ export function createRoutes({
     return { uid, roles, name };
   };
 
-  /** Answers once the writes are durable; their listeners hear of them after the answer. */
+  /** Answers once the writes are durable; their listeners hear of them as soon as they are. */
   const write = async (who: Access, ops: WriteOp[], reads: ReadCheck[] = []): Promise<object> => {
-    hub.notifyLater(await writes.submit(() => writeAll(storage, who, ops, reads)));
+    await writes.submit(
+      () => writeAll(storage, who, ops, reads),
+      (changes) => hub.deliver(changes),
+    );
     return {};
   };
 

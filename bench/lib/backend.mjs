@@ -531,17 +531,32 @@ function beforeGroupCommit(repoRoot) {
   return `${commit}^`;
 }
 
-export async function measureBackend({ repoRoot, workDir }) {
-  const referenceDir = path.join(workDir, 'inprocess');
-  await mkdir(referenceDir, { recursive: true });
-  const dataDir = path.join(workDir, 'server-data');
+/** The server under measure, with its data in `workDir/name`. */
+async function benchServer(repoRoot, workDir, name) {
+  const dataDir = path.join(workDir, name);
   await mkdir(dataDir, { recursive: true });
   // BENCH_SERVER_ROOT runs the server from another checkout, to weigh a change to it.
   const serverRoot = process.env.BENCH_SERVER_ROOT ?? repoRoot;
-  const server = {
+  return {
     ...(await startServerProcess({ repoRoot: serverRoot, dataDir })),
     root: serverRoot,
   };
+}
+
+/** The listener rows alone, on a server of their own: a quicker look at the fan-out. */
+export async function measureFanOut({ repoRoot, workDir }) {
+  const server = await benchServer(repoRoot, workDir, 'fan-out-data');
+  try {
+    return await measureListeners({ server });
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function measureBackend({ repoRoot, workDir }) {
+  const referenceDir = path.join(workDir, 'inprocess');
+  await mkdir(referenceDir, { recursive: true });
+  const server = await benchServer(repoRoot, workDir, 'server-data');
   let baseline;
   try {
     // BENCH_BASELINE (a commit or branch), by default the server before group commit: its

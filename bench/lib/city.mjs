@@ -13,6 +13,7 @@ import { orderMaker } from './appOrder.mjs';
 import { buildStore, OPEN_ORDERS, openOrders, PASSWORD } from './cityStore.mjs';
 import { collectorSocket } from './collectors.mjs';
 import { measureCrowd } from './crowd.mjs';
+import { deskFirstFigures, deskOperator, SPANS } from './desk.mjs';
 import { historyCollectionPath, pointPath, postJson, startServerProcess } from './server.mjs';
 import { pairedRow } from './stats.mjs';
 
@@ -168,14 +169,17 @@ async function perRequestRows(stores) {
   rows.push(
     await sideBySide('city: collector delivery after a step ms', stores, steps, (store, sample) => {
       const orderPath = store.waiting[sample + 1];
+      const crew = store.built.collectors[0];
       return timed(async () => {
         const heard = store.collector.next('changes', 'live');
-        await post(
-          store.server.url,
-          '/db/merge',
-          { path: orderPath, data: { status: 'on-the-way', statusTime: Date.now() } },
-          store.built.collectors[0].token,
-        );
+        // As the app takes the step: the collector records itself.
+        const data = {
+          status: 'on-the-way',
+          statusTime: Date.now(),
+          collectorUid: crew.uid,
+          collectorName: crew.name,
+        };
+        await post(store.server.url, '/db/merge', { path: orderPath, data }, crew.token);
         await heard;
       });
     }),
@@ -244,6 +248,57 @@ async function perRequestRows(stores) {
   for (const store of Object.values(stores)) {
     store.collector.close();
   }
+  return rows;
+}
+
+/**
+ * The operator desk's first figures of each span, on both stores in turn: an operator made as
+ * the README says, the desk's own loading code through the app's client.
+ */
+async function deskRows(stores, serverRoot) {
+  for (const store of Object.values(stores)) {
+    store.desk = await deskOperator({
+      server: store.server,
+      dataDir: store.dir,
+      email: `${store.name}-operator@example.com`,
+      password: PASSWORD,
+      root: serverRoot,
+    });
+  }
+  const rows = [];
+  for (const span of SPANS) {
+    // The pick-ups the span's figures are made of, in each store.
+    const delivered = {};
+    const row = await sideBySide(
+      `city: desk first figures ms, ${span}`,
+      stores,
+      SAMPLES,
+      async (store) => {
+        const { ms, figures } = await deskFirstFigures(store.desk, span);
+        const open = figures.byStatus.waiting + figures.byStatus['on-the-way'];
+        if (open !== OPEN_ORDERS) throw new Error(`the desk shows ${open} open pick-ups`);
+        delivered[store.name] = Object.values(figures.byStatus).reduce((a, b) => a + b, 0);
+        return ms;
+      },
+    );
+    const { city, neighbourhood } = delivered;
+    rows.push(
+      // The desk's own target is within 2×; the city's, within 1.5× as for every row.
+      { ...row, target: `${row.target} (desk: ≤ 2×)` },
+      {
+        figure: `city: desk ${span}: pick-ups the figures are made of`,
+        value: city,
+        reference: neighbourhood,
+      },
+      // What the figures cost per pick-up: flat when the store's size adds nothing of its own.
+      {
+        figure: `city: desk ${span}: µs per pick-up`,
+        value: (row.value * 1000) / city,
+        reference: (row.reference * 1000) / neighbourhood,
+      },
+    );
+  }
+  for (const store of Object.values(stores)) await store.desk.auth.signOut();
   return rows;
 }
 
@@ -360,6 +415,7 @@ export async function measureCity({ repoRoot, workDir }) {
     rows.at(-1).met = rows.at(-1).ratio <= TARGET;
 
     rows.push(...(await perRequestRows(stores)));
+    rows.push(...(await deskRows(stores, serverRoot)));
     rows.push(...(await orderRows(stores)));
     rows.push({
       figure: 'city: online backup s, while serving',
@@ -368,6 +424,10 @@ export async function measureCity({ repoRoot, workDir }) {
     });
     await neighbourhood.server.stop();
     neighbourhood.server = undefined;
+    // A fresh city server for the crowd: the desk's month figures left tens of MiB of buffers
+    // in the one before, which would hide what the sockets cost.
+    await city.server.stop();
+    city.server = (await coldStart(serverRoot, city)).server;
 
     const homes = city.built.households.slice(FIRST_CROWD, FIRST_CROWD + CROWD);
     rows.push(

@@ -1,8 +1,8 @@
 // A store of a given size written straight into the server's SQLite file: accounts, their user
-// and point records, a year of orders in every status, collectors and open sessions. Every
-// row goes through the server's own storage class (so its tables and migrations are the
-// server's), a few thousand rows per transaction; every order is the app's own `createOrder`
-// output, checked by the server's own record checks before it is stored.
+// and point records, a year of orders and of redemptions in every status, collectors and open
+// sessions. Every row goes through the server's own storage class (so its tables and migrations
+// are the server's), a few thousand rows per transaction; every order is the app's own
+// `createOrder` output, checked by the server's own record checks before it is stored.
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ const load = (file) =>
     tsconfig: path.join(repoRoot, 'tsconfig.json'),
   });
 
-const [storageModule, accountsModule, records, fields, paths, submission, levels] =
+const [storageModule, accountsModule, records, fields, paths, submission, levels, prices] =
   await Promise.all([
     load('server/storage.ts'),
     load('server/accounts.ts'),
@@ -25,6 +25,7 @@ const [storageModule, accountsModule, records, fields, paths, submission, levels
     load('server/paths.ts'),
     load('src/rules/orderSubmission.ts'),
     load('src/rules/levelProgression.ts'),
+    load('src/rules/rewardPrices.ts'),
   ]);
 
 export const PASSWORD = 'bench-password-1';
@@ -35,6 +36,11 @@ const HOUR_MS = 3_600_000;
 export const OPEN_ORDERS = 100;
 const ON_THE_WAY = 40;
 const MISSED_SHARE = 0.08;
+/** Redemptions still to hand over: the newest, the same number at every size. */
+export const OPEN_REDEMPTIONS = 50;
+/** How often a household with the points for a reward redeems after an order. */
+const REDEEM_SHARE = 0.25;
+const CANCELLED_SHARE = 0.1;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const STREETS = [
   'Jl. Ahmad Yani',
@@ -120,7 +126,7 @@ function orderForm(random, n) {
 }
 
 /** The history record of one order as the app writes it, with the status its age gives it. */
-async function orderRecord(random, uid, n, time, openRank) {
+async function orderRecord(random, uid, n, time, openRank, crews) {
   let ops;
   const outcome = await submission.createOrder(
     {
@@ -137,7 +143,13 @@ async function orderRecord(random, uid, n, time, openRank) {
   const data = { ...history.data };
   if (openRank < OPEN_ORDERS - ON_THE_WAY) {
     // Newest first: still waiting.
-  } else if (openRank < OPEN_ORDERS) {
+    return { path: history.path, data, amounts: credit.amounts };
+  }
+  // The collector who took it, as its step recorded.
+  const crew = crews[Math.floor(random() * crews.length)];
+  data.collectorUid = crew.uid;
+  data.collectorName = crew.name;
+  if (openRank < OPEN_ORDERS) {
     data.status = 'on-the-way';
     data.statusTime = time + 60_000;
   } else if (random() < MISSED_SHARE) {
@@ -162,11 +174,46 @@ function pointsAfter(poin, exp) {
 }
 
 /**
+ * A redemption the household places just after an order, while its points cover it, or
+ * nothing: one to three of one reward of the catalogue, at its price, from `poin`.
+ */
+function maybeRedemption(random, home, time) {
+  if (random() >= REDEEM_SHARE) return undefined;
+  const reward = prices.REWARD_PRICES[Math.floor(random() * prices.REWARD_PRICES.length)];
+  const quantity = Math.min(
+    Math.floor((home.poin - home.spent) / reward.price),
+    1 + Math.floor(random() * 3),
+  );
+  if (quantity < 1) return undefined;
+  const total = quantity * reward.price;
+  return {
+    home,
+    id: idOf(random, 16),
+    time: time + Math.round(random() * HOUR_MS),
+    rewards: [{ key: reward.key, quantity, price: reward.price }],
+    total,
+  };
+}
+
+/** The stored redemption: the newest still requested, the others handed over or cancelled. */
+function redemptionRecord(random, redemption, openRank, crews, now) {
+  const { home, time, rewards, total } = redemption;
+  const record = { time, rewards, total, poinSpent: total, expSpent: 0 };
+  if (openRank < OPEN_REDEMPTIONS) return { ...record, status: 'requested', statusTime: time };
+  const statusTime = Math.min(time + 6 * HOUR_MS, now - 60_000);
+  if (random() < CANCELLED_SHARE) {
+    return { ...record, status: 'cancelled', statusTime, statusBy: home.uid };
+  }
+  const crew = crews[Math.floor(random() * crews.length)];
+  return { ...record, status: 'handed-over', statusTime, statusBy: crew.uid };
+}
+
+/**
  * Builds the store in `dataDir`: `households` accounts (all with the bench password), `orders`
  * orders over the past year (household 0 places `long` of them, households 1 to `shortHomes`
- * `short` each), the last
- * OPEN_ORDERS still open, `collectors` collector accounts, and a signed-in session for the
- * first `sessions` households and every collector. Answers what the bench needs to reach it.
+ * `short` each), the last OPEN_ORDERS still open, the redemptions the households' points
+ * allow (the last OPEN_REDEMPTIONS still requested), `collectors` collector accounts, and a
+ * signed-in session for the first `sessions` households and every collector. Answers what the bench needs to reach it.
  */
 export async function buildStore({
   dataDir,
@@ -230,6 +277,7 @@ export async function buildStore({
       name: `Household ${i}`,
       poin: 0,
       exp: 0,
+      spent: 0,
     }));
     for (const home of homes) {
       queue(() => {
@@ -243,30 +291,49 @@ export async function buildStore({
     flush();
     progress(`${name}: ${households} accounts`);
 
-    const owner = owners(random, households, orders, long, short, shortHomes);
-    const start = now - YEAR_MS;
-    const step = (YEAR_MS - HOUR_MS) / orders;
-    for (let n = 0; n < orders; n += 1) {
-      const home = homes[owner[n]];
-      const time = Math.round(start + n * step + random() * step);
-      const order = await orderRecord(random, home.uid, n, time, orders - 1 - n);
-      home.poin += order.amounts.poin;
-      home.exp += order.amounts.exp;
-      queue(() => put(order.path, order.data));
-      if ((n + 1) % 200_000 === 0) progress(`${name}: ${n + 1} orders`);
-    }
-    for (const home of homes) {
-      queue(() => put(records.pointPath(home.uid), pointsAfter(home.poin, home.exp)));
-    }
-    flush();
-
     const crews = Array.from({ length: collectors }, (_, i) => ({
       uid: idOf(random, 28),
       email: `${name}-collector${i}@example.com`,
+      name: `Collector ${i}`,
     }));
+    const owner = owners(random, households, orders, long, short, shortHomes);
+    const start = now - YEAR_MS;
+    const step = (YEAR_MS - HOUR_MS) / orders;
+    const redemptions = [];
+    for (let n = 0; n < orders; n += 1) {
+      const home = homes[owner[n]];
+      const time = Math.round(start + n * step + random() * step);
+      const order = await orderRecord(random, home.uid, n, time, orders - 1 - n, crews);
+      home.poin += order.amounts.poin;
+      home.exp += order.amounts.exp;
+      queue(() => put(order.path, order.data));
+      // The last hour is the open orders'; no redemption is newer than now.
+      const redemption = time < now - 2 * HOUR_MS && maybeRedemption(random, home, time);
+      if (redemption) {
+        // Taken at once; a cancel gives it back below.
+        home.spent += redemption.total;
+        redemptions.push(redemption);
+      }
+      if ((n + 1) % 200_000 === 0) progress(`${name}: ${n + 1} orders`);
+    }
+    redemptions.forEach((redemption, i) => {
+      const record = redemptionRecord(random, redemption, redemptions.length - 1 - i, crews, now);
+      if (record.status === 'cancelled') redemption.home.spent -= record.total;
+      const docPath = records.redemptionPath(redemption.home.uid, redemption.id);
+      const data = records.redemptionRecordData(record);
+      const problem = records.redemptionFiguresProblem(data);
+      if (problem) throw new Error(`generated redemption ${docPath}: ${problem}`);
+      queue(() => put(docPath, data));
+    });
+    progress(`${name}: ${redemptions.length} redemptions`);
+    for (const home of homes) {
+      queue(() => put(records.pointPath(home.uid), pointsAfter(home.poin - home.spent, home.exp)));
+    }
+    flush();
     storage.transaction(() => {
       for (const crew of crews) {
         storage.insertAccount(crew.uid, crew.email, salt, hash);
+        storage.setDisplayName(crew.uid, crew.name);
         storage.setCollector(crew.email, true);
       }
     });
@@ -284,8 +351,9 @@ export async function buildStore({
 
     return {
       households: homes.map(({ uid, email, token }) => ({ uid, email, token })),
-      collectors: crews.map(({ uid, email, token }) => ({ uid, email, token })),
+      collectors: crews.map(({ uid, email, name, token }) => ({ uid, email, name, token })),
       orderCounts: countOrders(owner, households),
+      redemptions: redemptions.length,
     };
   } finally {
     storage.close();

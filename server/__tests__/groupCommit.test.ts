@@ -55,6 +55,54 @@ describe('writes that arrive together', () => {
     ]);
   });
 
+  describe('listeners are told at the commit', () => {
+    test('of each stored write, before any write of the group is answered; of no failed one', async () => {
+      const events: string[] = [];
+      const told = (name: string) => (value: unknown) =>
+        events.push(`${name} told ${JSON.stringify(value)}, stored ${stored().length}`);
+      const answered = (name: string) => () => events.push(`${name} answered`);
+      await Promise.allSettled([
+        writes.submit(() => (put('a', { n: 1 })(), 'A'), told('a')).then(answered('a')),
+        writes
+          .submit(() => {
+            put('b', { n: 2 })();
+            throw new ApiError(400, 'invalid-argument', 'Refused.');
+          }, told('b'))
+          .catch(answered('b')),
+        writes.submit(() => (put('c', { n: 3 })(), 'C'), told('c')).then(answered('c')),
+      ]);
+      expect(events).toEqual([
+        'a told "A", stored 2',
+        'c told "C", stored 2',
+        'a answered',
+        'b answered',
+        'c answered',
+      ]);
+    });
+
+    test('a listener that throws leaves the write stored and answered', async () => {
+      const value = writes.submit(
+        () => (put('a', { n: 1 })(), 'A'),
+        () => {
+          throw new Error('socket gone');
+        },
+      );
+      await expect(value).resolves.toBe('A');
+      expect(stored()).toEqual([['a', { n: 1 }]]);
+    });
+
+    test('of nothing when the commit fails', async () => {
+      const onDurable = jest.fn();
+      // The group's own transaction runs its writes, then fails as a failed COMMIT would.
+      jest.spyOn(storage, 'transaction').mockImplementationOnce((work) => {
+        work();
+        throw new Error('disk I/O error');
+      });
+      await expect(writes.submit(put('a', { n: 1 }), onDurable)).rejects.toThrow('disk I/O');
+      expect(onDurable).not.toHaveBeenCalled();
+    });
+  });
+
   test('a commit is on the disk when it returns: write-ahead log, flushed at every commit', () => {
     // With synchronous below FULL a commit returns before the disk has it, and an answered
     // write can be lost with the power.
@@ -111,9 +159,14 @@ describe('over HTTP', () => {
     const hold = jest.spyOn(GroupCommit.prototype, 'submit').mockImplementation(function <T>(
       this: GroupCommit,
       work: () => T,
+      onDurable?: (value: T) => void,
     ) {
       return new Promise<T>((resolve, reject) =>
-        held.push(() => (submit.call(this, work) as Promise<T>).then(resolve, reject)),
+        held.push(() =>
+          submit
+            .call<GroupCommit, [() => T, ((value: T) => void)?], Promise<T>>(this, work, onDurable)
+            .then(resolve, reject),
+        ),
       );
     });
     try {

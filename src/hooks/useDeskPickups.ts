@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { FS_DB } from '@/backend';
-import type { PathDocument } from '@/backend/types';
-import { spanQueries } from '@/rules/deskFigures';
-import { readPickup, type Pickup } from '@/rules/pickups';
+import { listenSpanPickups } from '@/rules/deskFigures';
+import type { Pickup } from '@/rules/pickups';
 import { log } from '@/log';
 
 /**
@@ -14,27 +13,14 @@ export function useDeskPickups(since: number, before?: number) {
   const [pickups, setPickups] = useState<Pickup[]>([]);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    const lists: PathDocument[][] = [];
-    const queries = spanQueries(since, before);
-    const cancels = queries.map((query, index) =>
-      FS_DB.listenPickups(
-        query,
-        (docs) => {
-          lists[index] = docs;
-          // Both queries have answered: the figures never show half of them.
-          if (queries.every((_, each) => lists[each] !== undefined)) {
-            setPickups(lists.flat().map(readPickup));
-          }
-        },
-        (error) => {
-          log.error("Error listening to the desk's pick-ups: ", error);
-          setFailed(true);
-        },
-      ),
-    );
-    return () => cancels.forEach((cancel) => cancel());
-  }, [since, before]);
+  useEffect(
+    () =>
+      listenSpanPickups(FS_DB, since, before, setPickups, (error) => {
+        log.error("Error listening to the desk's pick-ups: ", error);
+        setFailed(true);
+      }),
+    [since, before],
+  );
 
   return { pickups, failed };
 }

@@ -4,9 +4,9 @@ import {
   PICKUP_STATUSES,
   type PickupStatus,
 } from '@/backend/records';
-import type { PickupQuery } from '@/backend/types';
+import type { BackendError, DocumentStore, PathDocument, PickupQuery } from '@/backend/types';
 import { roundHalfUp } from '@/rules/orderRules';
-import { startOfDay, type Pickup } from '@/rules/pickups';
+import { readPickup, startOfDay, type Pickup } from '@/rules/pickups';
 
 // The desk's figures of a span (today, this week, this month): what the two indexed queries of
 // the span deliver, added up. The open pick-ups are few whatever the store holds; the closed
@@ -46,6 +46,36 @@ export function spanQueries(since: number, before?: number): PickupQuery[] {
     { statuses: OPEN_STATUSES },
     { statuses: CLOSED_STATUSES, changedSince: since, changedBefore: before },
   ];
+}
+
+/**
+ * The desk's loading of a span, live: every query its figures need, handed over together once
+ * each has delivered, then again after every change. A figure that needs another query adds
+ * its listener here: the bench times this very function on a city's store. Returns the cancel.
+ */
+export function listenSpanPickups(
+  db: Pick<DocumentStore, 'listenPickups'>,
+  since: number,
+  before: number | undefined,
+  onNext: (pickups: Pickup[]) => void,
+  onError: (error: BackendError) => void,
+): () => void {
+  const queries = spanQueries(since, before);
+  const lists: (PathDocument[] | undefined)[] = queries.map(() => undefined);
+  const cancels = queries.map((query, index) =>
+    db.listenPickups(
+      query,
+      (docs) => {
+        lists[index] = docs;
+        // The figures never show half of the queries.
+        if (lists.every((list) => list !== undefined)) {
+          onNext(lists.flatMap((list) => list!.map(readPickup)));
+        }
+      },
+      onError,
+    ),
+  );
+  return () => cancels.forEach((cancel) => cancel());
 }
 
 /** The household an order belongs to: users/{uid}/history/{id}. */

@@ -108,8 +108,8 @@ test('a pick-up on the way goes back to waiting from the desk', async () => {
   fireEvent.press(screen.getByRole('tab', { name: 'Pick-ups' }));
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Back to waiting' }));
-  await settle();
-  expect(screen.getByText('The pick-up waits again for a collector.')).toBeTruthy();
+  // The release is a transaction: on a busy machine it can take longer than one settle.
+  expect(await screen.findByText('The pick-up waits again for a collector.')).toBeTruthy();
   expect(memory.docs.get(historyPath('home1', 'B'))).toMatchObject({ status: 'waiting' });
   expect(memory.docs.get(historyPath('home1', 'B'))).not.toHaveProperty('collectorUid');
 });

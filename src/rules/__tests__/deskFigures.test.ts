@@ -1,5 +1,12 @@
 import type { PickupStatus } from '@/backend/records';
-import { addDays, monthStart, spanFigures, spanStart } from '@/rules/deskFigures';
+import type { BackendError, PathDocument, PickupQuery } from '@/backend/types';
+import {
+  addDays,
+  listenSpanPickups,
+  monthStart,
+  spanFigures,
+  spanStart,
+} from '@/rules/deskFigures';
 import type { Pickup } from '@/rules/pickups';
 
 // The clock of the tests is Jakarta's (jest.config.js): local midnights below are UTC+7.
@@ -89,4 +96,79 @@ test("the week's figures: open pick-ups of any day, closed ones of the week, kil
   // Five orders placed in the week (the waiting one and the old one were placed before it),
   // each crediting 32 points.
   expect(figures.pointsCredited).toBe(5 * 32);
+});
+
+describe("the desk's loading of a span", () => {
+  // A store whose listeners the test answers by hand, in the order it chooses.
+  function fakeStore() {
+    const listens: {
+      query: PickupQuery;
+      onNext: (docs: PathDocument[]) => void;
+      onError?: (error: BackendError) => void;
+      cancelled: boolean;
+    }[] = [];
+    const db = {
+      listenPickups: (
+        query: PickupQuery,
+        onNext: (docs: PathDocument[]) => void,
+        onError?: (error: BackendError) => void,
+      ) => {
+        const listen = { query, onNext, onError, cancelled: false };
+        listens.push(listen);
+        return () => (listen.cancelled = true);
+      },
+    };
+    return { db, listens };
+  }
+  const doc = (id: string, status: PickupStatus): PathDocument => ({
+    path: `users/h/history/${id}`,
+    id,
+    data: { status, statusTime: 1, category: 'Organic' },
+  });
+  const since = at('2026-12-21T00:00:00+07:00');
+
+  test('asks for the open pick-ups and for those closed in the span', () => {
+    const { db, listens } = fakeStore();
+    listenSpanPickups(db, since, undefined, jest.fn(), jest.fn());
+    expect(listens.map((listen) => listen.query)).toEqual([
+      { statuses: ['waiting', 'on-the-way'] },
+      { statuses: ['picked-up', 'missed', 'cancelled'], changedSince: since },
+    ]);
+  });
+
+  test.each([
+    ['the open ones first', [0, 1]],
+    ['the closed ones first', [1, 0]],
+  ])(
+    'hands over nothing until every query has delivered (%s), then both, then each change',
+    (_, order) => {
+      const { db, listens } = fakeStore();
+      const onNext = jest.fn();
+      listenSpanPickups(db, since, undefined, onNext, jest.fn());
+      const lists = [[doc('A', 'waiting')], [doc('B', 'picked-up'), doc('C', 'missed')]];
+      listens[order[0]].onNext(lists[order[0]]);
+      expect(onNext).not.toHaveBeenCalled();
+      listens[order[1]].onNext(lists[order[1]]);
+      expect(onNext).toHaveBeenCalledTimes(1);
+      const ids = (call: number) =>
+        (onNext.mock.calls[call][0] as { id: string; status: string }[])
+          .map((pickup) => `${pickup.id}:${pickup.status}`)
+          .sort();
+      expect(ids(0)).toEqual(['A:waiting', 'B:picked-up', 'C:missed']);
+      // A step moves A out of the open list; the closed list stays as last delivered.
+      listens[0].onNext([]);
+      expect(ids(1)).toEqual(['B:picked-up', 'C:missed']);
+    },
+  );
+
+  test("passes a listener's failure on, and the cancel ends every listener", () => {
+    const { db, listens } = fakeStore();
+    const onError = jest.fn();
+    const cancel = listenSpanPickups(db, since, addDays(since, 1), jest.fn(), onError);
+    const refused = Object.assign(new Error('refused'), { code: 'permission-denied' });
+    listens[1].onError?.(refused);
+    expect(onError).toHaveBeenCalledWith(refused);
+    cancel();
+    expect(listens.map((listen) => listen.cancelled)).toEqual([true, true]);
+  });
 });
