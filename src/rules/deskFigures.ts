@@ -1,12 +1,14 @@
 import {
   CLOSED_STATUSES,
+  NEW_REDEMPTION_STATUS,
   OPEN_STATUSES,
   PICKUP_STATUSES,
   type PickupStatus,
 } from '@/backend/records';
-import type { PickupQuery } from '@/backend/types';
+import type { PickupQuery, RedemptionQuery } from '@/backend/types';
 import { roundHalfUp } from '@/rules/orderRules';
 import { startOfDay, type Pickup } from '@/rules/pickups';
+import type { HouseholdRedemption } from '@/rules/redemptions';
 
 // The desk's figures of a span (today, this week, this month): what the two indexed queries of
 // the span deliver, added up. The open pick-ups are few whatever the store holds; the closed
@@ -148,4 +150,27 @@ export function collectorDays(
     days.set(uid, day);
   }
   return days;
+}
+
+// The points spent in a span: the redemptions placed in it, less those cancelled. A redemption
+// placed in the span is still requested, or was handed over at or after it was placed, so the
+// two indexed queries below hold every one of them, whatever else is stored.
+
+/** Every requested redemption, and those handed over from `since`. */
+export function spentQueries(since: number): RedemptionQuery[] {
+  return [
+    { statuses: [NEW_REDEMPTION_STATUS] },
+    { statuses: ['handed-over'], changedSince: since },
+  ];
+}
+
+/** The totals of the redemptions placed in [since, before) and not cancelled. */
+export function pointsSpent(
+  redemptions: readonly HouseholdRedemption[],
+  since: number,
+  before: number,
+): number {
+  return redemptions
+    .filter((each) => each.status !== 'cancelled' && inSpan(each.time, since, before))
+    .reduce((sum, each) => sum + (each.total ?? 0), 0);
 }

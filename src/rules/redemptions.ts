@@ -190,11 +190,32 @@ export async function cancelRedemption(
   services: RedemptionServices,
   id: string,
 ): Promise<StepOutcome> {
+  const uid = services.auth.currentUser?.uid;
+  return uid === undefined ? 'failed' : cancelWithRefund(services, uid, id);
+}
+
+/**
+ * An operator cancels a household's requested redemption at the desk (`path`: users/{uid}/
+ * redemptions/{id}): the same cancel, the same points back to that household.
+ */
+export async function cancelHouseholdRedemption(
+  services: RedemptionServices,
+  path: string,
+): Promise<StepOutcome> {
+  const [, uid, , id] = path.split('/');
+  return cancelWithRefund(services, uid, id);
+}
+
+async function cancelWithRefund(
+  services: RedemptionServices,
+  uid: string,
+  id: string,
+): Promise<StepOutcome> {
   const { auth, db, now = Date.now, log = defaultLog } = services;
   const user = auth.currentUser;
   if (!user) return 'failed';
-  const path = redemptionPath(user.uid, id);
-  const points = pointPath(user.uid);
+  const path = redemptionPath(uid, id);
+  const points = pointPath(uid);
   try {
     return await db.runTransaction(async (tx) => {
       const before = (await tx.get(path)).data;
