@@ -95,7 +95,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX redemptions_by_status_time ON documents(
           json_extract(data, '$.status'), json_extract(data, '$.statusTime')
         ) WHERE ${REDEMPTIONS};
-        DROP INDEX IF EXISTS redemptions_by_status;
+        DROP INDEX redemptions_by_status;
       `),
   },
 ];
