@@ -24,8 +24,8 @@ import { pointsAfter } from '@/rules/pointChanges';
 import { MAX_REWARD_QUANTITY, REWARD_PRICES, type RewardKey } from '@/rules/rewardPrices';
 
 // Redeeming the catalogue's rewards: the household's cart, the redemption placed with its
-// spend in one transaction, the household's cancel (the points back in the same commit) and a
-// collector's hand-over. The texts are the catalogue's (src/i18n); these are their values.
+// spend in one transaction, the household's or an operator's cancel (the points back in the
+// same commit) and a collector's or an operator's hand-over. The texts are the catalogue's (src/i18n); these are their values.
 
 /** How many of each reward the household is about to redeem; absent ones are not in it. */
 export type Cart = Readonly<Partial<Record<RewardKey, number>>>;
@@ -245,8 +245,8 @@ async function cancelWithRefund(
 }
 
 /**
- * A collector hands the rewards of a requested redemption over: status "handed-over", with
- * the collector as the one who took the step. Of a hand-over and a cancel at once, one wins;
+ * A collector (or an operator at the desk) hands the rewards of a requested redemption over:
+ * status "handed-over", with that account as the one who took the step. Of a hand-over and a cancel at once, one wins;
  * the other reads the redemption closed.
  */
 export async function handOverRedemption(

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from 'expo-router/react-navigation';
 
 import { pointPath, redemptionPath, userPath } from '@/backend/records';
@@ -36,7 +36,7 @@ function redemption(uid: string, id: string, time: number, fields: DocumentData 
   });
 }
 
-async function openRedemptions() {
+async function openRedemptions(more: (home: string) => void = () => {}) {
   desks += 1;
   // Each case starts from its own household's redemptions alone.
   for (const path of [...memory.docs.keys()]) {
@@ -62,6 +62,7 @@ async function openRedemptions() {
     statusTime: TODAY + 500,
     statusBy: operator.uid,
   });
+  more(home);
   render(
     <NavigationContainer>
       <AccountRolesContext.Provider value={{ collector: false, operator: true }}>
@@ -76,8 +77,7 @@ async function openRedemptions() {
 /** The desk's Redemptions part, once its lists and the households' names have come. */
 async function openTab() {
   fireEvent.press(screen.getByRole('tab', { name: 'Redemptions' }));
-  await settle();
-  await settle();
+  await screen.findAllByLabelText(/^Redemption \w+ of Sari$/);
 }
 
 const rowOf = (id: string) => screen.getByLabelText(`Redemption ${id} of Sari`);
@@ -85,12 +85,14 @@ const rowOf = (id: string) => screen.getByLabelText(`Redemption ${id} of Sari`);
 beforeEach(() => speak('en'));
 
 test('points spent: the redemptions placed today, less those cancelled', async () => {
-  const { home } = await openRedemptions();
-  redemption(home, 'DROPPED', TODAY, { status: 'cancelled', statusTime: TODAY + 9 });
-  redemption(home, 'LASTYEAR', TODAY - 400 * 86_400_000);
-  await settle();
+  await openRedemptions((home) => {
+    redemption(home, 'DROPPED', TODAY, { status: 'cancelled', statusTime: TODAY + 9 });
+    redemption(home, 'LASTYEAR', TODAY - 400 * 86_400_000);
+  });
   // 200 + 100 requested, 200 handed over; the cancelled one and last year's do not count.
-  expect(screen.getByTestId('points-spent')).toHaveTextContent('Points spent500');
+  await waitFor(() =>
+    expect(screen.getByTestId('points-spent')).toHaveTextContent('Points spent500'),
+  );
 });
 
 test('the waiting ones oldest first and the day’s hand-overs, each with its household, rewards, points and who handed it over', async () => {
@@ -114,8 +116,7 @@ test('a hand-over from the desk closes it and names the operator', async () => {
   const { home, operator } = await openRedemptions();
   await openTab();
   fireEvent.press(within(rowOf('OLDER')).getByRole('button', { name: 'Hand over' }));
-  await settle();
-  expect(screen.getByText('Handed over.')).toBeTruthy();
+  expect(await screen.findByText('Handed over.')).toBeTruthy();
   expect(memory.docs.get(redemptionPath(home, 'OLDER'))).toMatchObject({
     status: 'handed-over',
     statusBy: operator,
@@ -135,8 +136,7 @@ test('a cancel waits for the yes, then gives the points back; "Keep it" changes 
 
   fireEvent.press(row().getByRole('button', { name: 'Cancel' }));
   fireEvent.press(row().getByRole('button', { name: 'Yes, cancel it' }));
-  await settle();
-  expect(screen.getByText('Cancelled: the points went back to the household.')).toBeTruthy();
+  expect(await screen.findByText('Cancelled: the points went back to the household.')).toBeTruthy();
   expect(memory.docs.get(redemptionPath(home, 'NEWER'))).toMatchObject({ status: 'cancelled' });
   expect(memory.docs.get(pointPath(home))).toMatchObject({
     poin: 250,
@@ -150,8 +150,7 @@ test('a refused hand-over says so at its row and changes nothing', async () => {
   await openTab();
   memory.failNext('runTransaction', backendError('unavailable', 'offline'));
   fireEvent.press(within(rowOf('OLDER')).getByRole('button', { name: 'Hand over' }));
-  await settle();
-  expect(within(rowOf('OLDER')).getByRole('alert')).toHaveTextContent(
+  expect(await within(rowOf('OLDER')).findByRole('alert')).toHaveTextContent(
     'That did not work. Please try again.',
   );
   expect(memory.docs.get(redemptionPath(home, 'OLDER'))).toMatchObject({ status: 'requested' });

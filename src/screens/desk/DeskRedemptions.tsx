@@ -105,6 +105,8 @@ export default function DeskRedemptions() {
     const household = householdOf(redemption);
     const refusal = refusals.get(redemption.path);
     const stepper = redemption.statusBy ? names.get(redemption.statusBy) : undefined;
+    // An account without a user record is not named: the row then says "Handed over".
+    const stepperName = stepper?.name || stepper?.email || undefined;
     return (
       <View
         key={redemption.path}
@@ -116,10 +118,7 @@ export default function DeskRedemptions() {
       >
         <Text style={styles.name}>{nameOf(redemption)}</Text>
         {household?.email ? <Text>{household.email}</Text> : null}
-        <RedemptionLines
-          redemption={redemption}
-          stepper={stepper ? stepper.name || stepper.email : undefined}
-        />
+        <RedemptionLines redemption={redemption} stepper={stepperName} />
         {open &&
           (busyPath === redemption.path ? (
             <ActivityIndicator
