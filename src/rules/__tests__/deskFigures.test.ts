@@ -1,6 +1,7 @@
-import type { PickupStatus } from '@/backend/records';
-import { addDays, monthStart, spanFigures, spanStart } from '@/rules/deskFigures';
+import type { PickupStatus, RedemptionStatus } from '@/backend/records';
+import { addDays, monthStart, pointsSpent, spanFigures, spanStart } from '@/rules/deskFigures';
 import type { Pickup } from '@/rules/pickups';
+import type { HouseholdRedemption } from '@/rules/redemptions';
 
 // The clock of the tests is Jakarta's (jest.config.js): local midnights below are UTC+7.
 const at = (text: string) => new Date(text).getTime();
@@ -89,4 +90,35 @@ test("the week's figures: open pick-ups of any day, closed ones of the week, kil
   // Five orders placed in the week (the waiting one and the old one were placed before it),
   // each crediting 32 points.
   expect(figures.pointsCredited).toBe(5 * 32);
+});
+
+describe("the week's points spent", () => {
+  const since = spanStart('week', WEDNESDAY_NOON);
+  const before = addDays(WEDNESDAY_NOON, 1);
+  const placed = (
+    time: string,
+    status: RedemptionStatus,
+    total: number,
+    stepped = time,
+  ): HouseholdRedemption => ({
+    id: `${time}${status}`,
+    path: `users/u/redemptions/${time}${status}`,
+    uid: 'u',
+    rewards: [],
+    time: at(time),
+    total,
+    status,
+    statusTime: at(stepped),
+  });
+
+  test('count what was placed in the week and not cancelled, however far it got', () => {
+    const redemptions = [
+      placed('2026-12-21T08:00:00+07:00', 'requested', 100),
+      placed('2026-12-22T08:00:00+07:00', 'handed-over', 200, '2026-12-23T09:00:00+07:00'),
+      placed('2026-12-22T09:00:00+07:00', 'cancelled', 400),
+      // Placed the week before, handed over in this one: last week's spend.
+      placed('2026-12-18T08:00:00+07:00', 'handed-over', 800, '2026-12-21T10:00:00+07:00'),
+    ];
+    expect(pointsSpent(redemptions, since, before)).toBe(300);
+  });
 });
