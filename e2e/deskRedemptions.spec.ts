@@ -140,6 +140,16 @@ test('a household redeems; the desk hands one over and cancels the other, and th
   await openDrawerEntry(household, 'Home');
   await expect(household.getByText('Points: 200', { exact: true })).toBeVisible();
 
+  // The household's own page at the desk lists both, as they stand now.
+  await desk.getByRole('tab', { name: 'Households' }).click();
+  await desk.getByRole('textbox', { name: 'E-mail or name' }).fill(householdAccount.email);
+  await desk.getByRole('button', { name: 'Find', exact: true }).click();
+  const listed = (reward: string) =>
+    desk.getByLabel(/^Redemption /).filter({ hasText: `${reward} × 1` });
+  await expect(listed('Spinach').getByText(/^Handed over by Rina Operator: /)).toBeVisible();
+  await expect(listed('Apple').getByText('Cancelled: points given back')).toBeVisible();
+  await shot(desk, 'desk-household-en');
+
   // The figures count what was spent today, the cancel given back.
   await desk.getByRole('tab', { name: 'Figures' }).click();
   await expect(desk.getByTestId('points-spent')).toBeVisible();

@@ -16,6 +16,7 @@ import { FigureLine, Section } from '@/components/desk/DeskParts';
 import { RedemptionLines } from '@/components/desk/RedemptionLines';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { useHouseholdNames } from '@/hooks/useHouseholdNames';
 import { categoryName, useTranslation } from '@/i18n';
 import { statusText } from '@/i18n/pickups';
 import { log } from '@/log';
@@ -166,6 +167,13 @@ function Household({ account }: { account: FoundAccount }) {
 function HouseholdRedemptions({ uid }: { uid: string }) {
   const { t } = useTranslation();
   const [redemptions, setRedemptions] = useState<RedemptionEntry[]>([]);
+  const handedOverBy = (redemption: RedemptionEntry) =>
+    redemption.status === 'handed-over' ? redemption.statusBy : undefined;
+  const names = useHouseholdNames(redemptions.flatMap((each) => handedOverBy(each) ?? []));
+  const stepperOf = (redemption: RedemptionEntry) => {
+    const stepper = names.get(handedOverBy(redemption) ?? '');
+    return stepper?.name || stepper?.email || undefined;
+  };
 
   useEffect(
     () =>
@@ -189,7 +197,7 @@ function HouseholdRedemptions({ uid }: { uid: string }) {
           style={styles.order}
           accessibilityLabel={t('redemptions.row', { id: redemption.id })}
         >
-          <RedemptionLines redemption={redemption} />
+          <RedemptionLines redemption={redemption} stepper={stepperOf(redemption)} />
         </View>
       ))}
     </>
