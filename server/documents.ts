@@ -66,7 +66,11 @@ export function checkCollectorRead(
   if (isHistoryPath(target.path) && !access.roles.operator && !collectorReads(data, access.uid)) {
     throw permissionDenied();
   }
-  if (isRedemptionPath(target.path) && !collectorReadsRedemption(data, access.uid)) {
+  if (
+    isRedemptionPath(target.path) &&
+    !access.roles.operator &&
+    !collectorReadsRedemption(data, access.uid)
+  ) {
     throw permissionDenied();
   }
 }
@@ -163,6 +167,7 @@ export function writeAll(
       const writer = {
         owner: op.target.segments[1] === access.uid,
         collector: access.roles.collector,
+        operator: access.roles.operator,
         uid: access.uid,
       };
       const before = current.exists ? current.data : undefined;
@@ -186,7 +191,7 @@ export function writeAll(
   // The request runs in a savepoint of its own, so a refusal here undoes its writes.
   const problem = batchPointProblem(
     written as Map<string, DocChange>,
-    { uid: access.uid, collector: access.roles.collector },
+    { uid: access.uid, ...access.roles },
     (path) => storage.getDocument(path).data,
   );
   if (problem) throw permissionDenied(problem);

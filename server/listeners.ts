@@ -4,12 +4,11 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import {
   collectorLists,
-  NEW_REDEMPTION_STATUS,
   PICKUP_STATUSES,
   REDEMPTION_STATUSES,
   REDEMPTIONS,
 } from '@/backend/records';
-import { reachesCollection, type AccountRoles } from '@/rules/roles';
+import { listsRedemptions, reachesCollection, type AccountRoles } from '@/rules/roles';
 
 import type { Accounts, Session } from './accounts';
 import { ApiError } from './errors';
@@ -117,14 +116,17 @@ function parsePickupQuery(
   };
 }
 
-/** A collector's query over every household's redemptions in these statuses. */
-function parseRedemptionQuery(statuses: unknown): PickupQuery {
+/** A query over every household's redemptions in these statuses, optionally of a span. */
+function parseRedemptionQuery(statuses: unknown, since: unknown, before: unknown): PickupQuery {
   const listed = parseStatuses(statuses, REDEMPTION_STATUSES, 'redemption');
+  if (!isTime(since) || !isTime(before)) {
+    throw new ApiError(400, 'invalid-argument', '"since" and "before" must be times.');
+  }
   return {
     collection: REDEMPTIONS,
     statuses: listed,
-    since: undefined,
-    before: undefined,
+    since: since as number | undefined,
+    before: before as number | undefined,
     collector: undefined,
   };
 }
@@ -147,9 +149,7 @@ function selects(
  * and the redemptions still to hand over.
  */
 function mayList(roles: AccountRoles, query: PickupQuery, uid: string): boolean {
-  if (query.collection === REDEMPTIONS) {
-    return roles.collector && query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
-  }
+  if (query.collection === REDEMPTIONS) return listsRedemptions(roles, query.statuses);
   if (roles.operator) return true;
   return roles.collector && collectorLists({ ...query, collectorUid: query.collector }, uid);
 }
@@ -486,7 +486,7 @@ export class ListenerHub {
           return;
         case 'listenRedemptions':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
-          this.listenPickups(client, listenId, parseRedemptionQuery(statuses));
+          this.listenPickups(client, listenId, parseRedemptionQuery(statuses, since, before));
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -551,7 +551,9 @@ export class ListenerHub {
     // Through the status index: as many rows as the query selects, whatever else is stored.
     const found =
       query.collection === REDEMPTIONS
-        ? query.statuses.flatMap((status) => this.storage.redemptionsWithStatus(status))
+        ? query.statuses.flatMap((status) =>
+            this.storage.redemptionsWithStatus(status, query.since, query.before),
+          )
         : query.statuses
             .flatMap((status) => this.storage.ordersWithStatus(status, query.since, query.before))
             .filter((doc) => query.collector === undefined || selects(query, JSON.parse(doc.data)));

@@ -86,6 +86,18 @@ export const MIGRATIONS: readonly Migration[] = [
           WHERE parent = 'users';
       `),
   },
+  {
+    version: 4,
+    about: "the redemption status and step time index, for the desk's spans",
+    // The new index serves the status-only look-ups too, so the old one goes.
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX redemptions_by_status_time ON documents(
+          json_extract(data, '$.status'), json_extract(data, '$.statusTime')
+        ) WHERE ${REDEMPTIONS};
+        DROP INDEX redemptions_by_status;
+      `),
+  },
 ];
 
 /** The schema version this server writes: the last step's number. */

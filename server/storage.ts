@@ -120,9 +120,10 @@ export class Storage {
          AND json_extract(data, '$.name') >= ? AND json_extract(data, '$.name') < ?
          ORDER BY json_extract(data, '$.name'), id LIMIT ?`,
       ),
-      redemptionsWithStatus: db.prepare<[string], PathEntry>(
+      redemptionsWithStatus: db.prepare<[string, number, number], PathEntry>(
         `SELECT path, id, data FROM documents WHERE ${REDEMPTIONS}
-         AND json_extract(data, '$.status') = ?`,
+         AND json_extract(data, '$.status') = ? AND json_extract(data, '$.statusTime') >= ?
+         AND json_extract(data, '$.statusTime') < ?`,
       ),
       isCollector: db.prepare<[string], { uid: string }>(
         'SELECT uid FROM collectors WHERE uid = ?',
@@ -238,9 +239,16 @@ export class Storage {
     return { collector: this.statements.isCollector.get(uid) !== undefined, operator: false };
   }
 
-  /** Every household's redemptions in one status, through their status index. */
-  redemptionsWithStatus(status: string): PathEntry[] {
-    return this.statements.redemptionsWithStatus.all(status);
+  /**
+   * Every household's redemptions in one status whose last step fell from `changedSince` up to
+   * `changedBefore`, through their status index.
+   */
+  redemptionsWithStatus(
+    status: string,
+    changedSince = -Number.MAX_VALUE,
+    changedBefore = Number.MAX_VALUE,
+  ): PathEntry[] {
+    return this.statements.redemptionsWithStatus.all(status, changedSince, changedBefore);
   }
 
   isCollector(uid: string): boolean {

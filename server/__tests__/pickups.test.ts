@@ -169,6 +169,16 @@ test.each([
   expect(await client.next()).toMatchObject({ type: 'error', id: 'q', code });
 });
 
+test.each([
+  ['an order status', { statuses: ['waiting'] }],
+  ['a start that is no number', { statuses: ['handed-over'], since: 'today' }],
+  ['an end that is no number', { statuses: ['requested'], before: {} }],
+])('a redemptions query with %s is refused', async (_case, query) => {
+  const client = await connect(crew);
+  client.send({ type: 'listenRedemptions', id: 'r', ...query });
+  expect(await client.next()).toMatchObject({ type: 'error', id: 'r', code: 'invalid-argument' });
+});
+
 test('a household may not hold the listener', async () => {
   const client = await connect(home);
   client.send({ type: 'listenPickups', id: 'q', statuses: OPEN });

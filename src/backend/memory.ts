@@ -3,6 +3,7 @@ import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 import {
   collectorOf,
   historyWriteProblem,
+  listsRedemptions,
   NO_ROLES,
   reaches,
   reachesCollection,
@@ -22,7 +23,6 @@ import {
   incrementProblem,
   isHistoryPath,
   isRedemptionPath,
-  NEW_REDEMPTION_STATUS,
   recordProblem,
   redemptionWriteProblem,
 } from './records';
@@ -43,6 +43,11 @@ import type {
 // server can (the React Native test renderer). The contract suite holds it to the same cases
 // as the two real backends: each account reaches only its own tree, records are checked as the
 // local server checks them, and a transaction whose reads changed runs again.
+
+/** A status time within [since, before); either end may be open. */
+const inSpan = (time: unknown, since?: number, before?: number) =>
+  (since === undefined || (time as number) >= since) &&
+  (before === undefined || (time as number) < before);
 
 export { backendError };
 
@@ -329,7 +334,13 @@ export function createMemoryBackend(
     if (isHistoryPath(path) && !rolesOf(uid!).operator && !collectorReads(data, uid!)) {
       throw denied();
     }
-    if (isRedemptionPath(path) && !collectorReadsRedemption(data, uid!)) throw denied();
+    if (
+      isRedemptionPath(path) &&
+      !rolesOf(uid!).operator &&
+      !collectorReadsRedemption(data, uid!)
+    ) {
+      throw denied();
+    }
   };
   const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
   const snapshot = (path: string): DocumentSnapshot => {
@@ -373,7 +384,7 @@ export function createMemoryBackend(
     if (isRedemptionPath(op.path)) {
       const writer = {
         owner: op.path.split('/')[1] === uid,
-        collector: rolesOf(uid!).collector,
+        ...rolesOf(uid!),
         uid: uid!,
       };
       if (redemptionWriteProblem(existing, next, writer)) throw denied();
@@ -399,7 +410,7 @@ export function createMemoryBackend(
     const written = new Map<string, DocChange>(
       ops.map((op) => [op.path, { before: docs.get(op.path), after: staged.get(op.path) }]),
     );
-    const writer = { uid: uid!, collector: uid !== undefined && rolesOf(uid).collector };
+    const writer = { uid: uid!, ...(uid === undefined ? NO_ROLES : rolesOf(uid)) };
     if (batchPointProblem(written, writer, (path) => docs.get(path))) throw denied();
     store(ops.map((op) => [op.path, staged.get(op.path)!]));
   };
@@ -525,8 +536,7 @@ export function createMemoryBackend(
       const uid = issuer();
       const entry = {
         notify: () => {
-          const allowed = query.statuses.every((status) => status === NEW_REDEMPTION_STATUS);
-          if (!uid || !rolesOf(uid).collector || !allowed) {
+          if (!uid || !listsRedemptions(rolesOf(uid), query.statuses)) {
             endListener(entry);
             onError?.(denied());
             return;
@@ -535,7 +545,9 @@ export function createMemoryBackend(
             [...docs.entries()]
               .filter(
                 ([path, data]) =>
-                  isRedemptionPath(path) && query.statuses.includes(data.status as string),
+                  isRedemptionPath(path) &&
+                  query.statuses.includes(data.status as string) &&
+                  inSpan(data.statusTime, query.changedSince, query.changedBefore),
               )
               .map(([path, data]) => ({ path, id: path.split('/')[3], data: { ...data } })),
           );

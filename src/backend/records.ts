@@ -160,7 +160,7 @@ export const REDEMPTION_STATUSES: readonly RedemptionStatus[] = [
 export const NEW_REDEMPTION_STATUS: RedemptionStatus = 'requested';
 
 /** Who takes a step of a stored redemption. */
-export type RedemptionRole = 'household' | 'collector';
+export type RedemptionRole = 'household' | 'collector' | 'operator';
 
 /** Whether the writer of a redemption holds the role. */
 export const REDEMPTION_ROLE_HOLDS: Readonly<
@@ -168,6 +168,7 @@ export const REDEMPTION_ROLE_HOLDS: Readonly<
 > = {
   household: (writer) => writer.owner,
   collector: (writer) => writer.collector,
+  operator: (writer) => writer.operator,
 };
 
 export interface RedemptionStep {
@@ -181,8 +182,9 @@ export interface RedemptionStep {
  * the hosted rules hold the steps to. A role that comes to step redemptions joins `by` here.
  */
 export const REDEMPTION_STEPS: readonly RedemptionStep[] = [
-  { from: 'requested', to: 'handed-over', by: ['collector'] },
-  { from: 'requested', to: 'cancelled', by: ['household'] },
+  { from: 'requested', to: 'handed-over', by: ['collector', 'operator'] },
+  // An operator's cancel gives the points back as the household's own does.
+  { from: 'requested', to: 'cancelled', by: ['household', 'operator'] },
 ];
 
 /** What a step sets; the rest of a stored redemption stays as the household placed it. */
@@ -324,6 +326,7 @@ export interface RedemptionWriter {
   /** The account owns the redemption: the household that placed it. */
   owner: boolean;
   collector: boolean;
+  operator: boolean;
   uid: string;
 }
 

@@ -102,9 +102,16 @@ export interface PickupQuery {
   readonly collectorUid?: string;
 }
 
-/** Every household's redemptions in these statuses. */
+/**
+ * Every household's redemptions in these statuses, optionally only those whose last step fell
+ * in a span. A collector lists the requested ones; an operator lists any.
+ */
 export interface RedemptionQuery {
   readonly statuses: readonly string[];
+  /** Milliseconds since the epoch: only redemptions whose `statusTime` is at least this. */
+  readonly changedSince?: number;
+  /** Only redemptions whose `statusTime` is before this. */
+  readonly changedBefore?: number;
 }
 
 /** User records (users/{uid}) whose address or name starts with `prefix`, in that field's order. */
@@ -163,9 +170,9 @@ export interface DocumentStore {
     onError?: (error: BackendError) => void,
   ): () => void;
   /**
-   * For collectors: at once and after every change, the households' redemptions (users/{uid}/
-   * redemptions/{id}) in the query's statuses, in no particular order; what they bring to each
-   * household. Others are refused with "permission-denied" through `onError`. Returns the cancel.
+   * For collectors and operators: at once and after every change, the households' redemptions
+   * (users/{uid}/redemptions/{id}) that the query selects, in no particular order: what
+   * collectors bring to each household, and the desk's. Others are refused with "permission-denied" through `onError`. Returns the cancel.
    */
   listenRedemptions(
     query: RedemptionQuery,

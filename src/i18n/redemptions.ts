@@ -31,6 +31,17 @@ export function redemptionStatusText(t: TFunction, status: RedemptionStatus | un
   }
 }
 
+const REPORT_STATUS_KEYS = {
+  requested: 'requested',
+  'handed-over': 'handedOver',
+  cancelled: 'cancelled',
+} as const satisfies Record<RedemptionStatus, string>;
+
+/** A status as a report names it: "Requested", "Handed over", "Cancelled". */
+export function redemptionStatusName(t: TFunction, status: RedemptionStatus | undefined) {
+  return status === undefined ? '' : t(`deskRedemptions.statuses.${REPORT_STATUS_KEYS[status]}`);
+}
+
 /** What the cart says after "Redeem now". */
 export function placeMessage(outcome: PlaceOutcome, amount: string): Message {
   switch (outcome.outcome) {

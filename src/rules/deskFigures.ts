@@ -1,12 +1,20 @@
 import {
   CLOSED_STATUSES,
+  NEW_REDEMPTION_STATUS,
   OPEN_STATUSES,
   PICKUP_STATUSES,
   type PickupStatus,
 } from '@/backend/records';
-import type { BackendError, DocumentStore, PathDocument, PickupQuery } from '@/backend/types';
+import type {
+  BackendError,
+  DocumentStore,
+  PathDocument,
+  PickupQuery,
+  RedemptionQuery,
+} from '@/backend/types';
 import { roundHalfUp } from '@/rules/orderRules';
 import { readPickup, startOfDay, type Pickup } from '@/rules/pickups';
+import { readHouseholdRedemption, type HouseholdRedemption } from '@/rules/redemptions';
 
 // The desk's figures of a span (today, this week, this month): what the two indexed queries of
 // the span deliver, added up. The open pick-ups are few whatever the store holds; the closed
@@ -49,6 +57,34 @@ export function spanQueries(since: number, before?: number): PickupQuery[] {
 }
 
 /**
+ * Listeners of several queries handed over together: nothing until each has delivered (the
+ * figures never show half of them), then again after every change. Returns the cancel.
+ */
+function listenTogether<Query>(
+  queries: readonly Query[],
+  listen: (
+    query: Query,
+    onNext: (docs: PathDocument[]) => void,
+    onError: (error: BackendError) => void,
+  ) => () => void,
+  onNext: (docs: PathDocument[]) => void,
+  onError: (error: BackendError) => void,
+): () => void {
+  const lists: (PathDocument[] | undefined)[] = queries.map(() => undefined);
+  const cancels = queries.map((query, index) =>
+    listen(
+      query,
+      (docs) => {
+        lists[index] = docs;
+        if (lists.every((list) => list !== undefined)) onNext(lists.flatMap((list) => list!));
+      },
+      onError,
+    ),
+  );
+  return () => cancels.forEach((cancel) => cancel());
+}
+
+/**
  * The desk's loading of a span, live: every query its figures need, handed over together once
  * each has delivered, then again after every change. A figure that needs another query adds
  * its listener here: the bench times this very function on a city's store. Returns the cancel.
@@ -60,22 +96,33 @@ export function listenSpanPickups(
   onNext: (pickups: Pickup[]) => void,
   onError: (error: BackendError) => void,
 ): () => void {
-  const queries = spanQueries(since, before);
-  const lists: (PathDocument[] | undefined)[] = queries.map(() => undefined);
-  const cancels = queries.map((query, index) =>
-    db.listenPickups(
-      query,
-      (docs) => {
-        lists[index] = docs;
-        // The figures never show half of the queries.
-        if (lists.every((list) => list !== undefined)) {
-          onNext(lists.flatMap((list) => list!.map(readPickup)));
-        }
-      },
-      onError,
-    ),
+  return listenTogether(
+    spanQueries(since, before),
+    (query, next, failed) => db.listenPickups(query, next, failed),
+    (docs) => onNext(docs.map(readPickup)),
+    onError,
   );
-  return () => cancels.forEach((cancel) => cancel());
+}
+
+/**
+ * Every household's redemptions the queries select, live and together, as
+ * `listenSpanPickups` hands over pick-ups; one two queries hold (a step apart) counts once.
+ */
+export function listenDeskRedemptions(
+  db: Pick<DocumentStore, 'listenRedemptions'>,
+  queries: readonly RedemptionQuery[],
+  onNext: (redemptions: HouseholdRedemption[]) => void,
+  onError: (error: BackendError) => void,
+): () => void {
+  return listenTogether(
+    queries,
+    (query, next, failed) => db.listenRedemptions(query, next, failed),
+    (docs) => {
+      const byPath = new Map(docs.map((doc) => [doc.path, doc]));
+      onNext([...byPath.values()].map(readHouseholdRedemption));
+    },
+    onError,
+  );
 }
 
 /** The household an order belongs to: users/{uid}/history/{id}. */
@@ -178,4 +225,27 @@ export function collectorDays(
     days.set(uid, day);
   }
   return days;
+}
+
+// The points spent in a span: the redemptions placed in it, less those cancelled. A redemption
+// placed in the span is still requested, or was handed over at or after it was placed, so the
+// two indexed queries below hold every one of them, whatever else is stored.
+
+/** Every requested redemption, and those handed over from `since`. */
+export function spentQueries(since: number): RedemptionQuery[] {
+  return [
+    { statuses: [NEW_REDEMPTION_STATUS] },
+    { statuses: ['handed-over'], changedSince: since },
+  ];
+}
+
+/** The totals of the redemptions placed in [since, before) and not cancelled. */
+export function pointsSpent(
+  redemptions: readonly HouseholdRedemption[],
+  since: number,
+  before: number,
+): number {
+  return redemptions
+    .filter((each) => each.status !== 'cancelled' && inSpan(each.time, since, before))
+    .reduce((sum, each) => sum + (each.total ?? 0), 0);
 }

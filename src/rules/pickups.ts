@@ -135,7 +135,7 @@ export function readPickup(doc: PathDocument): Pickup {
 }
 
 /** Oldest order first; orders of the same moment by where they are stored. */
-export function oldestFirst(pickups: readonly Pickup[]): Pickup[] {
+export function oldestFirst<T extends { time?: number; path: string }>(pickups: readonly T[]): T[] {
   return [...pickups].sort(
     (a, b) => (a.time ?? 0) - (b.time ?? 0) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
   );

@@ -138,7 +138,7 @@ export function weighedCredit(order: DocumentData | undefined): PointDelta {
 
 // The cases.
 
-export type PointRole = 'household' | 'collector';
+export type PointRole = 'household' | 'collector' | 'operator';
 
 /** A document as it stood before a batch and after it; absent when it did not exist. */
 export interface DocChange {
@@ -148,8 +148,8 @@ export interface DocChange {
 
 export interface PointCase {
   readonly name: string;
-  /** Who takes it: the household of the record, or a collector. */
-  readonly by: PointRole;
+  /** Who takes it: the household of the record, a collector, or (a refund) an operator. */
+  readonly by: readonly PointRole[];
   /** The collection under users/{uid}/ of the document whose change justifies it. */
   readonly collection: string;
   /** Whether the document's change (in the same batch) is this case's. */
@@ -189,7 +189,7 @@ const CORRECTION = { poin: 'pointCorrection', exp: 'expCorrection' } as const;
 export const POINT_CASES: readonly PointCase[] = [
   {
     name: 'order',
-    by: 'household',
+    by: ['household'],
     collection: 'history',
     applies: (doc) => doc.before === undefined && doc.after !== undefined,
     problem: (doc) => orderFiguresProblem(doc.after!),
@@ -198,7 +198,7 @@ export const POINT_CASES: readonly PointCase[] = [
   },
   {
     name: 'weighing',
-    by: 'collector',
+    by: ['collector'],
     collection: 'history',
     applies: (doc) => statusOf(doc.before) === 'on-the-way' && statusOf(doc.after) === 'picked-up',
     change: (doc) => minus(weighedCredit(doc.after), creditOf(doc.before)),
@@ -207,7 +207,7 @@ export const POINT_CASES: readonly PointCase[] = [
   },
   {
     name: 'missed',
-    by: 'collector',
+    by: ['collector'],
     collection: 'history',
     applies: (doc) => isOpen(doc.before) && statusOf(doc.after) === 'missed',
     change: (doc) => minus(NOTHING, creditOf(doc.before)),
@@ -216,7 +216,7 @@ export const POINT_CASES: readonly PointCase[] = [
   },
   {
     name: 'cancel',
-    by: 'household',
+    by: ['household'],
     collection: 'history',
     applies: (doc) => isOpen(doc.before) && statusOf(doc.after) === CANCELLED,
     change: (doc) => minus(NOTHING, creditOf(doc.before)),
@@ -227,7 +227,7 @@ export const POINT_CASES: readonly PointCase[] = [
   // each from where src/rules/levelProgression.ts's spendSplit takes it.
   {
     name: 'redemption',
-    by: 'household',
+    by: ['household'],
     collection: REDEMPTIONS,
     applies: (doc) => doc.before === undefined && doc.after !== undefined,
     problem: (doc, held) => spendProblem(doc.after!, held),
@@ -236,7 +236,8 @@ export const POINT_CASES: readonly PointCase[] = [
   },
   {
     name: 'cancelled redemption',
-    by: 'household',
+    // The operator's cancel at the desk gives the same back.
+    by: ['household', 'operator'],
     collection: REDEMPTIONS,
     applies: (doc) =>
       doc.before?.status === NEW_REDEMPTION_STATUS && doc.after?.status === 'cancelled',
@@ -320,11 +321,23 @@ function parseChangeName(name: string | undefined) {
     : undefined;
 }
 
-/** Who writes a point record: the household it belongs to, a collector, or both. */
+/** Who writes a point record: the household it belongs to, and the staff roles it holds. */
 export interface PointWriter {
   owner: boolean;
   collector: boolean;
+  operator?: boolean;
 }
+
+const WRITER_HOLDS: Readonly<Record<PointRole, (writer: PointWriter) => boolean>> = {
+  household: (writer) => writer.owner,
+  collector: (writer) => writer.collector,
+  operator: (writer) => writer.operator === true,
+};
+const WHO_TAKES: Readonly<Record<PointRole, string>> = {
+  household: 'the household',
+  collector: 'a collector',
+  operator: 'an operator',
+};
 
 const sameValues = (a: PointRecord, b: PointRecord) =>
   a.level === b.level && a.exp === b.exp && a.poin === b.poin;
@@ -338,8 +351,8 @@ function caseProblem(
 ): string | undefined {
   const pointCase = caseOf(collection, doc);
   if (!pointCase) return 'The document named does not justify a change of the points.';
-  if (pointCase.by === 'household' ? !writer.owner : !writer.collector) {
-    return `Only ${pointCase.by === 'household' ? 'the household' : 'a collector'} makes this change.`;
+  if (!pointCase.by.some((role) => WRITER_HOLDS[role](writer))) {
+    return `Only ${pointCase.by.map((role) => WHO_TAKES[role]).join(' or ')} makes this change.`;
   }
   const held = readPointRecord(points.before);
   const problem = pointCase.problem?.(doc, held);
@@ -413,7 +426,7 @@ export function documentChangeProblem(
  */
 export function batchPointProblem(
   changes: ReadonlyMap<string, DocChange>,
-  writer: { uid: string; collector: boolean },
+  writer: { uid: string; collector: boolean; operator?: boolean },
   read: (path: string) => DocumentData | undefined,
 ): string | undefined {
   const changeAt = (path: string): DocChange => {
@@ -426,7 +439,11 @@ export function batchPointProblem(
     const segments = path.split('/');
     if (segments.length !== 4 || segments[0] !== 'users') continue;
     const [, uid, collection, id] = segments;
-    const who = { owner: uid === writer.uid, collector: writer.collector };
+    const who = {
+      owner: uid === writer.uid,
+      collector: writer.collector,
+      operator: writer.operator === true,
+    };
     let problem: string | undefined;
     if (collection === 'pointInfo') {
       const named = parseChangeName(readLastChange(change.after));

@@ -24,8 +24,8 @@ import { pointsAfter } from '@/rules/pointChanges';
 import { MAX_REWARD_QUANTITY, REWARD_PRICES, type RewardKey } from '@/rules/rewardPrices';
 
 // Redeeming the catalogue's rewards: the household's cart, the redemption placed with its
-// spend in one transaction, the household's cancel (the points back in the same commit) and a
-// collector's hand-over. The texts are the catalogue's (src/i18n); these are their values.
+// spend in one transaction, the household's or an operator's cancel (the points back in the
+// same commit) and a collector's or an operator's hand-over. The texts are the catalogue's (src/i18n); these are their values.
 
 /** How many of each reward the household is about to redeem; absent ones are not in it. */
 export type Cart = Readonly<Partial<Record<RewardKey, number>>>;
@@ -190,11 +190,32 @@ export async function cancelRedemption(
   services: RedemptionServices,
   id: string,
 ): Promise<StepOutcome> {
+  const uid = services.auth.currentUser?.uid;
+  return uid === undefined ? 'failed' : cancelWithRefund(services, uid, id);
+}
+
+/**
+ * An operator cancels a household's requested redemption at the desk (`path`: users/{uid}/
+ * redemptions/{id}): the same cancel, the same points back to that household.
+ */
+export async function cancelHouseholdRedemption(
+  services: RedemptionServices,
+  path: string,
+): Promise<StepOutcome> {
+  const [, uid, , id] = path.split('/');
+  return cancelWithRefund(services, uid, id);
+}
+
+async function cancelWithRefund(
+  services: RedemptionServices,
+  uid: string,
+  id: string,
+): Promise<StepOutcome> {
   const { auth, db, now = Date.now, log = defaultLog } = services;
   const user = auth.currentUser;
   if (!user) return 'failed';
-  const path = redemptionPath(user.uid, id);
-  const points = pointPath(user.uid);
+  const path = redemptionPath(uid, id);
+  const points = pointPath(uid);
   try {
     return await db.runTransaction(async (tx) => {
       const before = (await tx.get(path)).data;
@@ -224,8 +245,8 @@ export async function cancelRedemption(
 }
 
 /**
- * A collector hands the rewards of a requested redemption over: status "handed-over", with
- * the collector as the one who took the step. Of a hand-over and a cancel at once, one wins;
+ * A collector (or an operator at the desk) hands the rewards of a requested redemption over:
+ * status "handed-over", with that account as the one who took the step. Of a hand-over and a cancel at once, one wins;
  * the other reads the redemption closed.
  */
 export async function handOverRedemption(

@@ -1,8 +1,10 @@
 import type { Pickup } from '@/rules/pickups';
+import type { HouseholdRedemption } from '@/rules/redemptions';
 
-// The month's report for the district: its pick-ups as a CSV file that spreadsheets open as
-// they are: UTF-8 with a byte-order mark (so a spreadsheet does not guess another encoding),
-// comma-separated, CRLF line ends, fields quoted where they must be.
+// The month's report for the district: its pick-ups, and in a second file its redemptions, as
+// CSV files that spreadsheets open as they are: UTF-8 with a byte-order mark (so a spreadsheet
+// does not guess another encoding), comma-separated, CRLF line ends, fields quoted where they
+// must be.
 
 /** One line of the report, each cell a text or a number. */
 export type Cell = string | number | undefined;
@@ -93,6 +95,64 @@ export function pickupRow(
 /** The report's lines in order: by day of the last step, then by when the order was placed. */
 export function byReportOrder(pickups: readonly Pickup[]): Pickup[] {
   return [...pickups].sort(
+    (a, b) =>
+      (a.statusTime ?? 0) - (b.statusTime ?? 0) ||
+      (a.time ?? 0) - (b.time ?? 0) ||
+      a.path.localeCompare(b.path),
+  );
+}
+
+// The month's redemptions, a second file in the same form.
+
+/** The columns of the redemptions report, in order; the screen words their heads. */
+export const REDEMPTION_COLUMNS = [
+  'date',
+  'placed',
+  'household',
+  'email',
+  'rewards',
+  'points',
+  'status',
+  'handedOverBy',
+  'handedOverAt',
+  'redemption',
+] as const;
+export type RedemptionColumn = (typeof REDEMPTION_COLUMNS)[number];
+
+/**
+ * A redemption's line: the day of its last step, when it was placed, its rewards ("Spinach × 2;
+ * Apple × 1" as `words.rewards` writes them) and points, and who handed it over when.
+ */
+export function redemptionRow(
+  redemption: HouseholdRedemption,
+  household: HouseholdName | undefined,
+  stepper: HouseholdName | undefined,
+  words: {
+    status: (redemption: HouseholdRedemption) => string;
+    rewards: (redemption: HouseholdRedemption) => string;
+  },
+): Cell[] {
+  const handedOver = redemption.status === 'handed-over';
+  const cells: Record<RedemptionColumn, Cell> = {
+    date: isoDay(redemption.statusTime ?? redemption.time),
+    placed: isoMinute(redemption.time),
+    household: textCell(household?.name),
+    email: textCell(household?.email),
+    rewards: textCell(words.rewards(redemption)),
+    points: redemption.total,
+    status: words.status(redemption),
+    handedOverBy: handedOver ? textCell(stepper?.name || stepper?.email) : undefined,
+    handedOverAt: handedOver ? isoMinute(redemption.statusTime) : undefined,
+    redemption: redemption.id,
+  };
+  return REDEMPTION_COLUMNS.map((column) => cells[column]);
+}
+
+/** The redemptions report's lines in order: by their last step, then by when placed. */
+export function byRedemptionReportOrder(
+  redemptions: readonly HouseholdRedemption[],
+): HouseholdRedemption[] {
+  return [...redemptions].sort(
     (a, b) =>
       (a.statusTime ?? 0) - (b.statusTime ?? 0) ||
       (a.time ?? 0) - (b.time ?? 0) ||

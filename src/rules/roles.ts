@@ -5,6 +5,7 @@ import {
   isPickupState,
   isRedemptionPath,
   NEW_ORDER_STATUS,
+  NEW_REDEMPTION_STATUS,
   PICKUP_STEPS,
   ROLES_COLLECTION,
   type AccountRoles,
@@ -56,13 +57,14 @@ export interface Requester {
 type Reach = 'read' | 'write';
 
 /** The household records an operator reads, by their collection under users/{uid}. */
-const OPERATOR_READS: readonly string[] = ['pointInfo', 'history'];
+const OPERATOR_READS: readonly string[] = ['pointInfo', 'history', 'redemptions'];
 
 /**
  * Whether the requester reaches the document at `path` (slash-separated segments). Each account
  * reaches its own tree, users/{uid}, and its role record; a collector also every household's
  * orders, redemptions (which of them it reads, `collectorReads` of src/backend/records.ts says) and points;
- * an operator also reads every household's records and writes orders and role records.
+ * an operator also reads every household's records and writes orders, redemptions, points and
+ * role records.
  * What a reached write may change is checked apart (`historyWriteProblem`, `roleWriteProblem`).
  */
 export function reaches(requester: Requester, path: string, reach: Reach): boolean {
@@ -81,7 +83,11 @@ export function reaches(requester: Requester, path: string, reach: Reach): boole
   // A collector closing a pick-up takes back at most what the household holds: it reads and
   // writes the household's points, as the point changes allow (src/rules/pointChanges.ts).
   if (roles.collector && isPointRecordPath(segments)) return true;
-  if (!roles.operator || reach !== 'read') return false;
+  if (!roles.operator) return false;
+  // At the desk an operator hands redemptions over or cancels them, the points back with the
+  // cancel: what the writes may change, the redemption steps and the point changes say.
+  if (isRedemptionPath(path) || isPointRecordPath(segments)) return true;
+  if (reach !== 'read') return false;
   return segments.length === 2 || (segments.length === 4 && OPERATOR_READS.includes(segments[2]));
 }
 
@@ -100,6 +106,15 @@ export function reachesCollection(requester: Requester, collection: string): boo
   const [root, owner] = collection.split('/');
   if (root === 'users' && owner !== requester.uid && !requester.roles.operator) return false;
   return reaches(requester, `${collection}/any`, 'read');
+}
+
+/**
+ * Who lists every household's redemptions: an operator any of them, of any span; a collector
+ * only those still to hand over.
+ */
+export function listsRedemptions(roles: AccountRoles, statuses: readonly string[]): boolean {
+  if (roles.operator) return true;
+  return roles.collector && statuses.every((status) => status === NEW_REDEMPTION_STATUS);
 }
 
 /**

@@ -16,6 +16,7 @@ import { REWARD_PRICES } from '@/rules/rewardPrices';
 export const ROLE_CHECKS: Readonly<Record<RedemptionRole, string>> = {
   household: 'isOwner(uid)',
   collector: 'isCollector()',
+  operator: 'isOperator()',
 };
 
 const list = (names: readonly string[]) => `[${names.map((name) => `'${name}'`).join(', ')}]`;

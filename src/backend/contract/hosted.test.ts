@@ -13,6 +13,7 @@ import type { FirebaseSettings } from '@/config/settings';
 import { describeAccountMailContract, type MailMode } from './accountMailCases';
 import { describeAuthContract } from './authCases';
 import { describeDeskContract } from './deskCases';
+import { describeDeskRedemptionContract } from './deskRedemptionCases';
 import { describeDocumentContract } from './documentCases';
 import demoProject from '../../../tools/emulators/demoProject.json';
 import { EMULATOR_PROJECT, hostedEmulatorsForFile } from './emulators';
@@ -160,6 +161,14 @@ describeDocuments('hosted, on the Firestore emulator', () => {
   // The first operator by its admin script; every later role from the app, through the rules.
   describeDeskContract('hosted', () => ({
     device: () => launch(),
+    async makeOperator(email) {
+      const admin = adminApp();
+      await setOperatorRecord(getAdminAuth(admin), getAdminFirestore(admin), email, true);
+    },
+  }));
+
+  describeDeskRedemptionContract('hosted', () => ({
+    ...collectors(),
     async makeOperator(email) {
       const admin = adminApp();
       await setOperatorRecord(getAdminAuth(admin), getAdminFirestore(admin), email, true);

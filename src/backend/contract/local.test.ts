@@ -17,6 +17,7 @@ import { seedDocuments } from '@server/testing/seed';
 import { describeAccountMailContract } from './accountMailCases';
 import { describeAuthContract, waitFor } from './authCases';
 import { describeDeskContract } from './deskCases';
+import { describeDeskRedemptionContract } from './deskRedemptionCases';
 import { describeDocumentContract } from './documentCases';
 import { codeOf, deliveries, memoryKeyValueStore, startRelay, uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
@@ -109,6 +110,13 @@ describeRedemptionContract('local', collectors);
 
 describeDeskContract('local', () => ({
   device: async () => launch(),
+  async makeOperator(email) {
+    expect(runRoleCommand('operator', ['add', email], server.dataDir)).toMatchObject({ code: 0 });
+  },
+}));
+
+describeDeskRedemptionContract('local', () => ({
+  ...collectors(),
   async makeOperator(email) {
     expect(runRoleCommand('operator', ['add', email], server.dataDir)).toMatchObject({ code: 0 });
   },

@@ -6,6 +6,7 @@ import { describeAuthContract } from './authCases';
 import { rolePath } from '@/rules/roles';
 
 import { describeDeskContract } from './deskCases';
+import { describeDeskRedemptionContract } from './deskRedemptionCases';
 import { describeDocumentContract } from './documentCases';
 import { uniqueEmail } from './fixtures';
 import { describeAppFlows } from './flowCases';
@@ -62,6 +63,14 @@ describeRedemptionContract('memory', collectors);
 
 describeDeskContract('memory', () => ({
   device: async () => device(),
+  async makeOperator(email) {
+    const { uid } = world.accounts.get(email)!;
+    world.docs.set(rolePath(uid), { email, name: '', collector: false, operator: true });
+  },
+}));
+
+describeDeskRedemptionContract('memory', () => ({
+  ...collectors(),
   async makeOperator(email) {
     const { uid } = world.accounts.get(email)!;
     world.docs.set(rolePath(uid), { email, name: '', collector: false, operator: true });

@@ -356,9 +356,17 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
       );
     },
     listenRedemptions(query, onNext, onError) {
+      const filters = [where('status', 'in', [...query.statuses])];
+      // A span needs the (status, statusTime) index of firebase/firestore.indexes.json.
+      if (query.changedSince !== undefined) {
+        filters.push(where('statusTime', '>=', query.changedSince));
+      }
+      if (query.changedBefore !== undefined) {
+        filters.push(where('statusTime', '<', query.changedBefore));
+      }
       return listen(() =>
         onSnapshot(
-          queryOf(collectionGroup(db, REDEMPTIONS), where('status', 'in', [...query.statuses])),
+          queryOf(collectionGroup(db, REDEMPTIONS), ...filters),
           (snapshot) =>
             onNext(
               snapshot.docs

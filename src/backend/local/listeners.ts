@@ -296,7 +296,18 @@ export function createListeners(deps: {
         ),
       ),
     addRedemptions: (query, onNext, onError) =>
-      start(groupEntry({ type: 'listenRedemptions', statuses: query.statuses }, onNext, onError)),
+      start(
+        groupEntry(
+          {
+            type: 'listenRedemptions',
+            statuses: query.statuses,
+            since: query.changedSince,
+            before: query.changedBefore,
+          },
+          onNext,
+          onError,
+        ),
+      ),
     sessionChanged() {
       const token = deps.token();
       for (const [id, entry] of entries) {

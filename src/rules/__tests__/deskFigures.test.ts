@@ -1,13 +1,15 @@
-import type { PickupStatus } from '@/backend/records';
+import type { PickupStatus, RedemptionStatus } from '@/backend/records';
 import type { BackendError, PathDocument, PickupQuery } from '@/backend/types';
 import {
   addDays,
   listenSpanPickups,
   monthStart,
+  pointsSpent,
   spanFigures,
   spanStart,
 } from '@/rules/deskFigures';
 import type { Pickup } from '@/rules/pickups';
+import type { HouseholdRedemption } from '@/rules/redemptions';
 
 // The clock of the tests is Jakarta's (jest.config.js): local midnights below are UTC+7.
 const at = (text: string) => new Date(text).getTime();
@@ -170,5 +172,36 @@ describe("the desk's loading of a span", () => {
     expect(onError).toHaveBeenCalledWith(refused);
     cancel();
     expect(listens.map((listen) => listen.cancelled)).toEqual([true, true]);
+  });
+});
+
+describe("the week's points spent", () => {
+  const since = spanStart('week', WEDNESDAY_NOON);
+  const before = addDays(WEDNESDAY_NOON, 1);
+  const placed = (
+    time: string,
+    status: RedemptionStatus,
+    total: number,
+    stepped = time,
+  ): HouseholdRedemption => ({
+    id: `${time}${status}`,
+    path: `users/u/redemptions/${time}${status}`,
+    uid: 'u',
+    rewards: [],
+    time: at(time),
+    total,
+    status,
+    statusTime: at(stepped),
+  });
+
+  test('count what was placed in the week and not cancelled, however far it got', () => {
+    const redemptions = [
+      placed('2026-12-21T08:00:00+07:00', 'requested', 100),
+      placed('2026-12-22T08:00:00+07:00', 'handed-over', 200, '2026-12-23T09:00:00+07:00'),
+      placed('2026-12-22T09:00:00+07:00', 'cancelled', 400),
+      // Placed the week before, handed over in this one: last week's spend.
+      placed('2026-12-18T08:00:00+07:00', 'handed-over', 800, '2026-12-21T10:00:00+07:00'),
+    ];
+    expect(pointsSpent(redemptions, since, before)).toBe(300);
   });
 });

@@ -210,3 +210,91 @@ describe('a batch of changes of points and of the orders that justify them', () 
     expect(check(changes, writer) === undefined).toBe(allowed);
   });
 });
+
+describe("a redemption's refund, by the household or an operator", () => {
+  const UID = 'home';
+  const POINTS = `users/${UID}/pointInfo/${UID}`;
+  const REDEMPTION = `users/${UID}/redemptions/R`;
+  const requested: DocumentData = {
+    time: 1,
+    spinachQuantity: 1,
+    spinachPrice: 100,
+    total: 100,
+    poinSpent: 60,
+    expSpent: 40,
+    status: 'requested',
+    statusTime: 1,
+  };
+  const cancelled = { ...requested, status: 'cancelled', statusTime: 2, statusBy: 'x' };
+  const held = { level: 10, poin: 0, exp: 10, lastChange: 'redemptions/R' };
+  const refund = (poin: number, exp: number, redemption: DocChange) => ({
+    [REDEMPTION]: redemption,
+    [POINTS]: { before: held, after: { ...held, poin, exp } },
+  });
+  const household = { uid: UID, collector: false };
+  const operator = { uid: 'op', collector: false, operator: true };
+  const crew = { uid: 'crew', collector: true };
+  type Writer = { uid: string; collector: boolean; operator?: boolean };
+
+  test.each<[string, Record<string, DocChange>, Writer, boolean]>([
+    [
+      "the household's cancel",
+      refund(60, 50, { before: requested, after: cancelled }),
+      household,
+      true,
+    ],
+    [
+      "an operator's cancel",
+      refund(60, 50, { before: requested, after: cancelled }),
+      operator,
+      true,
+    ],
+    [
+      "refused: a collector's cancel",
+      refund(60, 50, { before: requested, after: cancelled }),
+      crew,
+      false,
+    ],
+    [
+      'refused: an operator giving back more than was taken',
+      refund(160, 50, { before: requested, after: cancelled }),
+      operator,
+      false,
+    ],
+    [
+      'refused: an operator giving it all back as points',
+      refund(100, 10, { before: requested, after: cancelled }),
+      operator,
+      false,
+    ],
+    [
+      'refused: an operator giving back without a cancel',
+      refund(60, 50, { before: requested, after: requested }),
+      operator,
+      false,
+    ],
+    [
+      'refused: an operator cancelling a handed-over one, with a refund',
+      refund(60, 50, {
+        before: { ...requested, status: 'handed-over' },
+        after: cancelled,
+      }),
+      operator,
+      false,
+    ],
+    [
+      "refused: an operator taking the household's level step",
+      {
+        [POINTS]: {
+          before: { level: 2, exp: 700, poin: 0 },
+          after: { level: 3, exp: 100, poin: 0 },
+        },
+      },
+      operator,
+      false,
+    ],
+  ])('%s', (_case, changes, writer, allowed) => {
+    const problem = batchPointProblem(new Map(Object.entries(changes)), writer, () => undefined);
+    expect(problem === undefined).toBe(allowed);
+  });
+});

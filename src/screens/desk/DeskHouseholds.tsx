@@ -7,20 +7,26 @@ import {
   pointPath,
   readHistoryEntry,
   readPointRecord,
+  readRedemption,
+  redemptionCollectionPath,
   type HistoryEntry,
+  type RedemptionEntry,
 } from '@/backend/records';
 import { FigureLine, Section } from '@/components/desk/DeskParts';
+import { RedemptionLines } from '@/components/desk/RedemptionLines';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { useHouseholdNames } from '@/hooks/useHouseholdNames';
 import { categoryName, useTranslation } from '@/i18n';
 import { statusText } from '@/i18n/pickups';
 import { log } from '@/log';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
 import { formatKilograms, totalPickedUp } from '@/rules/pickups';
+import { newestFirst } from '@/rules/redemptions';
 import { findAccounts, type FoundAccount } from '@/rules/staff';
 
 // A household found by its e-mail or name: its points, its pick-ups live with their weighed
-// kilograms.
+// kilograms, and its redemptions live.
 
 export default function DeskHouseholds() {
   const { t } = useTranslation();
@@ -152,7 +158,49 @@ function Household({ account }: { account: FoundAccount }) {
           )}
         </View>
       ))}
+      <HouseholdRedemptions uid={account.uid} />
     </Section>
+  );
+}
+
+/** The household's redemptions, live and newest first. */
+function HouseholdRedemptions({ uid }: { uid: string }) {
+  const { t } = useTranslation();
+  const [redemptions, setRedemptions] = useState<RedemptionEntry[]>([]);
+  const handedOverBy = (redemption: RedemptionEntry) =>
+    redemption.status === 'handed-over' ? redemption.statusBy : undefined;
+  const names = useHouseholdNames(redemptions.flatMap((each) => handedOverBy(each) ?? []));
+  const stepperOf = (redemption: RedemptionEntry) => {
+    const stepper = names.get(handedOverBy(redemption) ?? '');
+    return stepper?.name || stepper?.email || undefined;
+  };
+
+  useEffect(
+    () =>
+      FS_DB.listenCollection(
+        redemptionCollectionPath(uid),
+        (docs) => setRedemptions(newestFirst(docs.map((doc) => readRedemption(doc.id, doc.data)))),
+        (error) => log.error("Error listening to a household's redemptions: ", error),
+      ),
+    [uid],
+  );
+
+  return (
+    <>
+      <Text style={styles.subheading} accessibilityRole="header">
+        {t('deskRedemptions.householdRedemptions')}
+      </Text>
+      {redemptions.length === 0 && <Text>{t('deskRedemptions.noRedemptions')}</Text>}
+      {redemptions.map((redemption) => (
+        <View
+          key={redemption.id}
+          style={styles.order}
+          accessibilityLabel={t('redemptions.row', { id: redemption.id })}
+        >
+          <RedemptionLines redemption={redemption} stepper={stepperOf(redemption)} />
+        </View>
+      ))}
+    </>
   );
 }
 

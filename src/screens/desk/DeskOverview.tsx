@@ -7,14 +7,23 @@ import { Choices, FigureLine, Section } from '@/components/desk/DeskParts';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
 import { useDeskPickups } from '@/hooks/useDeskPickups';
+import { useDeskRedemptions } from '@/hooks/useDeskRedemptions';
 import { useNow } from '@/hooks/useNow';
 import { categoryName, useTranslation } from '@/i18n';
 import { shortDay, statusName } from '@/i18n/desk';
-import { addDays, spanFigures, spanStart, SPANS, type Span } from '@/rules/deskFigures';
+import {
+  addDays,
+  pointsSpent,
+  spanFigures,
+  spanStart,
+  SPANS,
+  spentQueries,
+  type Span,
+} from '@/rules/deskFigures';
 import { formatKilograms } from '@/rules/pickups';
 
 // Today, this week or this month: pick-ups by status, kilograms per category, households
-// served, points credited, and the chart of kilograms per day, all live.
+// served, points credited and spent, and the chart of kilograms per day, all live.
 
 export default function DeskOverview() {
   const { t, language } = useTranslation();
@@ -24,6 +33,9 @@ export default function DeskOverview() {
   const before = addDays(now, 1);
   const { pickups, failed } = useDeskPickups(since);
   const figures = useMemo(() => spanFigures(pickups, since, before), [pickups, since, before]);
+  // Points spent, from the redemptions' indexed queries.
+  const spent = useDeskRedemptions(spentQueries(since));
+  const spentPoints = pointsSpent(spent.redemptions, since, before);
 
   const dayLabel = (day: number) => {
     const date = new Date(day);
@@ -61,6 +73,11 @@ export default function DeskOverview() {
           {t('desk.loadFailed')}
         </Text>
       )}
+      {spent.failed && (
+        <Text accessibilityRole="alert" style={styles.problem}>
+          {t('deskRedemptions.loadFailed')}
+        </Text>
+      )}
       <View style={styles.sections}>
         <Section tile title={t('desk.byStatus')}>
           {PICKUP_STATUSES.map((status) => (
@@ -93,6 +110,12 @@ export default function DeskOverview() {
             value={String(figures.householdsServed)}
           />
           <FigureLine name={t('desk.pointsCredited')} value={String(figures.pointsCredited)} />
+          <FigureLine
+            testID="points-spent"
+            name={t('deskRedemptions.pointsSpent')}
+            value={String(spentPoints)}
+          />
+          <Text style={styles.note}>{t('deskRedemptions.spentNote')}</Text>
         </Section>
       </View>
       <Section title={t('desk.chart')}>
@@ -129,4 +152,5 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 2 },
   legendName: { fontWeight: 'bold' },
   dayLine: { fontSize: 13 },
+  note: { fontSize: 13 },
 });

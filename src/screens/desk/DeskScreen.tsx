@@ -15,18 +15,28 @@ import DeskExport from './DeskExport';
 import DeskHouseholds from './DeskHouseholds';
 import DeskOverview from './DeskOverview';
 import DeskPickups from './DeskPickups';
+import DeskRedemptions from './DeskRedemptions';
 
 // The bank's desk for its operators: the figures of the day, week and month, every pick-up
-// live, the households, the staff and the month's report, one part at a time under its tab.
+// live, the households, the staff, the redemptions and the month's report, one part at a time
+// under its tab.
 
-type Part = 'overview' | 'pickups' | 'households' | 'collectors' | 'export';
-const PARTS: readonly Part[] = ['overview', 'pickups', 'households', 'collectors', 'export'];
+type Part = 'overview' | 'pickups' | 'households' | 'collectors' | 'redemptions' | 'export';
+const PARTS: readonly Part[] = [
+  'overview',
+  'pickups',
+  'households',
+  'collectors',
+  'redemptions',
+  'export',
+];
 
 const PART_SCREENS: Record<Part, () => React.JSX.Element> = {
   overview: DeskOverview,
   pickups: DeskPickups,
   households: DeskHouseholds,
   collectors: DeskCollectors,
+  redemptions: DeskRedemptions,
   export: DeskExport,
 };
 
