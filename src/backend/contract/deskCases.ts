@@ -14,7 +14,6 @@ import type {
   PathDocument,
   PickupQuery,
 } from '@/backend/types';
-import type { Log } from '@/log';
 import { reassignPickup, releasePickup } from '@/rules/deskPickups';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup } from '@/rules/pickups';
@@ -22,7 +21,14 @@ import { rolePath, ROLES_COLLECTION } from '@/rules/roles';
 import { changeRole, findAccounts } from '@/rules/staff';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail } from './fixtures';
+import {
+  codeOf,
+  uniqueEmail,
+  type ContractAccount,
+  QUIET_LOG as quietLog,
+  T,
+  LIVE_MS,
+} from './fixtures';
 
 // The bank's desk across households: operators (the first made by the command or the admin
 // script) read every household's records, give and take roles from the app, and release
@@ -36,17 +42,10 @@ export interface DeskTarget {
   makeOperator(email: string): Promise<void>;
 }
 
-interface Account {
-  auth: AuthService;
-  db: DocumentStore;
-  uid: string;
-  email: string;
+interface Account extends ContractAccount {
   name: string;
 }
 
-const quietLog: Log = { info: () => {}, error: () => {} };
-const T = 1718000000000;
-const LIVE_MS = 15_000;
 let names = 0;
 
 export function describeDeskContract(name: string, target: () => DeskTarget) {

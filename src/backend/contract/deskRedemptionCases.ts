@@ -4,15 +4,7 @@ import {
   redemptionCollectionPath,
   redemptionPath,
 } from '@/backend/records';
-import type {
-  AuthService,
-  DocumentData,
-  DocumentStore,
-  PathDocument,
-  RedemptionQuery,
-  WriteOperation,
-} from '@/backend/types';
-import type { Log } from '@/log';
+import type { DocumentData, PathDocument, RedemptionQuery, WriteOperation } from '@/backend/types';
 import {
   cancelHouseholdRedemption,
   handOverRedemption,
@@ -22,7 +14,15 @@ import {
 } from '@/rules/redemptions';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail } from './fixtures';
+import {
+  codeOf,
+  uniqueEmail,
+  type ContractAccount as Account,
+  QUIET_LOG as quietLog,
+  T,
+  LIVE_MS,
+  merge,
+} from './fixtures';
 import type { PointTarget } from './pointCases';
 
 // The desk's redemptions on every backend: an operator lists every household's redemptions
@@ -35,23 +35,7 @@ export interface DeskRedemptionTarget extends PointTarget {
   makeOperator(email: string): Promise<void>;
 }
 
-interface Account {
-  auth: AuthService;
-  db: DocumentStore;
-  uid: string;
-  email: string;
-}
-
-const quietLog: Log = { info: () => {}, error: () => {} };
-const T = 1718000000000;
-const LIVE_MS = 15_000;
 const SPINACH: Cart = { spinach: 1 };
-
-const merge = (path: string, data: DocumentData): WriteOperation => ({
-  type: 'merge',
-  path,
-  data,
-});
 
 interface Scene {
   household: Account;

@@ -1,7 +1,15 @@
 import net from 'node:net';
 
 import type { KeyValueStore } from '@/backend/local/session';
-import type { BackendError, CollectionDocument, DocumentData } from '@/backend/types';
+import type {
+  AuthService,
+  BackendError,
+  CollectionDocument,
+  DocumentData,
+  DocumentStore,
+  WriteOperation,
+} from '@/backend/types';
+import type { Log } from '@/log';
 
 /**
  * Writes documents straight into a backend's store, past every check, as only its operator
@@ -19,6 +27,27 @@ export function memoryKeyValueStore(): KeyValueStore & { items: Map<string, stri
     removeItem: async (key) => void items.delete(key),
   };
 }
+
+/** A signed-in device of the tables, and its account. */
+export interface ContractAccount {
+  auth: AuthService;
+  db: DocumentStore;
+  uid: string;
+  email: string;
+}
+
+/** The rules' log, kept quiet in the tables. */
+export const QUIET_LOG: Log = { info: () => {}, error: () => {} };
+/** The tables' clock. */
+export const T = 1718000000000;
+/** The longest a live change may take to arrive. */
+export const LIVE_MS = 15_000;
+
+export const merge = (path: string, data: DocumentData): WriteOperation => ({
+  type: 'merge',
+  path,
+  data,
+});
 
 let emailCounter = 0;
 export function uniqueEmail(): string {

@@ -6,12 +6,11 @@ import type {
   PathDocument,
   PickupQuery,
 } from '@/backend/types';
-import type { Log } from '@/log';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup, type PickupStep, type StepOutcome } from '@/rules/pickups';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail, type Seed } from './fixtures';
+import { codeOf, uniqueEmail, type Seed, QUIET_LOG as quietLog, T, LIVE_MS } from './fixtures';
 
 // Pick-ups across households: a household's order waits, collectors (made so by the operator)
 // see every household's open orders live and step them on; everyone else is refused.
@@ -30,11 +29,8 @@ interface Account {
   uid: string;
 }
 
-const quietLog: Log = { info: () => {}, error: () => {} };
 const POSITION = { latitude: -6.2383, longitude: 106.9756 };
-const T = 1718000000000;
 // Live deliveries on a machine busy with other test files.
-const LIVE_MS = 15_000;
 
 const ON_THE_WAY: PickupStep = { to: 'on-the-way' };
 const PICKED_UP: PickupStep = { to: 'picked-up', weighedKg: 5.2 };

@@ -1,6 +1,5 @@
 import { historyCollectionPath, historyPath, pointPath } from '@/backend/records';
-import type { AuthService, DocumentData, DocumentStore, WriteOperation } from '@/backend/types';
-import type { Log } from '@/log';
+import type { DocumentData, WriteOperation } from '@/backend/types';
 import { fetchUserData } from '@/rules/levelProgression';
 import { createOrder } from '@/rules/orderSubmission';
 import { cancelOrder, stepPickup, type PickupStep } from '@/rules/pickups';
@@ -13,7 +12,15 @@ import {
 } from '@/rules/pointChanges';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail } from './fixtures';
+import {
+  codeOf,
+  uniqueEmail,
+  type ContractAccount as Account,
+  QUIET_LOG as quietLog,
+  T,
+  LIVE_MS,
+  merge,
+} from './fixtures';
 import type { PickupTarget } from './pickupCases';
 import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 
@@ -25,16 +32,6 @@ import { ORDER_POSITION, orderWrites, soundOrder } from './recordCases';
 /** The pick-ups' target: devices, the operator's making of collectors, and seeding. */
 export type PointTarget = PickupTarget;
 
-interface Account {
-  auth: AuthService;
-  db: DocumentStore;
-  uid: string;
-  email: string;
-}
-
-const quietLog: Log = { info: () => {}, error: () => {} };
-const T = 1718000000000;
-const LIVE_MS = 15_000;
 /** The app's order of the tables: 5 kg from Bekasi over 12.345 km, 32 points and 154 exp. */
 const ORDER = {
   address: 'Jl. Narogong No.1,',
@@ -66,12 +63,6 @@ interface Scene {
 }
 
 type Forgery = (scene: Scene) => Promise<unknown>;
-
-const merge = (path: string, data: DocumentData): WriteOperation => ({
-  type: 'merge',
-  path,
-  data,
-});
 
 /** The order's change of status as a collector's batch, with these points written beside it. */
 const closingBatch =

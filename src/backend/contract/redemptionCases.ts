@@ -5,14 +5,7 @@ import {
   redemptionCollectionPath,
   redemptionPath,
 } from '@/backend/records';
-import type {
-  AuthService,
-  DocumentData,
-  DocumentStore,
-  PathDocument,
-  WriteOperation,
-} from '@/backend/types';
-import type { Log } from '@/log';
+import type { DocumentData, PathDocument, WriteOperation } from '@/backend/types';
 import { spendSplit } from '@/rules/levelProgression';
 import {
   cancelRedemption,
@@ -23,7 +16,15 @@ import {
 } from '@/rules/redemptions';
 
 import { waitFor } from './authCases';
-import { codeOf, uniqueEmail } from './fixtures';
+import {
+  codeOf,
+  uniqueEmail,
+  type ContractAccount as Account,
+  QUIET_LOG as quietLog,
+  T,
+  LIVE_MS,
+  merge,
+} from './fixtures';
 import type { PointTarget } from './pointCases';
 
 // Redeeming on every backend: a redemption and its spend go together or not at all, a balance
@@ -31,24 +32,9 @@ import type { PointTarget } from './pointCases';
 // collector hands it over. Every forged write of a redemption or of its points is refused with
 // "permission-denied" and changes nothing.
 
-interface Account {
-  auth: AuthService;
-  db: DocumentStore;
-  uid: string;
-  email: string;
-}
-
-const quietLog: Log = { info: () => {}, error: () => {} };
-const T = 1718000000000;
-const LIVE_MS = 15_000;
 const SPINACH: Cart = { spinach: 1 };
 const FORGED = 'FORGEDREDEMPTION';
 
-const merge = (path: string, data: DocumentData): WriteOperation => ({
-  type: 'merge',
-  path,
-  data,
-});
 const set = (path: string, data: DocumentData): WriteOperation => ({ type: 'set', path, data });
 
 /** A requested redemption of one Spinach as the app stores it, with changes. */
