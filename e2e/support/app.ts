@@ -30,13 +30,22 @@ export function dataDir(): string {
   return dir;
 }
 
-/** Makes the account a collector with the operator's command, in the run's server data. */
-export function makeCollector(email: string): void {
+function giveRole(role: 'collector' | 'operator', email: string): void {
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
+    ['--import', 'tsx', path.join('server', `${role}.ts`), 'add', email],
     { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
   );
+}
+
+/** Makes the account a collector with the operator's command, in the run's server data. */
+export function makeCollector(email: string): void {
+  giveRole('collector', email);
+}
+
+/** Makes the account an operator of the desk with its command, in the run's server data. */
+export function makeOperator(email: string): void {
+  giveRole('operator', email);
 }
 
 /**

@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemedReward } from '@/backend/records';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { useTranslation, word, type Message } from '@/i18n';
 import { pointsText, rewardLineText, rewardName } from '@/i18n/redemptions';
@@ -115,20 +117,22 @@ export function CartContents({
         <Text style={styles.figure}>
           {t('cart.balanceAfter', { amount: pointsText(t, after) })}
         </Text>
-        {after < 0 && <Text style={styles.refused}>{t('cart.notCovered')}</Text>}
+        {/* Said as it turns up: a "+" pressed too many. */}
+        <MessageLine
+          text={after < 0 ? t('cart.notCovered') : undefined}
+          polite
+          style={styles.refused}
+        />
       </View>
-      {message !== undefined && (
-        <Text
-          accessibilityLiveRegion="polite"
-          style={message.refused ? styles.refused : styles.note}
-        >
-          {word(t, message.text)}
-        </Text>
-      )}
+      <MessageLine
+        text={message ? word(t, message.text) : undefined}
+        polite={message?.refused === false}
+        style={message?.refused ? styles.refused : styles.note}
+      />
       {placing ? (
-        <ActivityIndicator
+        <BusyIndicator
           color={ColorPallet.primary}
-          accessibilityLabel={t('cart.redeeming')}
+          label={t('cart.redeeming')}
           style={styles.busy}
         />
       ) : (

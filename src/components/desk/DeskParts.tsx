@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spacePresses } from '@/components/a11y/keyboard';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 
 // The desk's shared parts: a titled section, a row of choices of which one holds, and a step
@@ -65,6 +66,7 @@ export function Choices<T extends string>({
             aria-selected={kind === 'tab' ? selected : undefined}
             aria-checked={kind === 'radio' ? selected : undefined}
             onPress={() => onChoose(item.value)}
+            {...spacePresses(() => onChoose(item.value))}
             style={({ pressed }) => [
               styles.choice,
               selected && styles.chosen,

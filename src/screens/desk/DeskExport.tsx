@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FS_DB } from '@/backend';
 import { PICKUP_STATUSES, userPath } from '@/backend/records';
 import type { PathDocument } from '@/backend/types';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Section, Stepper } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet } from '@/constants/colors';
@@ -63,7 +65,7 @@ export default function DeskExport() {
   const thisMonth = monthStart(useNow());
   const [month, setMonth] = useState(thisMonth);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<{ text: Message; failed: boolean } | null>(null);
 
   const handleExport = async () => {
     setBusy(true);
@@ -86,10 +88,13 @@ export default function DeskExport() {
         csvText(head, rows),
         'text/csv;charset=utf-8',
       );
-      setMessage({ key: 'desk.exported', values: { rows: String(rows.length) } });
+      setMessage({
+        text: { key: 'desk.exported', values: { rows: String(rows.length) } },
+        failed: false,
+      });
     } catch (error) {
       log.error('Error exporting the month: ', error);
-      setMessage({ key: 'desk.exportFailed' });
+      setMessage({ text: { key: 'desk.exportFailed' }, failed: true });
     } finally {
       setBusy(false);
     }
@@ -106,15 +111,15 @@ export default function DeskExport() {
         nextDisabled={month >= thisMonth}
       />
       {busy ? (
-        <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('desk.exporting')} />
+        <BusyIndicator color={ColorPallet.primary} label={t('desk.exporting')} />
       ) : (
         <Action label={t('desk.exportPickups')} onPress={() => void handleExport()} />
       )}
-      {message && (
-        <Text accessibilityRole="alert" style={styles.message}>
-          {word(t, message)}
-        </Text>
-      )}
+      <MessageLine
+        text={message ? word(t, message.text) : undefined}
+        polite={message?.failed === false}
+        style={styles.message}
+      />
     </Section>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FS_DB } from '@/backend';
 import {
@@ -9,6 +9,8 @@ import {
   readPointRecord,
   type HistoryEntry,
 } from '@/backend/records';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FigureLine, Section } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
@@ -59,17 +61,13 @@ export default function DeskHouseholds() {
           autoCorrect={false}
         />
         {finding ? (
-          <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('desk.finding')} />
+          <BusyIndicator color={ColorPallet.primary} label={t('desk.finding')} />
         ) : (
           <Action label={t('desk.find')} onPress={() => void handleFind()} />
         )}
       </View>
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.actionFailed')}
-        </Text>
-      )}
-      {found?.length === 0 && <Text>{t('desk.noneFound')}</Text>}
+      <MessageLine text={failed ? t('desk.actionFailed') : undefined} style={styles.problem} />
+      <MessageLine text={found?.length === 0 ? t('desk.noneFound') : undefined} polite />
       {found && found.length > 1 && (
         <View>
           {found.map((account) => (
@@ -77,7 +75,8 @@ export default function DeskHouseholds() {
               key={account.uid}
               accessibilityRole="button"
               accessibilityLabel={t('desk.choose', { name: account.name || account.email })}
-              aria-selected={chosen?.uid === account.uid}
+              // The one shown below: a button may say it is pressed, not selected.
+              aria-pressed={chosen?.uid === account.uid}
               onPress={() => setChosen(account)}
               style={({ pressed }) => [styles.found, pressed && styles.pressed]}
             >

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PICKUP_STATUSES } from '@/backend/records';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Chart } from '@/components/desk/Chart';
 import { Choices, FigureLine, Section } from '@/components/desk/DeskParts';
 import { categoryColor } from '@/constants/category';
@@ -56,11 +57,7 @@ export default function DeskOverview() {
         chosen={span}
         onChoose={setSpan}
       />
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.loadFailed')}
-        </Text>
-      )}
+      <MessageLine text={failed ? t('desk.loadFailed') : undefined} style={styles.problem} />
       <View style={styles.sections}>
         <Section tile title={t('desk.byStatus')}>
           {PICKUP_STATUSES.map((status) => (
@@ -111,11 +108,14 @@ export default function DeskOverview() {
           ))}
         </View>
         {dayLines.length === 0 && <Text>{t('desk.noKilograms')}</Text>}
-        {dayLines.map(({ day, line }) => (
-          <Text key={day} style={styles.dayLine}>
-            {line}
-          </Text>
-        ))}
+        {/* The chart's words: a named list a screen reader finds beside the picture. */}
+        <View role="list" aria-label={t('desk.chart')}>
+          {dayLines.map(({ day, line }) => (
+            <Text key={day} role="listitem" style={styles.dayLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
       </Section>
     </>
   );
