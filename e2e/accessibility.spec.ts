@@ -9,6 +9,7 @@ import {
   makeCollector,
   makeOperator,
   openApp,
+  placeOrder,
   setKeepLogin,
   signInInBrowser,
   uniqueEmail,
@@ -518,26 +519,6 @@ for (const [language, locale, texts, width, viewport, weight] of DESK_CASES) {
       await audit(page, 'figures, a day picked up');
     });
   });
-}
-
-/** A household's order, placed on a device of its own, for the collector's list. */
-async function placeOrder(browser: Browser, account: Account, weight: string) {
-  const context = await browser.newContext({
-    baseURL: process.env.OMBRIVO_E2E_APP_URL,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: BEKASI,
-  });
-  const page = await context.newPage();
-  await signInInBrowser(page, account);
-  await setKeepLogin(page);
-  await button(page, en.common.organic).click();
-  const order = button(page, fill(en.order.action, { distance: 18 }));
-  await expect(order).toBeVisible();
-  await page.getByRole('textbox', { name: en.order.weight, exact: true }).fill(weight);
-  await order.click();
-  await expect(page.getByText(en.receipt.title, { exact: true })).toBeVisible({ timeout: 10_000 });
-  await context.close();
 }
 
 /**

@@ -162,10 +162,13 @@ const styles = StyleSheet.create({
     gap: 6,
     backgroundColor: ColorPallet.white,
   },
-  tile: { flexGrow: 1, flexBasis: 280 },
+  // Side by side from 280 px each; narrower (a phone at 200 % zoom) one fills the width.
+  tile: { flexGrow: 1, flexShrink: 1, flexBasis: 280 },
   sectionTitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // A long name wraps inside its choice rather than running past the window.
   choice: {
+    flexShrink: 1,
     borderWidth: 1,
     borderColor: ColorPallet.primary,
     borderRadius: 18,

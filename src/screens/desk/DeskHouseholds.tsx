@@ -156,9 +156,12 @@ function Household({ account }: { account: FoundAccount }) {
 }
 
 const styles = StyleSheet.create({
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  search: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // A field's own width would hold the row wider than a large-text window: it takes what is left.
   input: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 160,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: LINE_GREY,
     borderRadius: 8,
