@@ -452,6 +452,18 @@ for (const [language, locale, texts, width, viewport, weight] of DESK_CASES) {
         page.getByText(fill(texts.desk.reassigned, { name: `Budi ${tag}` })),
       ).toBeVisible();
       await audit(page, 'pick-ups, given');
+      // The collector filter holds its choice, and the list follows it.
+      for (const [name, shows] of [
+        [`Dewi ${tag}`, 0],
+        [`Budi ${tag}`, 1],
+        [texts.desk.allCollectors, 1],
+      ] as const) {
+        const choice = page.getByRole('radio', { name, exact: true });
+        await choice.click();
+        await expect(choice).toBeChecked();
+        await expect(row).toHaveCount(shows);
+      }
+      await expect(page.getByRole('tabpanel', { name: texts.desk.tabs.pickups })).toBeVisible();
       await row.getByRole('button', { name: texts.desk.release }).click();
       await expect(page.getByText(texts.desk.released)).toBeVisible();
       await expect(row).toHaveCount(0);

@@ -60,10 +60,13 @@ export default function DeskPickups() {
     };
     return oldestFirst(
       pickups.filter(
-        (pickup) => onTheDay(pickup) && (status === 'all' || pickup.status === status),
+        (pickup) =>
+          onTheDay(pickup) &&
+          (status === 'all' || pickup.status === status) &&
+          (collector === ANY_COLLECTOR || pickup.collectorUid === collector),
       ),
     );
-  }, [pickups, day, next, today, status]);
+  }, [pickups, day, next, today, status, collector]);
 
   const change = async (path: string, work: () => Promise<ReassignOutcome>, done: Message) => {
     setBusyPath(path);

@@ -69,7 +69,7 @@ export default function DeskScreen() {
             onChoose={setPart}
           />
         </View>
-        <View style={styles.page} accessibilityRole="none">
+        <View style={styles.page} role="tabpanel" aria-label={t(`desk.tabs.${part}`)}>
           <Shown />
         </View>
       </ScrollView>
