@@ -83,28 +83,30 @@ export function CartContents({
                 <Text style={styles.reward}>{rewardLineText(t, reward)}</Text>
                 <Text>{pointsText(t, reward.quantity * reward.price)}</Text>
               </View>
-              <QuantityButton
-                text={t('cart.fewerSign')}
-                label={t('cart.fewer', { reward: name })}
-                onPress={() => onFewer(reward.key)}
-                disabled={placing}
-              />
-              <QuantityButton
-                text={t('cart.moreSign')}
-                label={t('cart.more', { reward: name })}
-                onPress={() => onMore(reward.key)}
-                disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('cart.remove', { reward: name })}
-                accessibilityState={{ disabled: placing }}
-                disabled={placing}
-                onPress={() => onRemove(reward.key)}
-                style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-              >
-                <Text style={styles.removeText}>{t('cart.removeLabel')}</Text>
-              </Pressable>
+              <View style={styles.controls}>
+                <QuantityButton
+                  text={t('cart.fewerSign')}
+                  label={t('cart.fewer', { reward: name })}
+                  onPress={() => onFewer(reward.key)}
+                  disabled={placing}
+                />
+                <QuantityButton
+                  text={t('cart.moreSign')}
+                  label={t('cart.more', { reward: name })}
+                  onPress={() => onMore(reward.key)}
+                  disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('cart.remove', { reward: name })}
+                  accessibilityState={{ disabled: placing }}
+                  disabled={placing}
+                  onPress={() => onRemove(reward.key)}
+                  style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+                >
+                  <Text style={styles.removeText}>{t('cart.removeLabel')}</Text>
+                </Pressable>
+              </View>
             </View>
           );
         })
@@ -159,15 +161,18 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: 20, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   empty: { textAlign: 'center', marginVertical: 12 },
+  // With large text the controls go below the reward's words, which keep a readable width.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 8,
     borderBottomWidth: 1,
     borderBottomColor: LINE_GREY,
   },
-  lineText: { flex: 1 },
+  lineText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   reward: { fontSize: 15, fontWeight: '600' },
   quantityButton: {
     width: 36,
