@@ -479,6 +479,21 @@ for (const [language, locale, texts, width, viewport, weight] of DESK_CASES) {
       await releaseFind();
       await expect(page.getByText(declared)).toBeVisible();
       await audit(page, 'households, one shown');
+      // Two of one name: a list to choose from, the chosen one marked as such.
+      await createAccount(request, { displayName: `Sari ${tag} Dua`, registered: true });
+      await search.fill(`Sari ${tag}`);
+      await search.press('Enter');
+      const choose = page.getByRole('button', {
+        name: fill(texts.desk.choose, { name: `Sari ${tag} ${household.email}` }),
+        exact: true,
+      });
+      await expect(choose).toBeVisible();
+      await expect(choose).not.toHaveAttribute('aria-current');
+      await audit(page, 'households, two found');
+      await choose.click();
+      await expect(choose).toHaveAttribute('aria-current', 'true');
+      await expect(page.getByText(declared)).toBeVisible();
+      await audit(page, 'households, one of two shown');
       await search.fill(`nobody.${tag}@example.com`);
       await search.press('Enter');
       await expect(page.getByText(texts.desk.noneFound)).toBeVisible();

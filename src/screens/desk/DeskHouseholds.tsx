@@ -10,6 +10,7 @@ import {
   type HistoryEntry,
 } from '@/backend/records';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { currentEntry } from '@/components/a11y/current';
 import { MessageLine } from '@/components/a11y/MessageLine';
 import { FigureLine, Section } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
@@ -74,14 +75,21 @@ export default function DeskHouseholds() {
             <Pressable
               key={account.uid}
               accessibilityRole="button"
-              accessibilityLabel={t('desk.choose', { name: account.name || account.email })}
-              // The one shown below: a button may say it is pressed, not selected.
-              aria-pressed={chosen?.uid === account.uid}
+              // Its name holds all its visible words, in their order, as a voice command says them.
+              accessibilityLabel={t('desk.choose', {
+                name: [account.name, account.email].filter(Boolean).join(' '),
+              })}
+              // The one shown below.
+              {...currentEntry(chosen?.uid === account.uid, 'true')}
               onPress={() => setChosen(account)}
               style={({ pressed }) => [styles.found, pressed && styles.pressed]}
             >
-              <Text style={styles.name}>{account.name}</Text>
-              <Text>{account.email}</Text>
+              {/* One text, two lines: its words read as the name says them, spaced. */}
+              <Text>
+                {account.name !== '' && <Text style={styles.name}>{account.name}</Text>}
+                {account.name !== '' && '\n'}
+                {account.email}
+              </Text>
             </Pressable>
           ))}
         </View>
