@@ -141,6 +141,13 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   await page.getByRole('button', { name: 'Download the pick-ups (CSV)' }).click();
   await expect(page.getByText(/^\d+ pick-ups in the file\.$/)).toBeVisible();
   await expectNothingClipped(page, 'desk-export');
+
+  // The operator's collector screens, and back to the desk.
+  await page.getByRole('button', { name: "Collector's screens" }).click();
+  await expect(page.getByRole('heading', { name: 'Pick-ups' })).toBeVisible();
+  await expectNothingClipped(page, 'operator-collector');
+  await page.getByRole('button', { name: 'Desk', exact: true }).click();
+  await expect(tab('Export')).toBeVisible();
 }
 
 const WALKS: [string, (page: Page, request: Request, browser: Browser) => Promise<void>][] = [
