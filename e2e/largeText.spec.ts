@@ -89,12 +89,12 @@ async function walkCartRedemptions(page: Page, request: Request) {
   await expectNothingClipped(page, 'redemptions');
 }
 
-// The desk walks' pick-ups, found among the run's by their declared weight.
 let deskWalks = 0;
 
 async function walkDesk(page: Page, request: Request, browser: Browser) {
+  // Found among the run's pick-ups by its declared weight: the worker's and the walk's own.
   deskWalks += 1;
-  const weight = `3.4${deskWalks}`;
+  const weight = `3.${40 + (test.info().workerIndex % 50)}${deskWalks}`;
   const household = await createAccount(request, {
     displayName: 'Sari Wulandari Kusumawati',
     registered: true,
@@ -111,6 +111,20 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   await setKeepLogin(page);
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
   await expect(tab('Figures')).toHaveAttribute('aria-selected', 'true');
+
+  // The operator's collector screens, where it picks the walk's order up, and back to the desk:
+  // the figures then have kilograms, a legend and a day in words.
+  await page.getByRole('button', { name: "Collector's screens" }).click();
+  await expect(page.getByRole('heading', { name: 'Pick-ups' })).toBeVisible();
+  const pickup = page.getByLabel(/^Pick-up /).filter({ hasText: `Declared weight: ${weight} kg` });
+  await pickup.getByRole('button', { name: 'On my way', exact: true }).click();
+  await expectNothingClipped(page, 'operator-collector');
+  await pickup.getByRole('button', { name: 'Picked up', exact: true }).click();
+  await pickup.getByRole('textbox', { name: 'Weighed kilograms' }).fill('2');
+  await pickup.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(pickup).toHaveCount(0);
+  await page.getByRole('button', { name: 'Desk', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Kilograms per day' })).toBeVisible();
   await expect(
     page
       .getByRole('img', { name: /^Chart/ })
@@ -118,17 +132,19 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
       .first(),
   ).toBeVisible();
   await expectNothingClipped(page, 'desk-figures');
+  await page.getByRole('list', { name: 'Kilograms per day' }).scrollIntoViewIfNeeded();
+  await expectNothingClipped(page, 'desk-figures-chart');
 
   await tab('Pick-ups').click();
   const row = page.getByLabel(/^Pick-up /).filter({ hasText: `Declared weight: ${weight} kg` });
-  await row.first().scrollIntoViewIfNeeded();
+  await row.scrollIntoViewIfNeeded();
   await expectNothingClipped(page, 'desk-pickups');
 
   await tab('Households').click();
   const search = page.getByRole('textbox', { name: 'E-mail or name' });
   await search.fill(household.email);
   await search.press('Enter');
-  await expect(page.getByText(`Declared weight: ${weight} kg`).first()).toBeVisible();
+  await expect(page.getByText(`Declared weight: ${weight} kg`)).toBeVisible();
   await expectNothingClipped(page, 'desk-households');
 
   await tab('Collectors').click();
@@ -141,13 +157,6 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   await page.getByRole('button', { name: 'Download the pick-ups (CSV)' }).click();
   await expect(page.getByText(/^\d+ pick-ups in the file\.$/)).toBeVisible();
   await expectNothingClipped(page, 'desk-export');
-
-  // The operator's collector screens, and back to the desk.
-  await page.getByRole('button', { name: "Collector's screens" }).click();
-  await expect(page.getByRole('heading', { name: 'Pick-ups' })).toBeVisible();
-  await expectNothingClipped(page, 'operator-collector');
-  await page.getByRole('button', { name: 'Desk', exact: true }).click();
-  await expect(tab('Export')).toBeVisible();
 }
 
 const WALKS: [string, (page: Page, request: Request, browser: Browser) => Promise<void>][] = [

@@ -124,7 +124,7 @@ export default function DeskOverview() {
 const styles = StyleSheet.create({
   sections: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   problem: { color: ColorPallet.red },
-  legend: { flexDirection: 'row', gap: 12 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 12, height: 12, borderRadius: 2 },
   legendName: { fontWeight: 'bold' },
