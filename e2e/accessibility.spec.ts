@@ -7,7 +7,9 @@ import {
   createAccount,
   mailedLink,
   makeCollector,
+  makeOperator,
   openApp,
+  placeOrder,
   setKeepLogin,
   signInInBrowser,
   uniqueEmail,
@@ -288,27 +290,262 @@ for (const [language, locale, texts] of [
       await expect(page.getByText(texts.collector.summaryTitle, { exact: true })).toBeVisible();
       await audit(page, "the day's pick-ups");
     });
+    test('the cart and My redemptions: quantities, a balance short, redeeming, a cancel', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      // Spinach costs 100: one is covered, two are not.
+      const account = await createAccount(request, { points: { level: 1, exp: 0, poin: 150 } });
+      await signInInBrowser(page, account);
+      await setKeepLogin(page);
+      const spinach = texts.rewards.items.spinach;
+      await button(page, texts.menu.redeem).click();
+      await button(page, texts.rewards.addToCart).first().click();
+      const cart = page.getByRole('dialog', { name: texts.cart.title });
+      await expect(cart).toBeVisible();
+      await expect(
+        cart.getByText(fill(texts.redeemLines.reward, { reward: spinach, quantity: 1 })),
+      ).toBeVisible();
+      await audit(page, 'cart');
+
+      await cart.getByRole('button', { name: fill(texts.cart.more, { reward: spinach }) }).click();
+      await expect(cart.getByText(texts.cart.notCovered)).toBeVisible();
+      await audit(page, 'cart, balance short');
+      await cart.getByRole('button', { name: texts.cart.redeemNow }).click();
+      await expect(cart.getByText(texts.cart.notEnough)).toBeVisible();
+      await audit(page, 'cart, refused');
+
+      await cart.getByRole('button', { name: fill(texts.cart.fewer, { reward: spinach }) }).click();
+      const releaseRedeem = await hold(page, '/db/commit');
+      await cart.getByRole('button', { name: texts.cart.redeemNow }).click();
+      await expect(cart.getByRole('progressbar', { name: texts.cart.redeeming })).toBeVisible();
+      // Held still while it is placed.
+      await expect(
+        cart.getByRole('button', { name: fill(texts.cart.more, { reward: spinach }) }),
+      ).toBeDisabled();
+      await audit(page, 'cart, redeeming');
+      await releaseRedeem();
+      await expect(cart.getByText(texts.cart.empty)).toBeVisible();
+      await expect(cart.getByRole('button', { name: texts.cart.redeemNow })).toBeDisabled();
+      await audit(page, 'cart, redeemed');
+      await page.keyboard.press('Escape');
+      await expect(cart).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await button(page, texts.menu.openProfile).click();
+      await button(page, texts.redemptions.title).click();
+      const row = page.getByLabel(new RegExp(`^${fill(texts.redemptions.row, { id: '' })}`));
+      await expect(row.getByText(texts.redemptions.requested)).toBeVisible();
+      await audit(page, 'My redemptions');
+      const releaseCancel = await hold(page, '/db/commit');
+      await row.getByRole('button', { name: texts.redemptions.cancel }).click();
+      await expect(
+        row.getByRole('progressbar', { name: texts.redemptions.cancelling }),
+      ).toBeVisible();
+      await audit(page, 'My redemptions, cancelling');
+      await releaseCancel();
+      await expect(row.getByText(texts.redemptions.cancelled)).toBeVisible();
+      // Said aloud too: the row's change alone is not read.
+      await expect(page.getByTestId('live-polite')).toHaveText(texts.a11y.redemptionCancelled);
+      await audit(page, 'My redemptions, cancelled');
+    });
   });
 }
 
-/** A household's order, placed on a device of its own, for the collector's list. */
-async function placeOrder(browser: Browser, account: Account, weight: string) {
-  const context = await browser.newContext({
-    baseURL: process.env.OMBRIVO_E2E_APP_URL,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: BEKASI,
+// The desk, at a laptop's width and at a phone's, in both languages: each part in the states an
+// operator meets, and an operator who is a collector too going to the collector's screens and
+// back. The run's other tests add pick-ups and staff of their own; each finds its own by name.
+const DESK_CASES = [
+  ['English', 'en-US', en, 'a laptop', { width: 1280, height: 900 }, '3.311'],
+  ['English', 'en-US', en, 'a phone', PHONE, '3.312'],
+  ['Indonesian', 'id-ID', id, 'a laptop', { width: 1280, height: 900 }, '3.313'],
+  ['Indonesian', 'id-ID', id, 'a phone', PHONE, '3.314'],
+] as const;
+
+for (const [language, locale, texts, width, viewport, weight] of DESK_CASES) {
+  test.describe(`the desk in ${language} on ${width}`, () => {
+    test.use({ locale, viewport });
+    const audit = (page: Page, screen: string) =>
+      expectAccessible(page, `desk, ${screen}, ${language}, ${width}`);
+
+    test('figures, pick-ups, households, collectors, export, and the collector screens', async ({
+      page,
+      browser,
+      request,
+    }) => {
+      test.setTimeout(150_000);
+      const tag = `${locale}${viewport.width}`;
+      const household = await createAccount(request, {
+        displayName: `Sari ${tag}`,
+        registered: true,
+        points: { level: 1, exp: 0, poin: 0 },
+      });
+      await placeOrder(browser, household, weight);
+      const operator = await createAccount(request, {
+        displayName: `Dewi ${tag}`,
+        registered: true,
+      });
+      makeOperator(operator.email);
+      makeCollector(operator.email);
+      const other = await createAccount(request, { displayName: `Budi ${tag}`, registered: true });
+      makeCollector(other.email);
+      await signInInBrowser(page, operator);
+      await setKeepLogin(page);
+      const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+      const declared = fill(texts.collector.declaredWeight, {
+        weight: weight.replace('.', locale === 'id-ID' ? ',' : '.'),
+      });
+
+      // The figures, with the chart drawn.
+      await expect(tab(texts.desk.tabs.overview)).toHaveAttribute('aria-selected', 'true');
+      const chart = page.getByRole('img', { name: texts.desk.chartLabel });
+      await expect(chart.locator('svg').first()).toBeVisible();
+      await audit(page, 'figures');
+      const month = page.getByRole('radio', { name: texts.desk.spans.month, exact: true });
+      await month.click();
+      await expect(month).toBeChecked();
+      await audit(page, 'figures, the month');
+
+      // The operator's collector screens, and back.
+      await button(page, texts.desk.toCollector).click();
+      const pickup = page
+        .getByLabel(new RegExp(`^${fill(texts.collector.row, { id: '' })}`))
+        .filter({ hasText: declared });
+      await expect(pickup).toBeVisible();
+      await audit(page, 'an operator on the collector screens');
+      await pickup.getByRole('button', { name: texts.collector.onMyWay, exact: true }).click();
+      await expect(pickup.getByRole('button', { name: texts.collector.onMyWay })).toHaveCount(0);
+      await button(page, texts.desk.title).click();
+      await expect(tab(texts.desk.tabs.overview)).toBeVisible();
+
+      // The pick-ups, filtered, and one given to another collector.
+      await tab(texts.desk.tabs.pickups).click();
+      await expect(tab(texts.desk.tabs.pickups)).toHaveAttribute('aria-selected', 'true');
+      const onTheWay = page.getByRole('radio', { name: texts.desk.statuses.onTheWay, exact: true });
+      await onTheWay.click();
+      await expect(onTheWay).toBeChecked();
+      await expect(
+        page.getByRole('radio', { name: texts.desk.allStatuses, exact: true }),
+      ).not.toBeChecked();
+      const row = page.getByLabel(new RegExp(`^${fill(texts.desk.row, { id: '' })}`)).filter({
+        hasText: declared,
+      });
+      await expect(row).toBeVisible();
+      await audit(page, 'pick-ups, on the way');
+      const reassign = row.getByRole('button', { name: texts.desk.reassign });
+      await expect(reassign).toHaveAttribute('aria-expanded', 'false');
+      await reassign.click();
+      await expect(reassign).toHaveAttribute('aria-expanded', 'true');
+      const giveTo = row.getByRole('button', {
+        name: fill(texts.desk.giveTo, { name: `Budi ${tag}` }),
+      });
+      await expect(giveTo).toBeVisible();
+      await audit(page, 'pick-ups, choosing a collector');
+      const releaseGive = await hold(page, '/db/commit');
+      await giveTo.click();
+      await expect(row.getByRole('progressbar', { name: texts.desk.releasing })).toBeVisible();
+      await audit(page, 'pick-ups, giving it');
+      await releaseGive();
+      await expect(
+        page.getByText(fill(texts.desk.reassigned, { name: `Budi ${tag}` })),
+      ).toBeVisible();
+      await audit(page, 'pick-ups, given');
+      // The collector filter holds its choice, and the list follows it.
+      for (const [name, shows] of [
+        [`Dewi ${tag}`, 0],
+        [`Budi ${tag}`, 1],
+        [texts.desk.allCollectors, 1],
+      ] as const) {
+        const choice = page.getByRole('radio', { name, exact: true });
+        await choice.click();
+        await expect(choice).toBeChecked();
+        await expect(row).toHaveCount(shows);
+      }
+      await expect(page.getByRole('tabpanel', { name: texts.desk.tabs.pickups })).toBeVisible();
+      await row.getByRole('button', { name: texts.desk.release }).click();
+      await expect(page.getByText(texts.desk.released)).toBeVisible();
+      await expect(row).toHaveCount(0);
+
+      // A household found by its address, with Enter; none found.
+      await tab(texts.desk.tabs.households).click();
+      const search = page.getByRole('textbox', { name: texts.desk.search });
+      await search.fill(household.email);
+      const releaseFind = await hold(page, '/db/findUsers');
+      await search.press('Enter');
+      await expect(page.getByRole('progressbar', { name: texts.desk.finding })).toBeVisible();
+      await audit(page, 'households, finding');
+      await releaseFind();
+      await expect(page.getByText(declared)).toBeVisible();
+      await audit(page, 'households, one shown');
+      // Two of one name: a list to choose from, the chosen one marked as such.
+      await createAccount(request, { displayName: `Sari ${tag} Dua`, registered: true });
+      await search.fill(`Sari ${tag}`);
+      await search.press('Enter');
+      const choose = page.getByRole('button', {
+        name: fill(texts.desk.choose, { name: `Sari ${tag} ${household.email}` }),
+        exact: true,
+      });
+      await expect(choose).toBeVisible();
+      await expect(choose).not.toHaveAttribute('aria-current');
+      await audit(page, 'households, two found');
+      await choose.click();
+      await expect(choose).toHaveAttribute('aria-current', 'true');
+      await expect(page.getByText(declared)).toBeVisible();
+      await audit(page, 'households, one of two shown');
+      await search.fill(`nobody.${tag}@example.com`);
+      await search.press('Enter');
+      await expect(page.getByText(texts.desk.noneFound)).toBeVisible();
+      await audit(page, 'households, none found');
+
+      // The role form, sent with Enter: busy, then refused.
+      await tab(texts.desk.tabs.collectors).click();
+      const email = page.getByRole('textbox', { name: texts.desk.email });
+      await email.fill(`nobody.${tag}@example.com`);
+      const releaseRole = await hold(page, '/db/findUsers');
+      await email.press('Enter');
+      await expect(page.getByRole('progressbar', { name: texts.common.loading })).toBeVisible();
+      await audit(page, 'collectors, giving a role');
+      await releaseRole();
+      await expect(page.getByText(texts.desk.noAccount)).toBeVisible();
+      await expect(page.getByLabel(`Budi ${tag}`, { exact: true })).toBeVisible();
+      await audit(page, 'collectors, refused');
+
+      // The month's file: busy while the households are read, then done.
+      await tab(texts.desk.tabs.export).click();
+      const releaseExport = await hold(page, '/db/get');
+      await button(page, texts.desk.exportPickups).click();
+      await expect(page.getByRole('progressbar', { name: texts.desk.exporting })).toBeVisible();
+      await audit(page, 'export, preparing');
+      await releaseExport();
+      await expect(
+        page.getByText(new RegExp(fill(texts.desk.exported, { rows: '\\d+' }))),
+      ).toBeVisible();
+      await audit(page, 'export, done');
+
+      // Picked up on the collector screens: the figures' chart has its day in words, a named list.
+      await button(page, texts.desk.toCollector).click();
+      await pickup.getByRole('button', { name: texts.collector.onMyWay, exact: true }).click();
+      await pickup.getByRole('button', { name: texts.collector.pickedUp, exact: true }).click();
+      await pickup.getByRole('textbox', { name: texts.collector.kilograms }).fill('2');
+      await pickup.getByRole('button', { name: texts.collector.save, exact: true }).click();
+      await expect(pickup).toHaveCount(0);
+      await button(page, texts.desk.title).click();
+      await tab(texts.desk.tabs.overview).click();
+      await expect(chart.locator('svg').first()).toBeVisible();
+      const now = new Date();
+      const [date, monthNumber] = [now.getDate(), now.getMonth() + 1];
+      const today = locale === 'id-ID' ? `${date}/${monthNumber}` : `${monthNumber}/${date}`;
+      await expect(
+        page
+          .getByRole('list', { name: texts.desk.chart })
+          .getByRole('listitem')
+          .filter({ hasText: new RegExp(`^${today}: `) }),
+      ).toBeVisible();
+      await audit(page, 'figures, a day picked up');
+    });
   });
-  const page = await context.newPage();
-  await signInInBrowser(page, account);
-  await setKeepLogin(page);
-  await button(page, en.common.organic).click();
-  const order = button(page, fill(en.order.action, { distance: 18 }));
-  await expect(order).toBeVisible();
-  await page.getByRole('textbox', { name: en.order.weight, exact: true }).fill(weight);
-  await order.click();
-  await expect(page.getByText(en.receipt.title, { exact: true })).toBeVisible({ timeout: 10_000 });
-  await context.close();
 }
 
 /**

@@ -30,13 +30,22 @@ export function dataDir(): string {
   return dir;
 }
 
-/** Makes the account a collector with the operator's command, in the run's server data. */
-export function makeCollector(email: string): void {
+function giveRole(role: 'collector' | 'operator', email: string): void {
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'collector.ts'), 'add', email],
+    ['--import', 'tsx', path.join('server', `${role}.ts`), 'add', email],
     { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
   );
+}
+
+/** Makes the account a collector with the operator's command, in the run's server data. */
+export function makeCollector(email: string): void {
+  giveRole('collector', email);
+}
+
+/** Makes the account an operator of the desk with its command, in the run's server data. */
+export function makeOperator(email: string): void {
+  giveRole('operator', email);
 }
 
 /**
@@ -269,4 +278,29 @@ export async function phoneAt(
     geolocation,
   });
   return context.newPage();
+}
+
+/**
+ * An organic order of `weight` kilograms from Bekasi, placed through the app on a device of its
+ * own, for the collector's list and the desk; resolves once its receipt shows.
+ */
+export async function placeOrder(browser: Browser, account: Account, weight: string) {
+  const context = await browser.newContext({
+    baseURL: process.env.OMBRIVO_E2E_APP_URL,
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.2383, longitude: 106.9756 },
+  });
+  const page = await context.newPage();
+  await signInInBrowser(page, account);
+  await setKeepLogin(page);
+  const visibleButton = (name: string) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  await visibleButton('Organic').click();
+  const order = visibleButton('Order 18 km');
+  await expect(order).toBeVisible();
+  await page.getByRole('textbox', { name: 'Weight (kg)', exact: true }).fill(weight);
+  await order.click();
+  await expect(page.getByText('Receipt', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await context.close();
 }

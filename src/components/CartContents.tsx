@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RedeemedReward } from '@/backend/records';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { useTranslation, word, type Message } from '@/i18n';
 import { pointsText, rewardLineText, rewardName } from '@/i18n/redemptions';
@@ -81,28 +83,30 @@ export function CartContents({
                 <Text style={styles.reward}>{rewardLineText(t, reward)}</Text>
                 <Text>{pointsText(t, reward.quantity * reward.price)}</Text>
               </View>
-              <QuantityButton
-                text={t('cart.fewerSign')}
-                label={t('cart.fewer', { reward: name })}
-                onPress={() => onFewer(reward.key)}
-                disabled={placing}
-              />
-              <QuantityButton
-                text={t('cart.moreSign')}
-                label={t('cart.more', { reward: name })}
-                onPress={() => onMore(reward.key)}
-                disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('cart.remove', { reward: name })}
-                accessibilityState={{ disabled: placing }}
-                disabled={placing}
-                onPress={() => onRemove(reward.key)}
-                style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-              >
-                <Text style={styles.removeText}>{t('cart.removeLabel')}</Text>
-              </Pressable>
+              <View style={styles.controls}>
+                <QuantityButton
+                  text={t('cart.fewerSign')}
+                  label={t('cart.fewer', { reward: name })}
+                  onPress={() => onFewer(reward.key)}
+                  disabled={placing}
+                />
+                <QuantityButton
+                  text={t('cart.moreSign')}
+                  label={t('cart.more', { reward: name })}
+                  onPress={() => onMore(reward.key)}
+                  disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('cart.remove', { reward: name })}
+                  accessibilityState={{ disabled: placing }}
+                  disabled={placing}
+                  onPress={() => onRemove(reward.key)}
+                  style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
+                >
+                  <Text style={styles.removeText}>{t('cart.removeLabel')}</Text>
+                </Pressable>
+              </View>
             </View>
           );
         })
@@ -115,20 +119,22 @@ export function CartContents({
         <Text style={styles.figure}>
           {t('cart.balanceAfter', { amount: pointsText(t, after) })}
         </Text>
-        {after < 0 && <Text style={styles.refused}>{t('cart.notCovered')}</Text>}
+        {/* Said as it turns up: a "+" pressed too many. */}
+        <MessageLine
+          text={after < 0 ? t('cart.notCovered') : undefined}
+          polite
+          style={styles.refused}
+        />
       </View>
-      {message !== undefined && (
-        <Text
-          accessibilityLiveRegion="polite"
-          style={message.refused ? styles.refused : styles.note}
-        >
-          {word(t, message.text)}
-        </Text>
-      )}
+      <MessageLine
+        text={message ? word(t, message.text) : undefined}
+        polite={message?.refused === false}
+        style={message?.refused ? styles.refused : styles.note}
+      />
       {placing ? (
-        <ActivityIndicator
+        <BusyIndicator
           color={ColorPallet.primary}
-          accessibilityLabel={t('cart.redeeming')}
+          label={t('cart.redeeming')}
           style={styles.busy}
         />
       ) : (
@@ -155,15 +161,18 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: 20, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   empty: { textAlign: 'center', marginVertical: 12 },
+  // With large text the controls go below the reward's words, which keep a readable width.
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 8,
     borderBottomWidth: 1,
     borderBottomColor: LINE_GREY,
   },
-  lineText: { flex: 1 },
+  lineText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   reward: { fontSize: 15, fontWeight: '600' },
   quantityButton: {
     width: 36,

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MapLoading } from '@/components/map/MapLoading';
-import { linkStylesheet } from '@/components/map/stylesheet';
+import { linkMapStyles } from '@/components/map/stylesheet';
 import { INITIAL_SPAN, type MapViewUserProps, ROUTE_LINE_WIDTH } from '@/components/map/types';
 import { categoryColor } from '@/constants/category';
 import { useTranslation } from '@/i18n';
@@ -24,7 +24,7 @@ function useLeafletStyles(): boolean {
   const [styled, setStyled] = useState(false);
   useEffect(() => {
     let current = true;
-    void linkStylesheet(leafletStyles).then(() => {
+    void linkMapStyles(leafletStyles).then(() => {
       if (current) setStyled(true);
     });
     return () => {

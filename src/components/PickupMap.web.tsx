@@ -3,7 +3,7 @@ import leafletStyles from 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { linkStylesheet } from '@/components/map/stylesheet';
+import { linkMapStyles } from '@/components/map/stylesheet';
 import { PICKUP_MAP_SPAN, type PickupMapProps } from '@/components/map/pickupTypes';
 import { ColorPallet } from '@/constants/colors';
 
@@ -16,7 +16,7 @@ export default function PickupMap({ label, markers, center, you, tiles }: Pickup
   useEffect(() => {
     let created: L.Map | undefined;
     let current = true;
-    void linkStylesheet(leafletStyles).then(() => {
+    void linkMapStyles(leafletStyles).then(() => {
       if (!current || !element.current) return;
       created = L.map(element.current, { zoomControl: true, attributionControl: false });
       L.control.attribution({ position: 'topright', prefix: false }).addTo(created);

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useEscape, useFocusWhenOpen } from '@/components/a11y/focus';
+import { useEscape, useFocusTrap, useFocusWhenOpen } from '@/components/a11y/focus';
 
 export interface SheetProps {
   /** The sheet's name, as a screen reader says it when the focus moves into it. */
@@ -49,7 +49,8 @@ function SheetHandle() {
 
 /**
  * A bottom sheet that takes the focus when it opens and gives it back when it closes; a
- * closable one closes on Escape, and while closed nothing in it can be reached with Tab.
+ * closable one keeps Tab inside it while open, closes on Escape, and while closed nothing in it
+ * can be reached with Tab.
  */
 export default function Sheet({
   label,
@@ -136,6 +137,8 @@ export default function Sheet({
   }, [closable, navigation]);
   const content = useRef<View>(null);
   useFocusWhenOpen(content, open);
+  // A closable sheet is a dialog over the screen: Tab goes round inside it.
+  useFocusTrap(content, open && closable);
   const close = useCallback(() => {
     if (moving.current) closeWhenSettled.current = true;
     else sheet.current?.close();

@@ -2,20 +2,26 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ColorPallet } from '@/constants/colors';
 
-/** A labelled text button (the collector's screens, the redemptions); `plain` ones are outlined. */
+/**
+ * A labelled text button (the collector's screens, the redemptions); `plain` ones are outlined.
+ * One that opens a choice below it says whether it is open (`expanded`).
+ */
 export function TextAction({
   label,
   onPress,
   plain = false,
+  expanded,
 }: {
   label: string;
   onPress: () => void;
   plain?: boolean;
+  expanded?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,

@@ -484,6 +484,7 @@ export const en = {
     orderStored: 'Order stored. The receipt follows.',
     pickupUpdate: '{{status}}: {{address}}',
     stepSaved: 'Step saved.',
+    redemptionCancelled: 'Redemption cancelled. Your points are given back.',
   },
 };
 

@@ -489,5 +489,6 @@ export const id: Catalogue = {
     orderStored: 'Pesanan tersimpan. Struk segera tampil.',
     pickupUpdate: '{{status}}: {{address}}',
     stepSaved: 'Langkah tersimpan.',
+    redemptionCancelled: 'Penukaran dibatalkan. Poin Anda dikembalikan.',
   },
 };

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import {
@@ -8,6 +8,9 @@ import {
   redemptionCollectionPath,
   type RedemptionEntry,
 } from '@/backend/records';
+import { announce } from '@/components/a11y/Announcer';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { DrawerPage } from '@/components/DrawerPage';
 import { TextAction } from '@/components/TextAction';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
@@ -53,7 +56,9 @@ export default function RedemptionsScreen() {
     const outcome = await cancelRedemption({ auth: FB_AUTH, db: FS_DB }, id);
     if (!isShown()) return;
     setCancelling(null);
-    if (outcome !== 'done') setMessage(CANCEL_REFUSALS[outcome]);
+    // The row's new status alone is not read out: the cancel is said aloud.
+    if (outcome === 'done') announce(t('a11y.redemptionCancelled'));
+    else setMessage(CANCEL_REFUSALS[outcome]);
   };
 
   const renderEntry = ({ item }: { item: RedemptionEntry }) => (
@@ -72,9 +77,9 @@ export default function RedemptionsScreen() {
       <Text style={styles.status}>{redemptionStatusText(t, item.status)}</Text>
       {item.status === NEW_REDEMPTION_STATUS &&
         (cancelling === item.id ? (
-          <ActivityIndicator
+          <BusyIndicator
             color={ColorPallet.primary}
-            accessibilityLabel={t('redemptions.cancelling')}
+            label={t('redemptions.cancelling')}
             style={styles.action}
           />
         ) : (
@@ -95,11 +100,7 @@ export default function RedemptionsScreen() {
         <Text style={styles.title} accessibilityRole="header">
           {t('redemptions.title')}
         </Text>
-        {message !== null && (
-          <Text accessibilityLiveRegion="polite" style={styles.problem}>
-            {word(t, message)}
-          </Text>
-        )}
+        <MessageLine text={message ? word(t, message) : undefined} style={styles.problem} />
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.id}

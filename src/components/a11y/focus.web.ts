@@ -67,27 +67,42 @@ export function useEscape(active: boolean, onEscape: () => void): void {
   }, [active]);
 }
 
+// The parts that hold Tab inside them, the last opened on top: only that one does (a sheet
+// opened from another sheet holds it alone until it closes).
+const trapStack: HTMLElement[] = [];
+
+function onTab(event: KeyboardEvent) {
+  if (event.key !== 'Tab' || trapStack.length === 0) return;
+  const node = trapStack[trapStack.length - 1];
+  const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
+  if (inside.length === 0) {
+    // Its content is still being drawn: the focus stays on the part, not behind it.
+    event.preventDefault();
+    node.focus({ preventScroll: true });
+    return;
+  }
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const now = document.activeElement;
+  const leaving = event.shiftKey
+    ? now === first || now === node || !node.contains(now)
+    : now === last || !node.contains(now);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 /** While `active`, Tab and Shift+Tab go round the focusable elements inside `container`. */
 export function useFocusTrap(container: RefObject<View | null>, active: boolean): void {
   useEffect(() => {
     const node = element(container);
     if (!active || !node) return;
-    const onTab = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
-      if (inside.length === 0) return;
-      const first = inside[0];
-      const last = inside[inside.length - 1];
-      const now = document.activeElement;
-      const leaving = event.shiftKey
-        ? now === first || now === node || !node.contains(now)
-        : now === last || !node.contains(now);
-      if (!leaving) return;
-      event.preventDefault();
-      (event.shiftKey ? last : first).focus();
+    trapStack.push(node);
+    if (trapStack.length === 1) document.addEventListener('keydown', onTab);
+    return () => {
+      trapStack.splice(trapStack.indexOf(node), 1);
+      if (trapStack.length === 0) document.removeEventListener('keydown', onTab);
     };
-    document.addEventListener('keydown', onTab);
-    return () => document.removeEventListener('keydown', onTab);
   }, [container, active]);
 }
 

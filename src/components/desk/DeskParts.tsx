@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spacePresses } from '@/components/a11y/keyboard';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 
 // The desk's shared parts: a titled section, a row of choices of which one holds, and a step
@@ -65,6 +66,7 @@ export function Choices<T extends string>({
             aria-selected={kind === 'tab' ? selected : undefined}
             aria-checked={kind === 'radio' ? selected : undefined}
             onPress={() => onChoose(item.value)}
+            {...spacePresses(() => onChoose(item.value))}
             style={({ pressed }) => [
               styles.choice,
               selected && styles.chosen,
@@ -160,10 +162,13 @@ const styles = StyleSheet.create({
     gap: 6,
     backgroundColor: ColorPallet.white,
   },
-  tile: { flexGrow: 1, flexBasis: 280 },
+  // Side by side from 280 px each; narrower (a phone at 200 % zoom) one fills the width.
+  tile: { flexGrow: 1, flexShrink: 1, flexBasis: 280 },
   sectionTitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // A long name wraps inside its choice rather than running past the window.
   choice: {
+    flexShrink: 1,
     borderWidth: 1,
     borderColor: ColorPallet.primary,
     borderRadius: 18,

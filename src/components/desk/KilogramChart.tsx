@@ -26,6 +26,10 @@ export interface KilogramChartProps {
 }
 
 const HEIGHT = 180;
+// The chart is a picture of fixed size whose words (the days' lines beneath it) grow with the
+// font scale; its axis labels keep their size inside it. The web marks it so for the large-text
+// emulation.
+const PICTURE_KEEPS_ITS_SIZE = { dataSet: { fontScaling: 'off' } } as object;
 const Y_AXIS = 40;
 
 export default function KilogramChart({ days, categories, formatKg }: KilogramChartProps) {
@@ -55,7 +59,7 @@ export default function KilogramChart({ days, categories, formatKg }: KilogramCh
   const sections = String(top).startsWith('2') ? 4 : 5;
   const yLabels = Array.from({ length: sections + 1 }, (_, i) => formatKg((top * i) / sections));
   return (
-    <View style={styles.root} onLayout={onLayout}>
+    <View style={styles.root} onLayout={onLayout} {...PICTURE_KEEPS_ITS_SIZE}>
       {width > 0 && (
         <BarChart
           stackData={stackData}

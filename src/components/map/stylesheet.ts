@@ -26,3 +26,20 @@ export function linkStylesheet(asset: number): Promise<void> {
   }
   return loading;
 }
+
+// Leaflet draws the attribution's link in a blue too close to its grey text to tell apart
+// without colour: underlined, it stands out.
+const MAP_RULES =
+  '.leaflet-container .leaflet-control-attribution a { text-decoration: underline; }';
+let ruled = false;
+
+/** Leaflet's style sheet, and the app's own rules for what it draws. */
+export function linkMapStyles(leafletSheet: number): Promise<void> {
+  if (!ruled) {
+    ruled = true;
+    const style = document.createElement('style');
+    style.textContent = MAP_RULES;
+    document.head.appendChild(style);
+  }
+  return linkStylesheet(leafletSheet);
+}

@@ -1,7 +1,9 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { useDeskPickups } from '@/hooks/useDeskPickups';
@@ -33,16 +35,16 @@ export default function DeskCollectors() {
   const { pickups } = useDeskPickups(today, tomorrow);
   const days = useMemo(() => collectorDays(pickups, today, tomorrow), [pickups, today, tomorrow]);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [outcome, setOutcome] = useState<RoleOutcome | null>(null);
   const ownUid = FB_AUTH.currentUser?.uid ?? '';
 
   const change = async (address: string, role: Role, on: boolean) => {
     setBusy(true);
-    setMessage(null);
-    const outcome = await changeRole({ db: FS_DB, uid: ownUid }, address, role, on);
+    setOutcome(null);
+    const changed = await changeRole({ db: FS_DB, uid: ownUid }, address, role, on);
     setBusy(false);
-    setMessage(OUTCOMES[outcome]);
-    if (outcome === 'done' && address === email) setEmail('');
+    setOutcome(changed);
+    if (changed === 'done' && address === email) setEmail('');
   };
 
   const roleName = (member: StaffMember) =>
@@ -59,6 +61,8 @@ export default function DeskCollectors() {
         style={styles.input}
         value={email}
         onChangeText={setEmail}
+        // Enter gives the form's first role, as its first button does.
+        onSubmitEditing={() => void change(email, 'collector', true)}
         placeholder={t('desk.email')}
         accessibilityLabel={t('desk.email')}
         keyboardType="email-address"
@@ -66,7 +70,7 @@ export default function DeskCollectors() {
         autoCorrect={false}
       />
       {busy ? (
-        <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('common.loading')} />
+        <BusyIndicator color={ColorPallet.primary} label={t('common.loading')} />
       ) : (
         <View style={styles.actions}>
           <Action
@@ -80,19 +84,15 @@ export default function DeskCollectors() {
           />
         </View>
       )}
-      {message && (
-        <Text accessibilityRole="alert" style={styles.message}>
-          {word(t, message)}
-        </Text>
-      )}
+      <MessageLine
+        text={outcome ? word(t, OUTCOMES[outcome]) : undefined}
+        polite={outcome === 'done'}
+        style={styles.message}
+      />
       <Text style={styles.heading} accessibilityRole="header">
         {t('desk.staff')}
       </Text>
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.loadFailed')}
-        </Text>
-      )}
+      <MessageLine text={failed ? t('desk.loadFailed') : undefined} style={styles.problem} />
       {staff.length === 0 && <Text>{t('desk.noStaff')}</Text>}
       {staff.map((member) => (
         <View key={member.uid} style={styles.row} accessibilityLabel={member.name || member.email}>

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FS_DB } from '@/backend';
 import { PICKUP_STATUSES, REDEMPTION_STATUSES } from '@/backend/records';
 import type { PathDocument } from '@/backend/types';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Section, Stepper } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet } from '@/constants/colors';
@@ -20,6 +22,7 @@ import {
   byRedemptionReportOrder,
   byReportOrder,
   csvText,
+  type Cell,
   PICKUP_COLUMNS,
   pickupRow,
   REDEMPTION_COLUMNS,
@@ -73,75 +76,68 @@ export default function DeskExport() {
   const thisMonth = monthStart(useNow());
   const [month, setMonth] = useState(thisMonth);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<{ text: Message; failed: boolean } | null>(null);
 
-  const handleExport = async () => {
+  // Either file: read the month, write it, and say how many rows it holds or that it failed.
+  const exportFile = async (
+    what: string,
+    name: string,
+    exported: Message['key'],
+    table: () => Promise<{ head: string[]; rows: Cell[][] }>,
+  ) => {
     setBusy(true);
     setMessage(null);
     try {
-      const pickups = byReportOrder(
-        (await readPickups(month, monthStart(month, 1))).map(readPickup),
-      );
-      const names = await householdNames(pickups);
-      const words = {
-        status: (pickup: Pickup) => (pickup.status ? statusName(t, pickup.status) : ''),
-        category: (category: string | undefined) => categoryName(t, category),
-      };
-      const rows = pickups.map((pickup) =>
-        pickupRow(pickup, names.get(pickup.path.split('/')[1]), words),
-      );
-      const head = PICKUP_COLUMNS.map((column) => t(`desk.columns.${column}`));
+      const { head, rows } = await table();
       await saveTextFile(
-        `ombrivo-pickups-${monthLabel(month)}.csv`,
+        `ombrivo-${name}-${monthLabel(month)}.csv`,
         csvText(head, rows),
         'text/csv;charset=utf-8',
       );
-      setMessage({ key: 'desk.exported', values: { rows: String(rows.length) } });
+      setMessage({ text: { key: exported, values: { rows: String(rows.length) } }, failed: false });
     } catch (error) {
-      log.error('Error exporting the month: ', error);
-      setMessage({ key: 'desk.exportFailed' });
+      log.error(`Error exporting the month's ${what}: `, error);
+      setMessage({ text: { key: 'desk.exportFailed' }, failed: true });
     } finally {
       setBusy(false);
     }
   };
 
+  const pickupTable = async () => {
+    const pickups = byReportOrder((await readPickups(month, monthStart(month, 1))).map(readPickup));
+    const names = await householdNames(pickups);
+    const words = {
+      status: (pickup: Pickup) => (pickup.status ? statusName(t, pickup.status) : ''),
+      category: (category: string | undefined) => categoryName(t, category),
+    };
+    return {
+      head: PICKUP_COLUMNS.map((column) => t(`desk.columns.${column}`)),
+      rows: pickups.map((pickup) => pickupRow(pickup, names.get(pickup.path.split('/')[1]), words)),
+    };
+  };
+
   // The second file: the month's redemptions, with who handed each over when.
-  const handleExportRedemptions = async () => {
-    setBusy(true);
-    setMessage(null);
-    try {
-      const redemptions = byRedemptionReportOrder(
-        await readRedemptions(month, monthStart(month, 1)),
-      );
-      const names = await readHouseholdNames(
-        redemptions.flatMap((each) => [each.uid, ...(each.statusBy ? [each.statusBy] : [])]),
-      );
-      const words = {
-        status: (redemption: HouseholdRedemption) => redemptionStatusName(t, redemption.status),
-        rewards: (redemption: HouseholdRedemption) =>
-          redemption.rewards.map((reward) => rewardLineText(t, reward)).join('; '),
-      };
-      const rows = redemptions.map((each) =>
+  const redemptionTable = async () => {
+    const redemptions = byRedemptionReportOrder(await readRedemptions(month, monthStart(month, 1)));
+    const names = await readHouseholdNames(
+      redemptions.flatMap((each) => [each.uid, ...(each.statusBy ? [each.statusBy] : [])]),
+    );
+    const words = {
+      status: (redemption: HouseholdRedemption) => redemptionStatusName(t, redemption.status),
+      rewards: (redemption: HouseholdRedemption) =>
+        redemption.rewards.map((reward) => rewardLineText(t, reward)).join('; '),
+    };
+    return {
+      head: REDEMPTION_COLUMNS.map((column) => t(`deskRedemptions.columns.${column}`)),
+      rows: redemptions.map((each) =>
         redemptionRow(
           each,
           names.get(each.uid),
           each.statusBy ? names.get(each.statusBy) : undefined,
           words,
         ),
-      );
-      const head = REDEMPTION_COLUMNS.map((column) => t(`deskRedemptions.columns.${column}`));
-      await saveTextFile(
-        `ombrivo-redemptions-${monthLabel(month)}.csv`,
-        csvText(head, rows),
-        'text/csv;charset=utf-8',
-      );
-      setMessage({ key: 'deskRedemptions.exported', values: { rows: String(rows.length) } });
-    } catch (error) {
-      log.error("Error exporting the month's redemptions: ", error);
-      setMessage({ key: 'desk.exportFailed' });
-    } finally {
-      setBusy(false);
-    }
+      ),
+    };
   };
 
   return (
@@ -155,21 +151,31 @@ export default function DeskExport() {
         nextDisabled={month >= thisMonth}
       />
       {busy ? (
-        <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('desk.exporting')} />
+        <BusyIndicator color={ColorPallet.primary} label={t('desk.exporting')} />
       ) : (
         <>
-          <Action label={t('desk.exportPickups')} onPress={() => void handleExport()} />
+          <Action
+            label={t('desk.exportPickups')}
+            onPress={() => void exportFile('pick-ups', 'pickups', 'desk.exported', pickupTable)}
+          />
           <Action
             label={t('deskRedemptions.exportRedemptions')}
-            onPress={() => void handleExportRedemptions()}
+            onPress={() =>
+              void exportFile(
+                'redemptions',
+                'redemptions',
+                'deskRedemptions.exported',
+                redemptionTable,
+              )
+            }
           />
         </>
       )}
-      {message && (
-        <Text accessibilityRole="alert" style={styles.message}>
-          {word(t, message)}
-        </Text>
-      )}
+      <MessageLine
+        text={message ? word(t, message.text) : undefined}
+        polite={message?.failed === false}
+        style={styles.message}
+      />
     </Section>
   );
 }

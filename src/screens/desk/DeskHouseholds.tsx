@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FS_DB } from '@/backend';
 import {
@@ -12,6 +12,9 @@ import {
   type HistoryEntry,
   type RedemptionEntry,
 } from '@/backend/records';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { currentEntry } from '@/components/a11y/current';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { FigureLine, Section } from '@/components/desk/DeskParts';
 import { RedemptionLines } from '@/components/desk/RedemptionLines';
 import { TextAction as Action } from '@/components/TextAction';
@@ -65,30 +68,34 @@ export default function DeskHouseholds() {
           autoCorrect={false}
         />
         {finding ? (
-          <ActivityIndicator color={ColorPallet.primary} accessibilityLabel={t('desk.finding')} />
+          <BusyIndicator color={ColorPallet.primary} label={t('desk.finding')} />
         ) : (
           <Action label={t('desk.find')} onPress={() => void handleFind()} />
         )}
       </View>
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.actionFailed')}
-        </Text>
-      )}
-      {found?.length === 0 && <Text>{t('desk.noneFound')}</Text>}
+      <MessageLine text={failed ? t('desk.actionFailed') : undefined} style={styles.problem} />
+      <MessageLine text={found?.length === 0 ? t('desk.noneFound') : undefined} polite />
       {found && found.length > 1 && (
         <View>
           {found.map((account) => (
             <Pressable
               key={account.uid}
               accessibilityRole="button"
-              accessibilityLabel={t('desk.choose', { name: account.name || account.email })}
-              aria-selected={chosen?.uid === account.uid}
+              // Its name holds all its visible words, in their order, as a voice command says them.
+              accessibilityLabel={t('desk.choose', {
+                name: [account.name, account.email].filter(Boolean).join(' '),
+              })}
+              // The one shown below.
+              {...currentEntry(chosen?.uid === account.uid, 'true')}
               onPress={() => setChosen(account)}
               style={({ pressed }) => [styles.found, pressed && styles.pressed]}
             >
-              <Text style={styles.name}>{account.name}</Text>
-              <Text>{account.email}</Text>
+              {/* One text, two lines: its words read as the name says them, spaced. */}
+              <Text>
+                {account.name !== '' && <Text style={styles.name}>{account.name}</Text>}
+                {account.name !== '' && '\n'}
+                {account.email}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -205,9 +212,12 @@ function HouseholdRedemptions({ uid }: { uid: string }) {
 }
 
 const styles = StyleSheet.create({
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  search: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // A field's own width would hold the row wider than a large-text window: it takes what is left.
   input: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 160,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: LINE_GREY,
     borderRadius: 8,

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PICKUP_STATUSES } from '@/backend/records';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Chart } from '@/components/desk/Chart';
 import { Choices, FigureLine, Section } from '@/components/desk/DeskParts';
 import { categoryColor } from '@/constants/category';
@@ -68,16 +69,11 @@ export default function DeskOverview() {
         chosen={span}
         onChoose={setSpan}
       />
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.loadFailed')}
-        </Text>
-      )}
-      {spent.failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('deskRedemptions.loadFailed')}
-        </Text>
-      )}
+      <MessageLine text={failed ? t('desk.loadFailed') : undefined} style={styles.problem} />
+      <MessageLine
+        text={spent.failed ? t('deskRedemptions.loadFailed') : undefined}
+        style={styles.problem}
+      />
       <View style={styles.sections}>
         <Section tile title={t('desk.byStatus')}>
           {PICKUP_STATUSES.map((status) => (
@@ -134,11 +130,14 @@ export default function DeskOverview() {
           ))}
         </View>
         {dayLines.length === 0 && <Text>{t('desk.noKilograms')}</Text>}
-        {dayLines.map(({ day, line }) => (
-          <Text key={day} style={styles.dayLine}>
-            {line}
-          </Text>
-        ))}
+        {/* The chart's words: a named list a screen reader finds beside the picture. */}
+        <View role="list" aria-label={t('desk.chart')}>
+          {dayLines.map(({ day, line }) => (
+            <Text key={day} role="listitem" style={styles.dayLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
       </Section>
     </>
   );
@@ -147,7 +146,7 @@ export default function DeskOverview() {
 const styles = StyleSheet.create({
   sections: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   problem: { color: ColorPallet.red },
-  legend: { flexDirection: 'row', gap: 12 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 12, height: 12, borderRadius: 2 },
   legendName: { fontWeight: 'bold' },

@@ -1,8 +1,10 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FS_DB } from '@/backend';
 import { OPEN_STATUSES, PICKUP_STATUSES, type PickupStatus } from '@/backend/records';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Choices, Stepper } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { categoryColor } from '@/constants/category';
@@ -46,7 +48,7 @@ export default function DeskPickups() {
   // The pick-up whose "Give to another collector" is open.
   const [choosingFor, setChoosingFor] = useState<string | null>(null);
   const collectors = useStaff().filter((member) => member.collector);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<{ text: Message; done: boolean } | null>(null);
   const next = addDays(day, 1);
   const { pickups, failed } = useDeskPickups(day, next);
 
@@ -58,10 +60,13 @@ export default function DeskPickups() {
     };
     return oldestFirst(
       pickups.filter(
-        (pickup) => onTheDay(pickup) && (status === 'all' || pickup.status === status),
+        (pickup) =>
+          onTheDay(pickup) &&
+          (status === 'all' || pickup.status === status) &&
+          (collector === ANY_COLLECTOR || pickup.collectorUid === collector),
       ),
     );
-  }, [pickups, day, next, today, status]);
+  }, [pickups, day, next, today, status, collector]);
 
   const change = async (path: string, work: () => Promise<ReassignOutcome>, done: Message) => {
     setBusyPath(path);
@@ -69,7 +74,10 @@ export default function DeskPickups() {
     setMessage(null);
     const outcome = await work();
     setBusyPath(null);
-    setMessage(outcome === 'done' ? done : OUTCOME_MESSAGES[outcome]);
+    setMessage({
+      text: outcome === 'done' ? done : OUTCOME_MESSAGES[outcome],
+      done: outcome === 'done',
+    });
   };
   const handleRelease = (path: string) =>
     change(path, () => releasePickup({ db: FS_DB }, path), { key: 'desk.released' });
@@ -113,16 +121,12 @@ export default function DeskPickups() {
         />
       )}
       {day === today && <Text style={styles.note}>{t('desk.openNow')}</Text>}
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('desk.loadFailed')}
-        </Text>
-      )}
-      {message && (
-        <Text accessibilityRole="alert" style={styles.message}>
-          {word(t, message)}
-        </Text>
-      )}
+      <MessageLine text={failed ? t('desk.loadFailed') : undefined} style={styles.problem} />
+      <MessageLine
+        text={message ? word(t, message.text) : undefined}
+        polite={message?.done === true}
+        style={styles.message}
+      />
       {shown.length === 0 && <Text style={styles.empty}>{t('desk.noPickups')}</Text>}
       {shown.map((pickup) => (
         <View
@@ -150,10 +154,7 @@ export default function DeskPickups() {
           )}
           {pickup.status === 'on-the-way' &&
             (busyPath === pickup.path ? (
-              <ActivityIndicator
-                color={ColorPallet.primary}
-                accessibilityLabel={t('desk.releasing')}
-              />
+              <BusyIndicator color={ColorPallet.primary} label={t('desk.releasing')} />
             ) : (
               <View style={styles.actions}>
                 <Action
@@ -164,6 +165,7 @@ export default function DeskPickups() {
                 <Action
                   label={t('desk.reassign')}
                   onPress={() => setChoosingFor(choosingFor === pickup.path ? null : pickup.path)}
+                  expanded={choosingFor === pickup.path}
                   plain
                 />
               </View>

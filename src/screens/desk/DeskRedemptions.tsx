@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FB_AUTH, FS_DB } from '@/backend';
 import { NEW_REDEMPTION_STATUS } from '@/backend/records';
 import { RedemptionLines } from '@/components/desk/RedemptionLines';
+import { BusyIndicator } from '@/components/a11y/BusyIndicator';
+import { MessageLine } from '@/components/a11y/MessageLine';
 import { Section, Stepper } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
@@ -121,9 +123,9 @@ export default function DeskRedemptions() {
         <RedemptionLines redemption={redemption} stepper={stepperName} />
         {open &&
           (busyPath === redemption.path ? (
-            <ActivityIndicator
+            <BusyIndicator
               color={ColorPallet.primary}
-              accessibilityLabel={t('deskRedemptions.saving')}
+              label={t('deskRedemptions.saving')}
               style={styles.actions}
             />
           ) : confirming === redemption.path ? (
@@ -159,31 +161,20 @@ export default function DeskRedemptions() {
               />
             </View>
           ))}
-        {refusal && (
-          <Text accessibilityRole="alert" style={styles.problem}>
-            {word(t, refusal)}
-          </Text>
-        )}
+        <MessageLine text={refusal ? word(t, refusal) : undefined} style={styles.problem} />
       </View>
     );
   };
 
   return (
     <>
-      {failed && (
-        <Text accessibilityRole="alert" style={styles.problem}>
-          {t('deskRedemptions.loadFailed')}
-        </Text>
-      )}
-      {done && (
-        <Text accessibilityRole="alert" style={styles.message}>
-          {word(t, done)}
-        </Text>
-      )}
+      <MessageLine
+        text={failed ? t('deskRedemptions.loadFailed') : undefined}
+        style={styles.problem}
+      />
+      <MessageLine text={done ? word(t, done) : undefined} polite style={styles.message} />
       {orphanRefusals.map(([path, message]) => (
-        <Text key={path} accessibilityRole="alert" style={styles.problem}>
-          {word(t, message)}
-        </Text>
+        <MessageLine key={path} text={word(t, message)} style={styles.problem} />
       ))}
       <Section title={t('deskRedemptions.requested')}>
         {requested.length === 0 && <Text>{t('deskRedemptions.noneRequested')}</Text>}

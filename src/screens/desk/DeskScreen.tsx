@@ -67,17 +67,19 @@ export default function DeskScreen() {
         </>
       }
     >
-      <View style={[styles.page, styles.tabs]}>
-        <Choices
-          kind="tab"
-          label={t('desk.parts')}
-          items={PARTS.map((value) => ({ value, label: t(`desk.tabs.${value}`) }))}
-          chosen={part}
-          onChoose={setPart}
-        />
-      </View>
+      {/* The tabs scroll with the part: held above it, at 200 % zoom they would fill the
+          window. */}
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.page} accessibilityRole="none">
+        <View style={[styles.page, styles.tabs]}>
+          <Choices
+            kind="tab"
+            label={t('desk.parts')}
+            items={PARTS.map((value) => ({ value, label: t(`desk.tabs.${value}`) }))}
+            chosen={part}
+            onChoose={setPart}
+          />
+        </View>
+        <View style={styles.page} role="tabpanel" aria-label={t(`desk.tabs.${part}`)}>
           <Shown />
         </View>
       </ScrollView>
@@ -86,7 +88,7 @@ export default function DeskScreen() {
 }
 
 const styles = StyleSheet.create({
-  tabs: { paddingHorizontal: 16, paddingBottom: 8 },
+  tabs: { paddingHorizontal: 4, paddingBottom: 8 },
   content: { paddingHorizontal: 12, paddingBottom: 32 },
   // A laptop's width holds the parts' sections side by side; a phone's stacks them.
   page: { width: '100%', maxWidth: 1100, alignSelf: 'center', gap: 12 },
