@@ -1,22 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { NavigationContainer } from 'expo-router/react-navigation';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { pointPath, redemptionPath, userPath } from '@/backend/records';
 import { backendError } from '@/backend/errors';
 import type { DocumentData } from '@/backend/types';
-import { AccountRolesContext } from '@/hooks/useAccountRoles';
 import { startOfDay } from '@/rules/pickups';
 import { rolePath } from '@/rules/roles';
-import DeskScreen from '@/screens/desk/DeskScreen';
 
 import { speak } from '../i18n/catalogueTexts';
+import { renderDesk, settle } from './deskFixture';
 
 // The desk's redemptions against the in-memory backend (src/backend/__mocks__).
 jest.mock('@/backend');
 
 const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 const TODAY = startOfDay(Date.now()) + 60_000;
 
 let desks = 0;
@@ -63,14 +60,7 @@ async function openRedemptions(more: (home: string) => void = () => {}) {
     statusBy: operator.uid,
   });
   more(home);
-  render(
-    <NavigationContainer>
-      <AccountRolesContext.Provider value={{ collector: false, operator: true }}>
-        <DeskScreen />
-      </AccountRolesContext.Provider>
-    </NavigationContainer>,
-  );
-  await settle();
+  await renderDesk();
   return { home, operator: operator.uid };
 }
 

@@ -1,23 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from 'expo-router/react-navigation';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { historyPath, userPath } from '@/backend/records';
 import type { Language } from '@/i18n';
 import { fullDay } from '@/i18n/desk';
-import { AccountRolesContext } from '@/hooks/useAccountRoles';
 import { startOfDay } from '@/rules/pickups';
 import { isoDay } from '@/rules/report';
 import { rolePath } from '@/rules/roles';
-import DeskScreen from '@/screens/desk/DeskScreen';
 
 import { expectOnlyCatalogueTexts, speak } from '../i18n/catalogueTexts';
+import { renderDesk, settle } from './deskFixture';
 
 // The in-memory backend stands in for the handles (src/backend/__mocks__).
 jest.mock('@/backend');
 
 const { memory } = jest.requireMock<typeof import('@/backend/__mocks__')>('@/backend');
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 let desks = 0;
 
@@ -63,14 +59,7 @@ async function openDesk() {
     collectorName: 'Budi',
   });
   order('C', { status: 'waiting', statusTime: now, category: 'Inorganic' });
-  render(
-    <NavigationContainer>
-      <AccountRolesContext.Provider value={{ collector: false, operator: true }}>
-        <DeskScreen />
-      </AccountRolesContext.Provider>
-    </NavigationContainer>,
-  );
-  await settle();
+  await renderDesk();
 }
 
 const DATA = ['0', '1', '2', '32', '96', 'Dewi', 'Budi', 'budi@example.com'];
