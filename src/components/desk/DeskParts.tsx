@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacePresses } from '@/components/a11y/keyboard';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
+import { useTranslation } from '@/i18n';
+import { fullDay } from '@/i18n/desk';
+import { addDays } from '@/rules/deskFigures';
 
 // The desk's shared parts: a titled section, a row of choices of which one holds, and a step
 // back and forth through days or months.
@@ -105,6 +108,29 @@ export function Stepper({
       </Text>
       <StepButton label={nextLabel} mark="›" onPress={onNext} disabled={nextDisabled} />
     </View>
+  );
+}
+
+/** A day's stepper, back to any earlier day and forward up to `today` (its local midnight). */
+export function DayStepper({
+  day,
+  today,
+  onChange,
+}: {
+  day: number;
+  today: number;
+  onChange: (day: number) => void;
+}) {
+  const { t, language } = useTranslation();
+  return (
+    <Stepper
+      label={fullDay(day, language)}
+      previousLabel={t('desk.previousDay')}
+      nextLabel={t('desk.nextDay')}
+      onPrevious={() => onChange(addDays(day, -1))}
+      onNext={() => onChange(addDays(day, 1))}
+      nextDisabled={day >= today}
+    />
   );
 }
 

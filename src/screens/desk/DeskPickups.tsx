@@ -5,7 +5,7 @@ import { FS_DB } from '@/backend';
 import { OPEN_STATUSES, PICKUP_STATUSES, type PickupStatus } from '@/backend/records';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { MessageLine } from '@/components/a11y/MessageLine';
-import { Choices, Stepper } from '@/components/desk/DeskParts';
+import { Choices, DayStepper } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
@@ -13,7 +13,7 @@ import { useDeskPickups } from '@/hooks/useDeskPickups';
 import { useStaff } from '@/hooks/useStaff';
 import { useNow } from '@/hooks/useNow';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
-import { fullDay, statusName } from '@/i18n/desk';
+import { statusName } from '@/i18n/desk';
 import { statusText } from '@/i18n/pickups';
 import { addDays } from '@/rules/deskFigures';
 import { reassignPickup, releasePickup, type ReassignOutcome } from '@/rules/deskPickups';
@@ -89,14 +89,7 @@ export default function DeskPickups() {
 
   return (
     <>
-      <Stepper
-        label={fullDay(day, language)}
-        previousLabel={t('desk.previousDay')}
-        nextLabel={t('desk.nextDay')}
-        onPrevious={() => setDay(addDays(day, -1))}
-        onNext={() => setDay(next)}
-        nextDisabled={day >= today}
-      />
+      <DayStepper day={day} today={today} onChange={setDay} />
       <Choices
         label={t('desk.statusFilter')}
         items={[

@@ -6,14 +6,13 @@ import { NEW_REDEMPTION_STATUS } from '@/backend/records';
 import { RedemptionLines } from '@/components/desk/RedemptionLines';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { MessageLine } from '@/components/a11y/MessageLine';
-import { Section, Stepper } from '@/components/desk/DeskParts';
+import { DayStepper, Section } from '@/components/desk/DeskParts';
 import { TextAction as Action } from '@/components/TextAction';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { useDeskRedemptions } from '@/hooks/useDeskRedemptions';
 import { useHouseholdNames } from '@/hooks/useHouseholdNames';
 import { useNow } from '@/hooks/useNow';
 import { useTranslation, word, type Message } from '@/i18n';
-import { fullDay } from '@/i18n/desk';
 import { pointsText } from '@/i18n/redemptions';
 import { addDays } from '@/rules/deskFigures';
 import { oldestFirst, startOfDay } from '@/rules/pickups';
@@ -38,7 +37,7 @@ const REFUSALS: Record<Exclude<StepOutcome, 'done'>, Message> = {
 type Step = 'handOver' | 'cancel';
 
 export default function DeskRedemptions() {
-  const { t, language } = useTranslation();
+  const { t } = useTranslation();
   const today = startOfDay(useNow());
   const [day, setDay] = useState(today);
   const next = addDays(day, 1);
@@ -181,14 +180,7 @@ export default function DeskRedemptions() {
         {requested.map((each) => row(each, true))}
       </Section>
       <Section title={t('deskRedemptions.handedOver')}>
-        <Stepper
-          label={fullDay(day, language)}
-          previousLabel={t('desk.previousDay')}
-          nextLabel={t('desk.nextDay')}
-          onPrevious={() => setDay(addDays(day, -1))}
-          onNext={() => setDay(next)}
-          nextDisabled={day >= today}
-        />
+        <DayStepper day={day} today={today} onChange={setDay} />
         {handedOver.length === 0 && <Text>{t('deskRedemptions.noneHandedOver')}</Text>}
         {handedOver.map((each) => row(each, false))}
       </Section>
