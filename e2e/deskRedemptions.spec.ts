@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -6,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import {
   createAccount,
-  dataDir,
+  makeOperator,
   openDrawerEntry,
   readDocument,
   setKeepLogin,
@@ -24,14 +23,6 @@ import { expect, test } from './support/test';
 const BEKASI = { latitude: -6.2383, longitude: 106.9756 };
 const PHONE = { width: 360, height: 740 };
 const SHOTS = process.env.OMBRIVO_E2E_SHOTS;
-
-function makeOperator(email: string) {
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'operator.ts'), 'add', email],
-    { env: { ...process.env, OMBRIVO_DATA_DIR: dataDir() } },
-  );
-}
 
 /** A screenshot outside the repo, when the run asks for them. */
 async function shot(page: Page, name: string) {

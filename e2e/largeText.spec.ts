@@ -153,6 +153,10 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   await expect(page.getByText(/^No account has this e-mail\./)).toBeVisible();
   await expectNothingClipped(page, 'desk-collectors');
 
+  await tab('Redemptions').click();
+  await expect(page.getByText('Nothing was handed over on this day.')).toBeVisible();
+  await expectNothingClipped(page, 'desk-redemptions');
+
   await tab('Export').click();
   await page.getByRole('button', { name: 'Download the pick-ups (CSV)' }).click();
   await expect(page.getByText(/^\d+ pick-ups in the file\.$/)).toBeVisible();
