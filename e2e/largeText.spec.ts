@@ -119,11 +119,24 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   const pickup = page.getByLabel(/^Pick-up /).filter({ hasText: `Declared weight: ${weight} kg` });
   await pickup.getByRole('button', { name: 'On my way', exact: true }).click();
   await expectNothingClipped(page, 'operator-collector');
+  // On the desk, the pick-up on the way offers its release and its hand-over to another.
+  await page.getByRole('button', { name: 'Desk', exact: true }).click();
+  await tab('Pick-ups').click();
+  const onTheWay = page
+    .getByLabel(/^Pick-up /)
+    .filter({ hasText: `Declared weight: ${weight} kg` });
+  await onTheWay
+    .getByRole('button', { name: 'Give to another collector' })
+    .scrollIntoViewIfNeeded();
+  await expectNothingClipped(page, 'desk-pickups-on-the-way');
+  await page.getByRole('button', { name: "Collector's screens" }).click();
   await pickup.getByRole('button', { name: 'Picked up', exact: true }).click();
   await pickup.getByRole('textbox', { name: 'Weighed kilograms' }).fill('2');
   await pickup.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(pickup).toHaveCount(0);
+  // The desk below keeps its own row of it, now picked up.
+  await expect(pickup.filter({ visible: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Desk', exact: true }).click();
+  await tab('Figures').click();
   await expect(page.getByRole('list', { name: 'Kilograms per day' })).toBeVisible();
   await expect(
     page
@@ -154,7 +167,11 @@ async function walkDesk(page: Page, request: Request, browser: Browser) {
   await expectNothingClipped(page, 'desk-collectors');
 
   await tab('Redemptions').click();
-  await expect(page.getByText('Nothing was handed over on this day.')).toBeVisible();
+  // Other tests' redemptions may be listed too: look for the part's own headings.
+  const redemptions = page.getByRole('tabpanel', { name: 'Redemptions' });
+  await expect(
+    redemptions.getByRole('heading', { name: 'Handed over', exact: true }),
+  ).toBeVisible();
   await expectNothingClipped(page, 'desk-redemptions');
 
   await tab('Export').click();

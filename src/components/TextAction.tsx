@@ -36,6 +36,8 @@ export function TextAction({
 
 const styles = StyleSheet.create({
   action: {
+    // A label longer than the line (large text, a narrow window) wraps inside the button.
+    maxWidth: '100%',
     backgroundColor: ColorPallet.primary,
     borderRadius: 10,
     paddingHorizontal: 14,
