@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RedeemedReward } from '@/backend/records';
 import { BusyIndicator } from '@/components/a11y/BusyIndicator';
 import { MessageLine } from '@/components/a11y/MessageLine';
+import { MarkButton } from '@/components/MarkButton';
 import { ColorPallet, DARK_GREEN, LINE_GREY } from '@/constants/colors';
 import { useTranslation, word, type Message } from '@/i18n';
 import { pointsText, rewardLineText, rewardName } from '@/i18n/redemptions';
@@ -22,35 +23,6 @@ interface CartContentsProps {
   onFewer(key: RewardKey): void;
   onRemove(key: RewardKey): void;
   onRedeem(): void;
-}
-
-function QuantityButton({
-  text,
-  label,
-  onPress,
-  disabled = false,
-}: {
-  text: string;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.quantityButton,
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.quantityText}>{text}</Text>
-    </Pressable>
-  );
 }
 
 /** The cart sheet of the Menu: its rewards, the total against the balance, "Redeem now". */
@@ -84,14 +56,18 @@ export function CartContents({
                 <Text>{pointsText(t, reward.quantity * reward.price)}</Text>
               </View>
               <View style={styles.controls}>
-                <QuantityButton
-                  text={t('cart.fewerSign')}
+                <MarkButton
+                  style={styles.quantityButton}
+                  markStyle={styles.quantityText}
+                  mark={t('cart.fewerSign')}
                   label={t('cart.fewer', { reward: name })}
                   onPress={() => onFewer(reward.key)}
                   disabled={placing}
                 />
-                <QuantityButton
-                  text={t('cart.moreSign')}
+                <MarkButton
+                  style={styles.quantityButton}
+                  markStyle={styles.quantityText}
+                  mark={t('cart.moreSign')}
                   label={t('cart.more', { reward: name })}
                   onPress={() => onMore(reward.key)}
                   disabled={placing || reward.quantity >= MAX_REWARD_QUANTITY}

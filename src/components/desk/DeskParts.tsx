@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacePresses } from '@/components/a11y/keyboard';
+import { MarkButton } from '@/components/MarkButton';
 import { ColorPallet, LINE_GREY } from '@/constants/colors';
 import { useTranslation } from '@/i18n';
 import { fullDay } from '@/i18n/desk';
@@ -102,11 +103,11 @@ export function Stepper({
 }) {
   return (
     <View style={styles.stepper}>
-      <StepButton label={previousLabel} mark="‹" onPress={onPrevious} />
+      <MarkButton {...STEP} label={previousLabel} mark="‹" onPress={onPrevious} />
       <Text style={styles.stepLabel} accessibilityLiveRegion="polite">
         {label}
       </Text>
-      <StepButton label={nextLabel} mark="›" onPress={onNext} disabled={nextDisabled} />
+      <MarkButton {...STEP} label={nextLabel} mark="›" onPress={onNext} disabled={nextDisabled} />
     </View>
   );
 }
@@ -131,33 +132,6 @@ export function DayStepper({
       onNext={() => onChange(addDays(day, 1))}
       nextDisabled={day >= today}
     />
-  );
-}
-
-function StepButton({
-  label,
-  mark,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  mark: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.step, disabled && styles.disabled, pressed && styles.pressed]}
-    >
-      <Text style={styles.stepMark} aria-hidden>
-        {mark}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -218,8 +192,9 @@ const styles = StyleSheet.create({
   },
   stepMark: { fontSize: 22, color: ColorPallet.primary, fontWeight: 'bold', lineHeight: 24 },
   stepLabel: { fontSize: 16, fontWeight: 'bold', minWidth: 120, textAlign: 'center' },
-  disabled: { opacity: 0.35 },
   figure: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   figureName: { fontSize: 15, flexShrink: 1 },
   figureValue: { fontSize: 15, fontWeight: 'bold' },
 });
+
+const STEP = { style: styles.step, markStyle: styles.stepMark };
