@@ -337,6 +337,9 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
       return listen(() =>
         onSnapshot(
           queryOf(collectionGroup(db, 'history'), ...filters),
+          // A query another listener holds answers from the cache at once, and the store's
+          // word that nothing changed comes only as a change of these.
+          { includeMetadataChanges: true },
           (snapshot) =>
             // Only what the store holds now: orders this device read before could otherwise
             // stand in the list, from its cache, before the store has answered or refused.
