@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { en } from '@/i18n/en';
 import { id } from '@/i18n/id';
+import { serviceClock } from '@/rules/deskCounts';
 
 import {
   createAccount,
@@ -534,8 +535,9 @@ for (const [language, locale, texts, width, viewport, weight] of DESK_CASES) {
       await button(page, texts.desk.title).click();
       await tab(texts.desk.tabs.overview).click();
       await expect(chart.locator('svg').first()).toBeVisible();
-      const now = new Date();
-      const [date, monthNumber] = [now.getDate(), now.getMonth() + 1];
+      // The desk's days are the service's, whatever the browser's zone.
+      const now = serviceClock(Date.now());
+      const [date, monthNumber] = [now.getUTCDate(), now.getUTCMonth() + 1];
       const today = locale === 'id-ID' ? `${date}/${monthNumber}` : `${monthNumber}/${date}`;
       await expect(
         page

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { serviceClock } from '@/rules/deskCounts';
+
 import { createAccount, dataDir, setKeepLogin, signInInBrowser, type Account } from './support/app';
 import { expect, test } from './support/test';
 
@@ -32,9 +34,10 @@ async function signIn(page: Page, account: Account, landing: string) {
   await expect(page.getByText(landing, { exact: true }).first()).toBeVisible({ timeout: 15_000 });
 }
 
+// The desk's days are the service's, whatever the browser's zone.
 const today = () => {
-  const date = new Date();
-  return { month: date.getMonth() + 1, day: date.getDate() };
+  const date = serviceClock(Date.now());
+  return { month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 };
 
 test('an operator makes a collector from the desk; its pick-up moves the figures and the chart live; the month’s CSV holds it', async ({

@@ -5,6 +5,7 @@ import {
   isRedemptionPath,
   redemptionWriteProblem,
 } from '@/backend/records';
+import { countChanges } from '@/rules/deskCounts';
 import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 import {
   collectorOf,
@@ -195,5 +196,12 @@ export function writeAll(
     (path) => storage.getDocument(path).data,
   );
   if (problem) throw permissionDenied(problem);
+  // The desk's counts change in the same commit, so they never show half a step.
+  const counted = countChanges(
+    [...written].map(([path, change]) => [path, change.before, change.after] as const),
+  );
+  for (const [collection, records] of storage.countForDesk(counted)) {
+    changed.set(collection, records);
+  }
   return changed;
 }

@@ -69,8 +69,9 @@ export interface ExportSummary {
   roles: Record<string, number>;
 }
 
-// Tables that hold only this server's own state: session tokens and mailed one-time codes.
-const LOCAL_ONLY_TABLES = ['sessions', 'action_codes'];
+// Tables that hold only this server's own state: session tokens, mailed one-time codes, and the
+// desk's counts, which the hosted store works out from the documents themselves.
+const LOCAL_ONLY_TABLES = ['sessions', 'action_codes', 'desk_counts', 'desk_served'];
 const ACCOUNT_COLUMNS = [
   'uid',
   'email',

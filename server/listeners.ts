@@ -8,9 +8,11 @@ import {
   REDEMPTION_STATUSES,
   REDEMPTIONS,
 } from '@/backend/records';
+import { serviceMonth, spanMonths } from '@/rules/deskCounts';
 import { listsRedemptions, reachesCollection, type AccountRoles } from '@/rules/roles';
 
 import type { Accounts, Session } from './accounts';
+import { deskCollection, isDeskCollection } from './deskCounts';
 import { ApiError } from './errors';
 import { parseCollectionPath } from './paths';
 import type { Changes } from './documents';
@@ -45,8 +47,8 @@ interface Client {
   /** Runs until a good "auth"; at its end the socket is closed. */
   authTimer: ReturnType<typeof setTimeout> | undefined;
   session: Session | undefined;
-  /** listen id → collection path */
-  listens: Map<string, string>;
+  /** listen id → collection paths (several for the desk's counts of a week across months) */
+  listens: Map<string, string[]>;
   /** listen id → a collector's query over every household's orders or redemptions */
   pickups: Map<string, PickupListen>;
   alive: boolean;
@@ -356,6 +358,7 @@ export class ListenerHub {
     if (!uid) return false;
     const [root, owner] = collection.split('/');
     if (root === 'users' && owner === uid) return true;
+    if (isDeskCollection(collection)) return this.storage.rolesOf(uid).operator;
     return reachesCollection({ uid, roles: this.storage.rolesOf(uid) }, collection);
   }
 
@@ -458,10 +461,8 @@ export class ListenerHub {
       this.sendError(client, undefined, 'invalid-argument', 'A message is a JSON object.');
       return;
     }
-    const { type, id, token, path, statuses, since, before, collector } = message as Record<
-      string,
-      unknown
-    >;
+    const { type, id, token, path, statuses, since, before, collector, span, start } =
+      message as Record<string, unknown>;
     const listenId = typeof id === 'string' && id.length > 0 && id.length <= 128 ? id : undefined;
     try {
       switch (type) {
@@ -487,6 +488,10 @@ export class ListenerHub {
         case 'listenRedemptions':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
           this.listenPickups(client, listenId, parseRedemptionQuery(statuses, since, before));
+          return;
+        case 'listenDesk':
+          if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
+          this.listenDesk(client, listenId, span, start);
           return;
         case 'unlisten':
           if (!listenId) throw new ApiError(400, 'invalid-argument', '"id" must be a short text.');
@@ -517,18 +522,56 @@ export class ListenerHub {
       throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
     }
     this.checkRoom(client, id);
-    this.removeListen(client, id);
-    client.listens.set(id, target.path);
-    let listeners = this.byCollection.get(target.path);
-    if (!listeners) {
-      listeners = new Map();
-      this.byCollection.set(target.path, listeners);
+    this.subscribe(client, id, [target.path], this.storage.listCollection(target.path));
+  }
+
+  /** An operator's live look at the desk's counts of a span: the records of its months. */
+  private listenDesk(client: Client, id: string, span: unknown, start: unknown): void {
+    const session = client.session;
+    if (!session) throw new ApiError(401, 'auth/invalid-token', 'Send "auth" before "listen".');
+    this.accounts.checkSession(session);
+    if (
+      (span !== 'day' && span !== 'week' && span !== 'month') ||
+      typeof start !== 'number' ||
+      !Number.isFinite(start) ||
+      !isDeskCollection(deskCollection(serviceMonth(start)))
+    ) {
+      throw new ApiError(400, 'invalid-argument', '"span" is day, week or month; "start" a time.');
     }
-    const ids = listeners.get(client) ?? new Set<string>();
-    ids.add(id);
-    listeners.set(client, ids);
-    const docs = this.storage.listCollection(target.path).map((doc) => [doc.id, doc.data] as const);
-    this.sendMessage(client, docsMessage('snapshot', id, Buffer.from(docsJson(docs))));
+    if (!this.storage.rolesOf(session.uid).operator) {
+      throw new ApiError(403, 'permission-denied', 'Missing or insufficient permissions.');
+    }
+    this.checkRoom(client, id);
+    const months = spanMonths({ span, start });
+    this.subscribe(
+      client,
+      id,
+      months.map(deskCollection),
+      months.flatMap((month) => this.storage.deskRecords(month)),
+    );
+  }
+
+  /** Listens under `id` to the collections' changes, after their documents as they are now. */
+  private subscribe(
+    client: Client,
+    id: string,
+    collections: readonly string[],
+    docs: readonly { id: string; data: string }[],
+  ): void {
+    this.removeListen(client, id);
+    client.listens.set(id, [...collections]);
+    for (const collection of collections) {
+      let listeners = this.byCollection.get(collection);
+      if (!listeners) {
+        listeners = new Map();
+        this.byCollection.set(collection, listeners);
+      }
+      const ids = listeners.get(client) ?? new Set<string>();
+      ids.add(id);
+      listeners.set(client, ids);
+    }
+    const entries = docs.map((doc) => [doc.id, doc.data] as const);
+    this.sendMessage(client, docsMessage('snapshot', id, Buffer.from(docsJson(entries))));
   }
 
   private checkRoom(client: Client, id: string): void {
@@ -565,14 +608,16 @@ export class ListenerHub {
 
   private removeListen(client: Client, id: string): void {
     if (client.pickups.delete(id) && client.pickups.size === 0) this.pickupClients.delete(client);
-    const collection = client.listens.get(id);
-    if (collection === undefined) return;
+    const collections = client.listens.get(id);
+    if (collections === undefined) return;
     client.listens.delete(id);
-    const listeners = this.byCollection.get(collection);
-    const ids = listeners?.get(client);
-    ids?.delete(id);
-    if (listeners && ids && ids.size === 0) listeners.delete(client);
-    if (listeners && listeners.size === 0) this.byCollection.delete(collection);
+    for (const collection of collections) {
+      const listeners = this.byCollection.get(collection);
+      const ids = listeners?.get(client);
+      ids?.delete(id);
+      if (listeners && ids && ids.size === 0) listeners.delete(client);
+      if (listeners && listeners.size === 0) this.byCollection.delete(collection);
+    }
   }
 
   private sendMessage(client: Client, message: Buffer): void {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { rebuildDeskCounts } from './deskCounts';
+
 // The database's schema, as numbered steps. `PRAGMA user_version` holds the number of the last
 // step a database has taken; at start the server takes the steps it lacks, each in a
 // transaction of its own with the new number, so a failed step leaves the database as it was.
@@ -97,6 +99,27 @@ export const MIGRATIONS: readonly Migration[] = [
         ) WHERE ${REDEMPTIONS};
         DROP INDEX redemptions_by_status;
       `),
+  },
+  {
+    version: 5,
+    about: "the desk's counts of each day, week and month, counted from the stored orders",
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE desk_counts (
+          month TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          PRIMARY KEY (month, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE desk_served (
+          record TEXT NOT NULL,
+          uid TEXT NOT NULL,
+          n INTEGER NOT NULL,
+          PRIMARY KEY (record, uid)
+        ) WITHOUT ROWID;
+      `);
+      rebuildDeskCounts(db);
+    },
   },
 ];
 

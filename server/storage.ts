@@ -4,6 +4,14 @@ import path from 'node:path';
 
 import { rolePath, rolesFrom, ROLES_COLLECTION, type AccountRoles, type Role } from '@/rules/roles';
 
+import type { RecordChange } from '@/rules/deskCounts';
+
+import {
+  applyCountChanges,
+  prepareDeskCounts,
+  rebuildDeskCounts,
+  type DeskCountsStatements,
+} from './deskCounts';
 import type { DocumentData } from './fields';
 import { migrate, ORDERS, REDEMPTIONS, refuseNewer, type Migration } from './migrations';
 
@@ -47,6 +55,7 @@ export const DATABASE_FILE = 'ombrivo.sqlite3';
 export class Storage {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly desk: DeskCountsStatements;
   /** The schema steps this start took, oldest first. */
   readonly migrated: Migration[];
 
@@ -67,6 +76,7 @@ export class Storage {
       throw error;
     }
     const db = this.db;
+    this.desk = prepareDeskCounts(db);
     this.statements = {
       insertAccount: db.prepare(
         'INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -278,6 +288,24 @@ export class Storage {
       this.statements.removeCollector.run(row.uid);
     });
     return true;
+  }
+
+  /**
+   * Adds a commit's changes to the desk's counts (inside its transaction); answers the changed
+   * records, by month, for the listeners.
+   */
+  countForDesk(changes: readonly RecordChange[]): Map<string, Map<string, string>> {
+    return applyCountChanges(this.desk, changes);
+  }
+
+  /** The desk's records of a service month ("2026-12"), by id ("2026-12/01"). */
+  deskRecords(month: string): CollectionEntry[] {
+    return this.desk.list.all(month);
+  }
+
+  /** Counts the desk's records afresh from every stored order and redemption. */
+  recountDesk(): void {
+    this.transaction(() => rebuildDeskCounts(this.db));
   }
 
   /** Reads from the database, so that one that cannot be read fails here. */

@@ -285,16 +285,11 @@ async function deskRows(stores, serverRoot) {
     rows.push(
       // The desk's own target is within 2×; the city's, within 1.5× as for every row.
       { ...row, target: `${row.target} (desk: ≤ 2×)` },
+      // What the figures count: the city's spans hold about a hundred times the pick-ups.
       {
-        figure: `city: desk ${span}: pick-ups the figures are made of`,
+        figure: `city: desk ${span}: pick-ups the figures count`,
         value: city,
         reference: neighbourhood,
-      },
-      // What the figures cost per pick-up: flat when the store's size adds nothing of its own.
-      {
-        figure: `city: desk ${span}: µs per pick-up`,
-        value: (row.value * 1000) / city,
-        reference: (row.reference * 1000) / neighbourhood,
       },
     );
   }

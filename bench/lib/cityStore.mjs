@@ -330,6 +330,9 @@ export async function buildStore({
       queue(() => put(records.pointPath(home.uid), pointsAfter(home.poin - home.spent, home.exp)));
     }
     flush();
+    // The desk's counts, which the server keeps with each commit, counted as an upgrade does.
+    storage.recountDesk();
+    progress(`${name}: the desk's counts`);
     storage.transaction(() => {
       for (const crew of crews) {
         storage.insertAccount(crew.uid, crew.email, salt, hash);

@@ -61,55 +61,32 @@ export async function deskOperator({ server, dataDir, email, password, root = re
 
 /**
  * Ms from the desk asking for the span's figures (a fresh connection, as the desk opens) until
- * they are complete, the pick-ups' and the points spent alike; answers them too, to be checked.
+ * they are complete, through the desk's own loading; answers them too, to be checked.
  */
 export function deskFirstFigures(backend, span, now = Date.now()) {
-  const since = figures.spanStart(span, now);
-  const before = figures.addDays(now, 1);
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    let pickups;
-    let redemptions;
     let done = false;
-    const cancels = [];
+    let cancel;
     // After this turn: a cancel is kept once the call that made it returns.
-    const end = () => setImmediate(() => cancels.forEach((cancel) => cancel()));
-    const settle = () => {
-      if (done || pickups === undefined || redemptions === undefined) return;
-      done = true;
-      const result = figures.spanFigures(pickups, since, before);
-      result.pointsSpent = figures.pointsSpent(redemptions, since, before);
-      const ms = performance.now() - started;
-      end();
-      resolve({ ms, figures: result });
-    };
-    const failed = (error) => {
-      if (done) return;
-      done = true;
-      end();
-      reject(error);
-    };
-    cancels.push(
-      // The desk's overview listens from the span's start on, with no end.
-      figures.listenSpanPickups(
-        backend.db,
-        since,
-        undefined,
-        (list) => {
-          pickups = list;
-          settle();
-        },
-        failed,
-      ),
-      figures.listenDeskRedemptions(
-        backend.db,
-        figures.spentQueries(since),
-        (list) => {
-          redemptions = list;
-          settle();
-        },
-        failed,
-      ),
+    const end = () => setImmediate(() => cancel?.());
+    cancel = figures.listenSpanFigures(
+      backend.db,
+      span,
+      now,
+      (result) => {
+        if (done) return;
+        done = true;
+        const ms = performance.now() - started;
+        end();
+        resolve({ ms, figures: result });
+      },
+      (error) => {
+        if (done) return;
+        done = true;
+        end();
+        reject(error);
+      },
     );
   });
 }

@@ -105,6 +105,8 @@ export function createLazyBackend(
       deferred((backend) => backend.db.listenPickups(query, onNext, onError), onError),
     listenRedemptions: (query, onNext, onError) =>
       deferred((backend) => backend.db.listenRedemptions(query, onNext, onError), onError),
+    listenDeskCounts: (query, onNext, onError) =>
+      deferred((backend) => backend.db.listenDeskCounts(query, onNext, onError), onError),
     findUsers: async (query) => (await real()).db.findUsers(query),
   };
 

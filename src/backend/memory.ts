@@ -1,3 +1,4 @@
+import { listenDeskDocuments } from './deskDocuments';
 import { isDeliverableAddress } from './emailAddress';
 import { batchPointProblem, type DocChange } from '@/rules/pointChanges';
 import {
@@ -558,6 +559,8 @@ export function createMemoryBackend(
       setTimeout(() => redemptionListeners.has(entry) && entry.notify(), 0);
       return () => endListener(entry);
     },
+    // Worked out from the documents, as the hosted store does: the same figures, refused alike.
+    listenDeskCounts: (query, onNext, onError) => listenDeskDocuments(db, query, onNext, onError),
     async findUsers(query) {
       const uid = issuer();
       await flush();

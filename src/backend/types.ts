@@ -114,6 +114,22 @@ export interface RedemptionQuery {
   readonly changedBefore?: number;
 }
 
+/** A span of the service's days (UTC+7): the day, the week from a Monday, or the month from a 1st. */
+export interface DeskCountsQuery {
+  readonly span: 'day' | 'week' | 'month';
+  /** Milliseconds since the epoch: a moment of the span's first day. */
+  readonly start: number;
+}
+
+/**
+ * What the desk's counts of a span are made from: the records a backend keeps of them (ids such
+ * as "2026-12/01" for a day, "2026-12/week-21" for the week from Monday the 21st and
+ * "2026-12/month"), or the documents to count them from.
+ */
+export type DeskSource =
+  | { readonly records: readonly CollectionDocument[] }
+  | { readonly documents: readonly PathDocument[] };
+
 /** User records (users/{uid}) whose address or name starts with `prefix`, in that field's order. */
 export interface UserQuery {
   readonly field: 'email' | 'name';
@@ -177,6 +193,16 @@ export interface DocumentStore {
   listenRedemptions(
     query: RedemptionQuery,
     onNext: (docs: PathDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  /**
+   * For operators: at once and after every change, what the desk's counts of a span of the
+   * service's days are made from (src/rules/deskCounts.ts counts them). Others are refused
+   * with "permission-denied" through `onError`. Returns the cancel.
+   */
+  listenDeskCounts(
+    query: DeskCountsQuery,
+    onNext: (source: DeskSource) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
   /** For operators: the user records the query selects. Others are refused "permission-denied". */

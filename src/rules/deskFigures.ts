@@ -1,52 +1,57 @@
 import {
   CLOSED_STATUSES,
-  NEW_REDEMPTION_STATUS,
   OPEN_STATUSES,
   PICKUP_STATUSES,
   type PickupStatus,
 } from '@/backend/records';
 import type {
   BackendError,
+  DeskCountsQuery,
   DocumentStore,
   PathDocument,
   PickupQuery,
   RedemptionQuery,
 } from '@/backend/types';
-import { roundHalfUp } from '@/rules/orderRules';
-import { readPickup, startOfDay, type Pickup } from '@/rules/pickups';
+import {
+  countsFrom,
+  DAY_MS,
+  type DeskCounts,
+  type SpanCounts,
+  listenTogether,
+  serviceDayStart,
+  serviceMonthStart,
+  serviceWeekStart,
+} from '@/rules/deskCounts';
+import { readPickup, type Pickup } from '@/rules/pickups';
 import { readHouseholdRedemption, type HouseholdRedemption } from '@/rules/redemptions';
 
-// The desk's figures of a span (today, this week, this month): what the two indexed queries of
-// the span deliver, added up. The open pick-ups are few whatever the store holds; the closed
-// ones are those whose last step fell in the span. Nothing here reads every stored order.
+// The desk's figures of a span (today, this week, this month): the counts the backend keeps
+// of the span's days, beside the open pick-ups, which are few whatever the store holds. Its
+// days are the service's (UTC+7) on every device. Nothing here reads every stored order.
 
 export type Span = 'today' | 'week' | 'month';
 export const SPANS: readonly Span[] = ['today', 'week', 'month'];
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+export { DAY_MS };
 
-/** Local midnight `days` days after the day `time` falls in (clock changes included). */
-export function addDays(time: number, days: number): number {
-  const day = new Date(startOfDay(time));
-  day.setDate(day.getDate() + days);
-  return day.getTime();
-}
+/** The service's midnight `days` days after the day `time` falls in. */
+export const addDays = (time: number, days: number) => serviceDayStart(time) + days * DAY_MS;
 
 /** The first moment of the span that holds `now`: midnight, Monday's, or the 1st's. */
 export function spanStart(span: Span, now: number): number {
-  const day = new Date(startOfDay(now));
-  if (span === 'week') day.setDate(day.getDate() - ((day.getDay() + 6) % 7));
-  if (span === 'month') day.setDate(1);
-  return day.getTime();
+  if (span === 'week') return serviceWeekStart(now);
+  if (span === 'month') return serviceMonthStart(now);
+  return serviceDayStart(now);
 }
 
-/** Local midnight of the 1st of the month `months` months after the one `time` falls in. */
-export function monthStart(time: number, months = 0): number {
-  const day = new Date(startOfDay(time));
-  day.setDate(1);
-  day.setMonth(day.getMonth() + months);
-  return day.getTime();
-}
+/** The service's midnight of the 1st of the month `months` months after the one of `time`. */
+export const monthStart = (time: number, months = 0) => serviceMonthStart(time, months);
+
+/** The counts the backend keeps of the span that holds `now`. */
+export const countsQuery = (span: Span, now: number): DeskCountsQuery => ({
+  span: span === 'today' ? 'day' : span,
+  start: spanStart(span, now),
+});
 
 /** The two queries of a span: every open pick-up, and those closed in it. */
 export function spanQueries(since: number, before?: number): PickupQuery[] {
@@ -57,37 +62,8 @@ export function spanQueries(since: number, before?: number): PickupQuery[] {
 }
 
 /**
- * Listeners of several queries handed over together: nothing until each has delivered (the
- * figures never show half of them), then again after every change. Returns the cancel.
- */
-function listenTogether<Query>(
-  queries: readonly Query[],
-  listen: (
-    query: Query,
-    onNext: (docs: PathDocument[]) => void,
-    onError: (error: BackendError) => void,
-  ) => () => void,
-  onNext: (docs: PathDocument[]) => void,
-  onError: (error: BackendError) => void,
-): () => void {
-  const lists: (PathDocument[] | undefined)[] = queries.map(() => undefined);
-  const cancels = queries.map((query, index) =>
-    listen(
-      query,
-      (docs) => {
-        lists[index] = docs;
-        if (lists.every((list) => list !== undefined)) onNext(lists.flatMap((list) => list!));
-      },
-      onError,
-    ),
-  );
-  return () => cancels.forEach((cancel) => cancel());
-}
-
-/**
- * The desk's loading of a span, live: every query its figures need, handed over together once
- * each has delivered, then again after every change. A figure that needs another query adds
- * its listener here: the bench times this very function on a city's store. Returns the cancel.
+ * The pick-ups of a span, live: every open one and those closed in it, handed over together
+ * once each query has delivered, then again after every change. Returns the cancel.
  */
 export function listenSpanPickups(
   db: Pick<DocumentStore, 'listenPickups'>,
@@ -96,10 +72,10 @@ export function listenSpanPickups(
   onNext: (pickups: Pickup[]) => void,
   onError: (error: BackendError) => void,
 ): () => void {
-  return listenTogether(
+  return listenTogether<PickupQuery, PathDocument>(
     spanQueries(since, before),
     (query, next, failed) => db.listenPickups(query, next, failed),
-    (docs) => onNext(docs.map(readPickup)),
+    (lists) => onNext(lists.flat().map(readPickup)),
     onError,
   );
 }
@@ -114,11 +90,11 @@ export function listenDeskRedemptions(
   onNext: (redemptions: HouseholdRedemption[]) => void,
   onError: (error: BackendError) => void,
 ): () => void {
-  return listenTogether(
+  return listenTogether<RedemptionQuery, PathDocument>(
     queries,
     (query, next, failed) => db.listenRedemptions(query, next, failed),
-    (docs) => {
-      const byPath = new Map(docs.map((doc) => [doc.path, doc]));
+    (lists) => {
+      const byPath = new Map(lists.flat().map((doc) => [doc.path, doc]));
       onNext([...byPath.values()].map(readHouseholdRedemption));
     },
     onError,
@@ -129,7 +105,7 @@ export function listenDeskRedemptions(
 export const householdOf = (pickup: Pickup) => pickup.path.split('/')[1];
 
 export interface DayKilograms {
-  /** Local midnight of the day. */
+  /** The service's midnight of the day. */
   day: number;
   /** Kilograms picked up that day, by category. */
   kg: Record<string, number>;
@@ -144,59 +120,91 @@ export interface SpanFigures {
   householdsServed: number;
   /** Points the orders placed in the span credited. */
   pointsCredited: number;
-  /** Each day of the span up to today, with its kilograms by category. */
+  /** Points of the redemptions placed in the span and not cancelled. */
+  pointsSpent: number;
+  /** Each day of the span before `before`, with its kilograms by category. */
   days: DayKilograms[];
   /** Every category the span's days name, in a fixed order, for the chart's legend. */
   categories: string[];
 }
 
-const inSpan = (time: number | undefined, since: number, before: number) =>
-  time !== undefined && time >= since && time < before;
-
-/** The figures of the span [since, before) from the pick-ups its queries delivered. */
+/** The figures of a span from its counts and the open pick-ups, its days up to `before`. */
 export function spanFigures(
-  pickups: readonly Pickup[],
-  since: number,
+  counts: SpanCounts,
+  open: readonly Pickup[],
   before: number,
 ): SpanFigures {
   const byStatus = Object.fromEntries(PICKUP_STATUSES.map((status) => [status, 0])) as Record<
     PickupStatus,
     number
   >;
-  const kg = new Map<string, number>();
-  const households = new Set<string>();
-  const days: DayKilograms[] = [];
-  for (let day = since; day < before; day = addDays(day, 1)) days.push({ day, kg: {} });
-  let pointsCredited = 0;
-  for (const pickup of pickups) {
-    // An order credits its points rounded, as the point record took them.
-    if (inSpan(pickup.time, since, before))
-      pointsCredited += roundHalfUp(pickup.pointObtained ?? 0);
-    const status = pickup.status;
-    if (!status) continue;
-    const open = OPEN_STATUSES.includes(status);
-    if (!open && !inSpan(pickup.statusTime, since, before)) continue;
-    byStatus[status] += 1;
-    if (status !== 'picked-up') continue;
-    const category = pickup.category ?? '';
-    const weighed = pickup.weighedKg ?? 0;
-    kg.set(category, (kg.get(category) ?? 0) + weighed);
-    households.add(householdOf(pickup));
-    const day = days.find((each) => each.day === startOfDay(pickup.statusTime!));
-    if (day) day.kg[category] = (day.kg[category] ?? 0) + weighed;
+  for (const pickup of open) {
+    if (pickup.status && OPEN_STATUSES.includes(pickup.status)) byStatus[pickup.status] += 1;
   }
-  const kgByCategory = [...kg]
-    .map(([category, total]) => ({ category, kg: total }))
+  const { total } = counts;
+  for (const status of CLOSED_STATUSES) {
+    byStatus[status] = total.closed[status as keyof DeskCounts['closed']];
+  }
+  const kgByCategory = Object.entries(total.kg)
+    .map(([category, kg]) => ({ category, kg }))
     .sort((a, b) => b.kg - a.kg || a.category.localeCompare(b.category));
   return {
     byStatus,
     kgByCategory,
-    householdsServed: households.size,
-    pointsCredited,
-    days,
-    categories: [...kg.keys()].sort(),
+    householdsServed: total.served,
+    pointsCredited: total.credited,
+    pointsSpent: total.spent,
+    days: counts.days
+      .filter(({ day }) => day < before)
+      .map(({ day, counts: each }) => ({ day, kg: { ...each.kg } })),
+    categories: Object.keys(total.kg).sort(),
   };
 }
+
+/**
+ * The desk's figures of the span that holds `now`, live: the backend's counts of the span and
+ * the open pick-ups, handed over together once both have delivered, then after every change.
+ * The bench times this very function on a city's store. Returns the cancel.
+ */
+export function listenSpanFigures(
+  db: Pick<DocumentStore, 'listenDeskCounts' | 'listenPickups'>,
+  span: Span,
+  now: number,
+  onNext: (figures: SpanFigures) => void,
+  onError: (error: BackendError) => void,
+): () => void {
+  const before = addDays(now, 1);
+  const query = countsQuery(span, now);
+  let counts: SpanCounts | undefined;
+  let open: Pickup[] | undefined;
+  const show = () => counts && open && onNext(spanFigures(counts, open, before));
+  return listenTogether<'counts' | 'open', () => void>(
+    ['counts', 'open'],
+    (part, next, failed) =>
+      part === 'counts'
+        ? db.listenDeskCounts(
+            query,
+            (source) => {
+              counts = countsFrom(query, source);
+              next([]);
+            },
+            failed,
+          )
+        : db.listenPickups(
+            { statuses: OPEN_STATUSES },
+            (docs) => {
+              open = docs.map(readPickup);
+              next([]);
+            },
+            failed,
+          ),
+    show,
+    onError,
+  );
+}
+
+const inSpan = (time: number | undefined, since: number, before: number) =>
+  time !== undefined && time >= since && time < before;
 
 export interface CollectorDay {
   /** Pick-ups the collector picked up in the span, and their kilograms. */
@@ -225,27 +233,4 @@ export function collectorDays(
     days.set(uid, day);
   }
   return days;
-}
-
-// The points spent in a span: the redemptions placed in it, less those cancelled. A redemption
-// placed in the span is still requested, or was handed over at or after it was placed, so the
-// two indexed queries below hold every one of them, whatever else is stored.
-
-/** Every requested redemption, and those handed over from `since`. */
-export function spentQueries(since: number): RedemptionQuery[] {
-  return [
-    { statuses: [NEW_REDEMPTION_STATUS] },
-    { statuses: ['handed-over'], changedSince: since },
-  ];
-}
-
-/** The totals of the redemptions placed in [since, before) and not cancelled. */
-export function pointsSpent(
-  redemptions: readonly HouseholdRedemption[],
-  since: number,
-  before: number,
-): number {
-  return redemptions
-    .filter((each) => each.status !== 'cancelled' && inSpan(each.time, since, before))
-    .reduce((sum, each) => sum + (each.total ?? 0), 0);
 }

@@ -1,3 +1,4 @@
+import { serviceClock } from '@/rules/deskCounts';
 import type { Pickup } from '@/rules/pickups';
 import type { HouseholdRedemption } from '@/rules/redemptions';
 
@@ -30,20 +31,20 @@ export function csvText(head: readonly string[], rows: readonly Cell[][]): strin
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
-/** A day as spreadsheets read it everywhere: 2026-12-23. */
+/** A day as spreadsheets read it everywhere, the service's: 2026-12-23. */
 export function isoDay(time: number | undefined): string {
   if (time === undefined) return '';
-  const date = new Date(time);
+  const date = serviceClock(time);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-/** A moment to the minute, local time: 2026-12-23 20:50. */
+/** A moment to the minute, the service's time: 2026-12-23 20:50. */
 export function isoMinute(time: number | undefined): string {
   if (time === undefined) return '';
-  const date = new Date(time);
+  const date = serviceClock(time);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${isoDay(time)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${isoDay(time)} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`;
 }
 
 /** What the report names a household by. */

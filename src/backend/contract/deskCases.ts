@@ -9,11 +9,13 @@ import {
 import type {
   AuthService,
   BackendError,
+  DeskCountsQuery,
   DocumentData,
   DocumentStore,
   PathDocument,
   PickupQuery,
 } from '@/backend/types';
+import { countsFrom, type SpanCounts } from '@/rules/deskCounts';
 import { reassignPickup, releasePickup } from '@/rules/deskPickups';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup } from '@/rules/pickups';
@@ -76,15 +78,19 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       await rolesSettle(account, userPath(household.uid), true);
       return account;
     };
-    const placeOrder = async (household: Account): Promise<string> => {
+    /** An order placed by the app, at T unless `now` is given; answers its path. */
+    const placeOrder = async (
+      household: Account,
+      { now = (): number => T, wasteCategory = 'Organic' } = {},
+    ): Promise<string> => {
       const before = new Set(Object.keys(await historyOf(household, household)));
       const outcome = await createOrder(
-        { auth: household.auth, db: household.db, log: quietLog, now: () => T },
+        { auth: household.auth, db: household.db, log: quietLog, now },
         {
           address: 'Jl. Narogong No.1,',
           weight: '5',
           distance: 12.345,
-          wasteCategory: 'Organic',
+          wasteCategory,
           position: { latitude: -6.2383, longitude: 106.9756 },
         },
       );
@@ -332,6 +338,67 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         );
       });
     /** A collector made from the desk, whose requests carry the role. */
+    /** The first counts the account hears of the span, or the code of its refusal. */
+    const countsOf = (account: Account, query: DeskCountsQuery) =>
+      new Promise<SpanCounts | string>((resolve) => {
+        const cancel = account.db.listenDeskCounts(
+          query,
+          (source) => {
+            setTimeout(cancel);
+            resolve(countsFrom(query, source));
+          },
+          (error) => resolve(error.code),
+        );
+      });
+    /** Counts the operator hears once they pass the test, live. */
+    const countsUntil = (query: DeskCountsQuery, passes: (counts: SpanCounts) => boolean) =>
+      new Promise<SpanCounts>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the counts did not follow')), LIVE_MS);
+        const cancel = operator.db.listenDeskCounts(
+          query,
+          (source) => {
+            const counts = countsFrom(query, source);
+            if (!passes(counts)) return;
+            clearTimeout(timer);
+            setTimeout(cancel);
+            resolve(counts);
+          },
+          reject,
+        );
+      });
+
+    test("the desk's counts of the day follow a household's order and its pick-up, the same on every backend", async () => {
+      const home = await registered();
+      const today: DeskCountsQuery = { span: 'day', start: Date.now() };
+      const before = await countsOf(operator, today);
+      if (typeof before === 'string') throw new Error(before);
+      const path = await placeOrder(home, { now: Date.now, wasteCategory: 'Inorganic' });
+      const crew = await collectorMade(path);
+      expect(await stepPickup(stepper(crew), path, { to: 'on-the-way' })).toBe('done');
+      expect(await stepPickup(stepper(crew), path, { to: 'picked-up', weighedKg: 2.25 })).toBe(
+        'done',
+      );
+      const { total } = before;
+      const after = await countsUntil(
+        today,
+        (counts) => counts.total.closed['picked-up'] > total.closed['picked-up'],
+      );
+      expect(after.total).toEqual({
+        ...total,
+        closed: { ...total.closed, 'picked-up': total.closed['picked-up'] + 1 },
+        kg: { ...total.kg, Inorganic: (total.kg.Inorganic ?? 0) + 2.25 },
+        served: total.served + 1,
+        credited: total.credited + 32,
+      });
+      // The day's own record and the day in the week and month agree.
+      const day = after.days[0].counts;
+      expect(day).toEqual(after.total);
+      const month = await countsOf(operator, { span: 'month', start: Date.now() });
+      if (typeof month === 'string') throw new Error(month);
+      const inMonth = month.days.find((each) => each.day === after.days[0].day);
+      expect(inMonth?.counts).toEqual(day);
+    });
+
     const collectorMade = async (reach: string) => {
       const crew = await registered();
       expect(await giveRole(operator, crew.email, 'collector')).toBe('done');
@@ -361,6 +428,9 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
         expect(await listens(forger, ROLES_COLLECTION)).toBe('permission-denied');
         expect(await listens(forger, `users/${household.uid}/notes`)).toBe('permission-denied');
         expect(await listens(forger, historyCollectionPath(household.uid))).toBe(
+          'permission-denied',
+        );
+        expect(await countsOf(forger, { span: 'month', start: Date.now() })).toBe(
           'permission-denied',
         );
       });

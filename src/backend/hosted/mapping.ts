@@ -37,6 +37,7 @@ import {
   type UpdateData,
 } from 'firebase/firestore';
 
+import { listenDeskDocuments } from '@/backend/deskDocuments';
 import { isDeliverableAddress } from '@/backend/emailAddress';
 import { backendError, isBackendError } from '@/backend/errors';
 import {
@@ -226,7 +227,7 @@ function sessionListeners(auth: Auth) {
 export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
   const ref = (path: string) => doc(db, path);
   const listen = sessionListeners(auth);
-  return {
+  const store: DocumentStore = {
     getDoc: async (path) => toSnapshot(await getDoc(ref(path))),
     setDoc: (path, data) => checked({ type: 'set', path, data }, () => setDoc(ref(path), data)),
     mergeDoc: (path, data) =>
@@ -401,5 +402,9 @@ export function wrapFirestore(db: Firestore, auth: Auth): DocumentStore {
         data: document.data() as DocumentData,
       }));
     },
+    // No function keeps counts here: the desk's come from the span's indexed queries.
+    listenDeskCounts: (query, onNext, onError) =>
+      listenDeskDocuments(store, query, onNext, onError),
   };
+  return store;
 }

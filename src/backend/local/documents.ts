@@ -102,6 +102,9 @@ export function createLocalDocuments(deps: {
     listenCollection: (path, onNext, onError) => listeners.add(path, onNext, onError),
     listenPickups: (query, onNext, onError) => listeners.addPickups(query, onNext, onError),
     listenRedemptions: (query, onNext, onError) => listeners.addRedemptions(query, onNext, onError),
+    // The server keeps the counts itself, as records of each month.
+    listenDeskCounts: (query, onNext, onError) =>
+      listeners.addDesk(query, (records) => onNext({ records }), onError),
     findUsers: async (query) => (await call<{ docs: PathDocument[] }>('/db/findUsers', query)).docs,
   };
 }

@@ -2,6 +2,7 @@ import { backendError } from '@/backend/errors';
 import type {
   BackendError,
   CollectionDocument,
+  DeskCountsQuery,
   PathDocument,
   PickupQuery,
   RedemptionQuery,
@@ -43,14 +44,14 @@ interface Entry {
 }
 
 function collectionEntry(
-  path: string,
+  request: object,
   onNext: (docs: CollectionDocument[]) => void,
   onError?: (error: BackendError) => void,
 ): Entry {
   /** The collection as last delivered; the server's changes apply to it. */
   let docs: CollectionDocument[] | undefined;
   return {
-    request: { type: 'listen', path },
+    request,
     receive(type, received) {
       if (type === 'changes' && !docs) return;
       // Only what changed comes over the wire; the caller still gets the whole ordered list.
@@ -138,6 +139,12 @@ export interface Listeners {
   addRedemptions(
     query: RedemptionQuery,
     onNext: (docs: PathDocument[]) => void,
+    onError?: (error: BackendError) => void,
+  ): () => void;
+  /** For operators: the server's records of the desk's counts of the span's months. */
+  addDesk(
+    query: DeskCountsQuery,
+    onNext: (docs: CollectionDocument[]) => void,
     onError?: (error: BackendError) => void,
   ): () => void;
   /**
@@ -280,7 +287,10 @@ export function createListeners(deps: {
   };
 
   return {
-    add: (path, onNext, onError) => start(collectionEntry(path, onNext, onError)),
+    add: (path, onNext, onError) =>
+      start(collectionEntry({ type: 'listen', path }, onNext, onError)),
+    addDesk: ({ span, start: first }, onNext, onError) =>
+      start(collectionEntry({ type: 'listenDesk', span, start: first }, onNext, onError)),
     addPickups: (query, onNext, onError) =>
       start(
         groupEntry(

@@ -1,21 +1,21 @@
 import type { PickupStatus, RedemptionStatus } from '@/backend/records';
-import type { BackendError, PathDocument, PickupQuery } from '@/backend/types';
+import type { BackendError, DocumentData, PathDocument, PickupQuery } from '@/backend/types';
+import { countRecords, spanCounts } from '@/rules/deskCounts';
 import {
   addDays,
+  countsQuery,
   listenSpanPickups,
   monthStart,
-  pointsSpent,
   spanFigures,
   spanStart,
 } from '@/rules/deskFigures';
-import type { Pickup } from '@/rules/pickups';
-import type { HouseholdRedemption } from '@/rules/redemptions';
+import { readPickup } from '@/rules/pickups';
 
-// The clock of the tests is Jakarta's (jest.config.js): local midnights below are UTC+7.
+// The desk's days are the service's (UTC+7), whatever the device's zone.
 const at = (text: string) => new Date(text).getTime();
 const WEDNESDAY_NOON = at('2026-12-23T12:00:00+07:00');
 
-describe('spans start at local midnight', () => {
+describe("spans start at the service's midnight", () => {
   test.each([
     ['today', '2026-12-23T00:00:00+07:00'],
     ['week', '2026-12-21T00:00:00+07:00'],
@@ -37,45 +37,67 @@ describe('spans start at local midnight', () => {
 });
 
 let orders = 0;
-function pickup(
+/** A household's order, placed an hour before its last step. */
+function order(
   household: string,
   status: PickupStatus,
   statusTime: string,
-  extra: Partial<Pickup> = {},
-): Pickup {
+  extra: DocumentData = {},
+): PathDocument {
   orders += 1;
   return {
     id: `ORDER${orders}`,
     path: `users/${household}/history/ORDER${orders}`,
-    category: 'Organic',
-    weight: '5',
-    time: at(statusTime) - 3600_000,
-    pointObtained: 31.8625,
-    status,
-    statusTime: at(statusTime),
-    ...extra,
+    data: {
+      category: 'Organic',
+      weight: '5',
+      time: at(statusTime) - 3600_000,
+      pointObtained: 31.8625,
+      status,
+      statusTime: at(statusTime),
+      ...extra,
+    },
   };
 }
 
-test("the week's figures: open pick-ups of any day, closed ones of the week, kilograms per day and category", () => {
-  const since = spanStart('week', WEDNESDAY_NOON);
-  const before = addDays(WEDNESDAY_NOON, 1);
+const redemption = (
+  time: string,
+  status: RedemptionStatus,
+  total: number,
+  stepped = time,
+): PathDocument => ({
+  id: `${time}${status}`,
+  path: `users/u/redemptions/${time}${status}`,
+  data: { rewards: '[]', time: at(time), total, status, statusTime: at(stepped) },
+});
+
+test("the week's figures: open pick-ups of any day, closed ones of the week, kilograms per day and category, points spent", () => {
+  const query = countsQuery('week', WEDNESDAY_NOON);
+  const open = [
+    order('a', 'waiting', '2026-12-02T09:00:00+07:00'),
+    order('a', 'on-the-way', '2026-12-23T10:00:00+07:00'),
+  ];
+  const documents = [
+    ...open,
+    order('a', 'picked-up', '2026-12-21T10:00:00+07:00', { weighedKg: 5.2 }),
+    order('b', 'picked-up', '2026-12-23T08:00:00+07:00', {
+      weighedKg: 2,
+      category: 'Inorganic',
+    }),
+    order('b', 'picked-up', '2026-12-23T09:00:00+07:00', { weighedKg: 1.3 }),
+    order('c', 'missed', '2026-12-22T09:00:00+07:00', { missedReason: 'Nobody home' }),
+    // Closed before the week: counts nowhere.
+    order('d', 'picked-up', '2026-12-20T23:59:00+07:00', { weighedKg: 100 }),
+    redemption('2026-12-21T08:00:00+07:00', 'requested', 100),
+    redemption('2026-12-22T08:00:00+07:00', 'handed-over', 200, '2026-12-23T09:00:00+07:00'),
+    redemption('2026-12-22T09:00:00+07:00', 'cancelled', 400),
+    // Placed the week before, handed over in this one: last week's spend.
+    redemption('2026-12-18T08:00:00+07:00', 'handed-over', 800, '2026-12-21T10:00:00+07:00'),
+  ];
   const figures = spanFigures(
-    [
-      pickup('a', 'waiting', '2026-12-02T09:00:00+07:00'),
-      pickup('a', 'on-the-way', '2026-12-23T10:00:00+07:00'),
-      pickup('a', 'picked-up', '2026-12-21T10:00:00+07:00', { weighedKg: 5.2 }),
-      pickup('b', 'picked-up', '2026-12-23T08:00:00+07:00', {
-        weighedKg: 2,
-        category: 'Inorganic',
-      }),
-      pickup('b', 'picked-up', '2026-12-23T09:00:00+07:00', { weighedKg: 1.3 }),
-      pickup('c', 'missed', '2026-12-22T09:00:00+07:00', { missedReason: 'Nobody home' }),
-      // Closed before the week: counts nowhere.
-      pickup('d', 'picked-up', '2026-12-20T23:59:00+07:00', { weighedKg: 100 }),
-    ],
-    since,
-    before,
+    spanCounts(query, countRecords(documents)),
+    open.map(readPickup),
+    addDays(WEDNESDAY_NOON, 1),
   );
   expect(figures.byStatus).toEqual({
     waiting: 1,
@@ -90,6 +112,7 @@ test("the week's figures: open pick-ups of any day, closed ones of the week, kil
   ]);
   expect(figures.householdsServed).toBe(2);
   expect(figures.categories).toEqual(['Inorganic', 'Organic']);
+  // Monday to today, Wednesday.
   expect(figures.days.map((day) => day.kg)).toEqual([
     { Organic: 5.2 },
     {},
@@ -98,6 +121,7 @@ test("the week's figures: open pick-ups of any day, closed ones of the week, kil
   // Five orders placed in the week (the waiting one and the old one were placed before it),
   // each crediting 32 points.
   expect(figures.pointsCredited).toBe(5 * 32);
+  expect(figures.pointsSpent).toBe(300);
 });
 
 describe("the desk's loading of a span", () => {
@@ -172,36 +196,5 @@ describe("the desk's loading of a span", () => {
     expect(onError).toHaveBeenCalledWith(refused);
     cancel();
     expect(listens.map((listen) => listen.cancelled)).toEqual([true, true]);
-  });
-});
-
-describe("the week's points spent", () => {
-  const since = spanStart('week', WEDNESDAY_NOON);
-  const before = addDays(WEDNESDAY_NOON, 1);
-  const placed = (
-    time: string,
-    status: RedemptionStatus,
-    total: number,
-    stepped = time,
-  ): HouseholdRedemption => ({
-    id: `${time}${status}`,
-    path: `users/u/redemptions/${time}${status}`,
-    uid: 'u',
-    rewards: [],
-    time: at(time),
-    total,
-    status,
-    statusTime: at(stepped),
-  });
-
-  test('count what was placed in the week and not cancelled, however far it got', () => {
-    const redemptions = [
-      placed('2026-12-21T08:00:00+07:00', 'requested', 100),
-      placed('2026-12-22T08:00:00+07:00', 'handed-over', 200, '2026-12-23T09:00:00+07:00'),
-      placed('2026-12-22T09:00:00+07:00', 'cancelled', 400),
-      // Placed the week before, handed over in this one: last week's spend.
-      placed('2026-12-18T08:00:00+07:00', 'handed-over', 800, '2026-12-21T10:00:00+07:00'),
-    ];
-    expect(pointsSpent(redemptions, since, before)).toBe(300);
   });
 });

@@ -10,8 +10,9 @@ import { useDeskPickups } from '@/hooks/useDeskPickups';
 import { useNow } from '@/hooks/useNow';
 import { useStaffList } from '@/hooks/useStaff';
 import { useTranslation, word, type Message } from '@/i18n';
+import { serviceDayStart } from '@/rules/deskCounts';
 import { addDays, collectorDays } from '@/rules/deskFigures';
-import { formatKilograms, startOfDay } from '@/rules/pickups';
+import { formatKilograms } from '@/rules/pickups';
 import type { Role } from '@/rules/roles';
 import { changeRole, type RoleOutcome, type StaffMember } from '@/rules/staff';
 
@@ -30,7 +31,7 @@ export default function DeskCollectors() {
   const { t, language } = useTranslation();
   const [email, setEmail] = useState('');
   const { staff, failed } = useStaffList();
-  const today = startOfDay(useNow());
+  const today = serviceDayStart(useNow());
   const tomorrow = addDays(today, 1);
   const { pickups } = useDeskPickups(today, tomorrow);
   const days = useMemo(() => collectorDays(pickups, today, tomorrow), [pickups, today, tomorrow]);

@@ -15,6 +15,7 @@ import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusName } from '@/i18n/desk';
 import { redemptionStatusName, rewardLineText } from '@/i18n/redemptions';
 import { log } from '@/log';
+import { serviceMonth } from '@/rules/deskCounts';
 import { monthStart } from '@/rules/deskFigures';
 import { readPickup, type Pickup } from '@/rules/pickups';
 import { readHouseholdRedemption, type HouseholdRedemption } from '@/rules/redemptions';
@@ -66,11 +67,6 @@ function readRedemptions(since: number, before: number): Promise<HouseholdRedemp
   });
 }
 
-const monthLabel = (time: number) => {
-  const date = new Date(time);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-};
-
 export default function DeskExport() {
   const { t } = useTranslation();
   const thisMonth = monthStart(useNow());
@@ -90,7 +86,7 @@ export default function DeskExport() {
     try {
       const { head, rows } = await table();
       await saveTextFile(
-        `ombrivo-${name}-${monthLabel(month)}.csv`,
+        `ombrivo-${name}-${serviceMonth(month)}.csv`,
         csvText(head, rows),
         'text/csv;charset=utf-8',
       );
@@ -143,7 +139,7 @@ export default function DeskExport() {
   return (
     <Section title={t('desk.month')}>
       <Stepper
-        label={monthLabel(month)}
+        label={serviceMonth(month)}
         previousLabel={t('desk.previousMonth')}
         nextLabel={t('desk.nextMonth')}
         onPrevious={() => setMonth(monthStart(month, -1))}

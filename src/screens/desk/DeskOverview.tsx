@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PICKUP_STATUSES } from '@/backend/records';
@@ -7,20 +7,12 @@ import { Chart } from '@/components/desk/Chart';
 import { Choices, FigureLine, Section } from '@/components/desk/DeskParts';
 import { categoryColor } from '@/constants/category';
 import { ColorPallet } from '@/constants/colors';
-import { useDeskPickups } from '@/hooks/useDeskPickups';
-import { useDeskRedemptions } from '@/hooks/useDeskRedemptions';
 import { useNow } from '@/hooks/useNow';
+import { useSpanFigures } from '@/hooks/useSpanFigures';
 import { categoryName, useTranslation } from '@/i18n';
 import { shortDay, statusName } from '@/i18n/desk';
-import {
-  addDays,
-  pointsSpent,
-  spanFigures,
-  spanStart,
-  SPANS,
-  spentQueries,
-  type Span,
-} from '@/rules/deskFigures';
+import { serviceClock } from '@/rules/deskCounts';
+import { SPANS, type Span } from '@/rules/deskFigures';
 import { formatKilograms } from '@/rules/pickups';
 
 // Today, this week or this month: pick-ups by status, kilograms per category, households
@@ -29,20 +21,11 @@ import { formatKilograms } from '@/rules/pickups';
 export default function DeskOverview() {
   const { t, language } = useTranslation();
   const [span, setSpan] = useState<Span>('today');
-  const now = useNow();
-  const since = spanStart(span, now);
-  const before = addDays(now, 1);
-  const { pickups, failed } = useDeskPickups(since);
-  const figures = useMemo(() => spanFigures(pickups, since, before), [pickups, since, before]);
-  // Points spent, from the redemptions' indexed queries.
-  const spent = useDeskRedemptions(spentQueries(since));
-  const spentPoints = pointsSpent(spent.redemptions, since, before);
+  const { figures, failed } = useSpanFigures(span, useNow());
 
   const dayLabel = (day: number) => {
-    const date = new Date(day);
-    return span === 'month' && date.getDate() !== 1 && date.getDate() % 5 !== 0
-      ? ''
-      : String(date.getDate());
+    const date = serviceClock(day).getUTCDate();
+    return span === 'month' && date !== 1 && date % 5 !== 0 ? '' : String(date);
   };
   // The chart's words for screen readers and for reading it exactly: the days with kilograms.
   const dayLines = figures.days
@@ -70,10 +53,6 @@ export default function DeskOverview() {
         onChoose={setSpan}
       />
       <MessageLine text={failed ? t('desk.loadFailed') : undefined} style={styles.problem} />
-      <MessageLine
-        text={spent.failed ? t('deskRedemptions.loadFailed') : undefined}
-        style={styles.problem}
-      />
       <View style={styles.sections}>
         <Section tile title={t('desk.byStatus')}>
           {PICKUP_STATUSES.map((status) => (
@@ -109,7 +88,7 @@ export default function DeskOverview() {
           <FigureLine
             testID="points-spent"
             name={t('deskRedemptions.pointsSpent')}
-            value={String(spentPoints)}
+            value={String(figures.pointsSpent)}
           />
           <Text style={styles.note}>{t('deskRedemptions.spentNote')}</Text>
         </Section>

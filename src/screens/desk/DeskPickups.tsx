@@ -15,10 +15,11 @@ import { useNow } from '@/hooks/useNow';
 import { categoryName, useTranslation, word, type Message } from '@/i18n';
 import { statusName } from '@/i18n/desk';
 import { statusText } from '@/i18n/pickups';
+import { serviceDayStart } from '@/rules/deskCounts';
 import { addDays } from '@/rules/deskFigures';
 import { reassignPickup, releasePickup, type ReassignOutcome } from '@/rules/deskPickups';
 import { formatTime, weightForDisplay } from '@/rules/orderRules';
-import { oldestFirst, startOfDay, type Pickup } from '@/rules/pickups';
+import { oldestFirst, type Pickup } from '@/rules/pickups';
 import type { StaffMember } from '@/rules/staff';
 
 // Every pick-up, live: those whose last step fell on the chosen day, and on today's page every
@@ -40,7 +41,7 @@ const OUTCOME_MESSAGES: Record<ReassignOutcome, Message> = {
 
 export default function DeskPickups() {
   const { t, language } = useTranslation();
-  const today = startOfDay(useNow());
+  const today = serviceDayStart(useNow());
   const [day, setDay] = useState(today);
   const [status, setStatus] = useState<StatusChoice>('all');
   const [collector, setCollector] = useState<CollectorChoice>(ANY_COLLECTOR);

@@ -14,8 +14,9 @@ import { useHouseholdNames } from '@/hooks/useHouseholdNames';
 import { useNow } from '@/hooks/useNow';
 import { useTranslation, word, type Message } from '@/i18n';
 import { pointsText } from '@/i18n/redemptions';
+import { serviceDayStart } from '@/rules/deskCounts';
 import { addDays } from '@/rules/deskFigures';
-import { oldestFirst, startOfDay } from '@/rules/pickups';
+import { oldestFirst } from '@/rules/pickups';
 import {
   cancelHouseholdRedemption,
   handOverRedemption,
@@ -38,7 +39,7 @@ type Step = 'handOver' | 'cancel';
 
 export default function DeskRedemptions() {
   const { t } = useTranslation();
-  const today = startOfDay(useNow());
+  const today = serviceDayStart(useNow());
   const [day, setDay] = useState(today);
   const next = addDays(day, 1);
   const { redemptions, failed } = useDeskRedemptions([
