@@ -304,13 +304,8 @@ export class ListenerHub {
       }
     }
     if (orders.length === 0) return;
-    // Each account's roles are read once per write, however many listens it holds.
-    const known = new Map<string, AccountRoles>();
-    const rolesOf = (uid: string) => {
-      let roles = known.get(uid);
-      if (!roles) known.set(uid, (roles = this.storage.rolesOf(uid)));
-      return roles;
-    };
+    // The roles as they stand at this write, however many listens each account holds.
+    const rolesOf = this.storage.rolesReader();
     const messages = new Map<string, Buffer>();
     for (const client of [...this.pickupClients]) {
       // An operator may have taken the role back since the listen.

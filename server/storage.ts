@@ -48,6 +48,9 @@ export interface PathEntry extends CollectionEntry {
   path: string;
 }
 
+// Enough for every collector and operator of a city; households' roles come and go.
+const MAX_KNOWN_ROLES = 10_000;
+
 /** The database's file name in the data directory. */
 export const DATABASE_FILE = 'ombrivo.sqlite3';
 
@@ -56,6 +59,9 @@ export class Storage {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly desk: DeskCountsStatements;
+  /** uid → roles, as of the database's `data_version` below. */
+  private readonly knownRoles = new Map<string, AccountRoles>();
+  private rolesVersion: number | undefined;
   /** The schema steps this start took, oldest first. */
   readonly migrated: Migration[];
 
@@ -140,6 +146,8 @@ export class Storage {
       ),
       removeCollector: db.prepare('DELETE FROM collectors WHERE uid = ?'),
       ping: db.prepare('SELECT 1 FROM documents LIMIT 1'),
+      // Changes whenever another connection commits.
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
     };
   }
 
@@ -213,6 +221,7 @@ export class Storage {
 
   /** Stores the document's fields, given as their JSON text. */
   putDocument(docPath: string, parent: string, id: string, json: string): void {
+    if (parent === ROLES_COLLECTION) this.knownRoles.clear();
     this.statements.upsertDocument.run(docPath, parent, id, json);
   }
 
@@ -242,8 +251,37 @@ export class Storage {
   /**
    * The roles the account holds now: its role record's, once an operator wrote one; before
    * that, a collector made by the command of earlier releases (the `collectors` table).
+   * Remembered between commits: every write of a listened-to collection asks it for each
+   * collector listening, and a role changes seldom. Another connection's commit (the role
+   * commands run in a process of their own) or a role written here forgets them all.
    */
   rolesOf(uid: string): AccountRoles {
+    return this.rolesReader()(uid);
+  }
+
+  /**
+   * `rolesOf` for many accounts at one moment, as a write's listeners ask it: the database is
+   * asked once whether another connection has committed since.
+   */
+  rolesReader(): (uid: string) => AccountRoles {
+    // What a transaction has written may still be undone: it is read, not remembered.
+    if (this.db.inTransaction) return (uid) => this.readRoles(uid);
+    const version = this.statements.dataVersion.get() as number;
+    if (version !== this.rolesVersion || this.knownRoles.size >= MAX_KNOWN_ROLES) {
+      this.knownRoles.clear();
+      this.rolesVersion = version;
+    }
+    return (uid) => {
+      let roles = this.knownRoles.get(uid);
+      if (!roles) {
+        roles = this.readRoles(uid);
+        this.knownRoles.set(uid, roles);
+      }
+      return roles;
+    };
+  }
+
+  private readRoles(uid: string): AccountRoles {
     const record = this.getDocument(rolePath(uid));
     if (record.exists) return rolesFrom(record.data, this.accountByUid(uid)?.email);
     return { collector: this.statements.isCollector.get(uid) !== undefined, operator: false };
@@ -286,6 +324,7 @@ export class Storage {
       this.putDocument(rolePath(row.uid), ROLES_COLLECTION, row.uid, JSON.stringify(record));
       // The record decides from now on; the old table is kept only for accounts without one.
       this.statements.removeCollector.run(row.uid);
+      this.knownRoles.clear();
     });
     return true;
   }
