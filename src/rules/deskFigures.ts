@@ -32,8 +32,6 @@ import { readHouseholdRedemption, type HouseholdRedemption } from '@/rules/redem
 export type Span = 'today' | 'week' | 'month';
 export const SPANS: readonly Span[] = ['today', 'week', 'month'];
 
-export { DAY_MS };
-
 /** The service's midnight `days` days after the day `time` falls in. */
 export const addDays = (time: number, days: number) => serviceDayStart(time) + days * DAY_MS;
 
