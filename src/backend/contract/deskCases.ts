@@ -15,7 +15,7 @@ import type {
   PathDocument,
   PickupQuery,
 } from '@/backend/types';
-import { countsFrom, type SpanCounts } from '@/rules/deskCounts';
+import { countsFrom, serviceMonth, type SpanCounts } from '@/rules/deskCounts';
 import { reassignPickup, releasePickup } from '@/rules/deskPickups';
 import { createOrder } from '@/rules/orderSubmission';
 import { stepPickup } from '@/rules/pickups';
@@ -397,6 +397,13 @@ export function describeDeskContract(name: string, target: () => DeskTarget) {
       if (typeof month === 'string') throw new Error(month);
       const inMonth = month.days.find((each) => each.day === after.days[0].day);
       expect(inMonth?.counts).toEqual(day);
+    });
+
+    test("nobody writes or reads the desk's counts as documents, not even an operator", async () => {
+      const record = `desk/${serviceMonth(Date.now())}`;
+      expect(await codeOf(operator.db.setDoc(record, { served: 1000 }))).toBe('permission-denied');
+      expect(await codeOf(operator.db.mergeDoc(record, { spent: 0 }))).toBe('permission-denied');
+      expect(await codeOf(operator.db.getDoc(record))).toBe('permission-denied');
     });
 
     const collectorMade = async (reach: string) => {
