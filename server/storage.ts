@@ -324,7 +324,6 @@ export class Storage {
       this.putDocument(rolePath(row.uid), ROLES_COLLECTION, row.uid, JSON.stringify(record));
       // The record decides from now on; the old table is kept only for accounts without one.
       this.statements.removeCollector.run(row.uid);
-      this.knownRoles.clear();
     });
     return true;
   }

@@ -6,8 +6,8 @@ import type { Pickup } from '@/rules/pickups';
 import { log } from '@/log';
 
 /**
- * Live, the pick-ups a span's figures are made of: every open one, and those closed from
- * `since` (up to `before`). `failed` once a listener was refused or broke.
+ * Live, the pick-ups of a span's lists: every open one, and those closed from `since` (up to
+ * `before`). `failed` once a listener was refused or broke.
  */
 export function useDeskPickups(since: number, before?: number) {
   const [pickups, setPickups] = useState<Pickup[]>([]);

@@ -225,26 +225,15 @@ export function countChanges(
 
 /** The records the documents make up from nothing, as the server keeps them (ids as `keyText`). */
 export function countRecords(docs: Iterable<PathDocument>): CollectionDocument[] {
-  const records = new Map<string, { data: DocumentData; served: Set<string> }>();
-  for (const doc of docs) {
-    for (const part of countedParts(doc.path, doc.data)) {
-      for (const key of recordsOf(part.time)) {
-        const text = keyText(key);
-        let record = records.get(text);
-        if (!record) records.set(text, (record = { data: {}, served: new Set() }));
-        if ('household' in part) {
-          record.served.add(part.household);
-        } else {
-          const before = record.data[part.field];
-          record.data[part.field] = (typeof before === 'number' ? before : 0) + part.amount;
-        }
-      }
-    }
-  }
-  return [...records].map(([id, { data, served }]) => ({
-    id,
-    data: served.size > 0 ? { ...data, served: served.size } : data,
-  }));
+  // Each document's change from nothing: every household a record names is one it served.
+  const changes = countChanges([...docs].map((doc) => [doc.path, undefined, doc.data] as const));
+  return changes.map((change) => {
+    const served = Object.keys(change.households).length;
+    return {
+      id: keyText(change),
+      data: served > 0 ? { ...change.amounts, served } : change.amounts,
+    };
+  });
 }
 
 const number = (value: unknown) =>

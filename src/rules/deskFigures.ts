@@ -173,30 +173,17 @@ export function listenSpanFigures(
 ): () => void {
   const before = addDays(now, 1);
   const query = countsQuery(span, now);
-  let counts: SpanCounts | undefined;
-  let open: Pickup[] | undefined;
-  const show = () => counts && open && onNext(spanFigures(counts, open, before));
-  return listenTogether<'counts' | 'open', () => void>(
+  return listenTogether<'counts' | 'open', SpanCounts | Pickup>(
     ['counts', 'open'],
     (part, next, failed) =>
       part === 'counts'
-        ? db.listenDeskCounts(
-            query,
-            (source) => {
-              counts = countsFrom(query, source);
-              next([]);
-            },
-            failed,
-          )
+        ? db.listenDeskCounts(query, (source) => next([countsFrom(query, source)]), failed)
         : db.listenPickups(
             { statuses: OPEN_STATUSES },
-            (docs) => {
-              open = docs.map(readPickup);
-              next([]);
-            },
+            (docs) => next(docs.map(readPickup)),
             failed,
           ),
-    show,
+    ([[counts], open]) => onNext(spanFigures(counts as SpanCounts, open as Pickup[], before)),
     onError,
   );
 }
